@@ -1,0 +1,63 @@
+import { html } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { failureText, recordFirst, tokenTexts } from '../core/api.ts';
+import { IsNullText, StatusArea, field, headerBar, screenLink } from '../core/furniture.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { isZero } from '../core/user.ts';
+
+const texts = arr_message.login;
+
+const loginCodes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000004: texts.errEmailInvalid,
+  ERR00000005: texts.errPasswordInvalid,
+};
+
+export function Login(scope: ScreenScope, status: StatusArea): void {
+  const root = scope.root;
+  status.loading();
+  if (!IsNullText(root, 'username', status, texts.errEmailEmpty)) return;
+  if (!IsNullText(root, 'password', status, texts.errPasswordEmpty)) return;
+  status.loading();
+  const { url } = scope.api;
+  const fields = [
+    ['username', field(root, 'username').value],
+    ['password', field(root, 'password').value],
+  ] as const;
+  scope.post(url.CheckLogin(), 'urlencoded', fields, (outcome) => {
+    status.clear();
+    const verdict = recordFirst(outcome);
+    if (!verdict.ok) return status.error(failureText(verdict.code, loginCodes));
+    const record = verdict.data as Record<string, unknown>;
+    scope.user.SaveUserData(record);
+    scope.go(isZero(record.isverify) ? 'code-activiation' : 'home');
+  });
+}
+
+const screen: ScreenDef = {
+  mount(scope) {
+    const status = new StatusArea();
+    const submit = (e: Event) => {
+      e.preventDefault();
+      Login(scope, status);
+    };
+    scope.render(html`
+      ${headerBar(scope, { back: 'index' })}
+      <main class="page form-page">
+        <h1 class="title">تسجيل دخول</h1>
+        <form class="form" novalidate @submit=${submit}>
+          <input class="input" name="username" type="text" inputmode="email" autocapitalize="off" spellcheck="false" autocomplete="username"
+            dir="auto" placeholder="رقم الهاتف او البريدالالكترونى" aria-label="رقم الهاتف او البريدالالكترونى" />
+          <input class="input" name="password" type="password" autocomplete="current-password"
+            placeholder="كلمه المرور " aria-label="كلمه المرور " />
+          ${screenLink(scope, 'forget-password', 'نسيت كلمه المرور ؟', 'link forgot')}
+          ${status.el}
+          <button class="btn btn-primary" type="submit">دخول</button>
+        </form>
+        <p class="aside">إذا كنت لا تمتلك حساب في Tarvio، ${screenLink(scope, 'register', 'انشئ حسابك الان')}</p>
+      </main>
+    `);
+  },
+};
+
+export default screen;

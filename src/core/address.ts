@@ -1,0 +1,23 @@
+/**
+ * Parameters of a screen address. Every run of "?" or "&" followed by name=value yields a pair;
+ * a value runs to the next "&", so a nested address in a value is kept whole. Values stay undecoded,
+ * and a later pair with the same name wins.
+ */
+export function getUrlVars(address: string): Record<string, string> {
+  const vars: Record<string, string> = Object.create(null);
+  const pair = /[?&]+([^=&]+)=([^&]*)/g;
+  for (let m = pair.exec(address); m; m = pair.exec(address)) vars[m[1]] = m[2];
+  return vars;
+}
+
+/** The screen name of an address (what comes before the first "?"). */
+export function screenName(address: string): string {
+  const q = address.indexOf('?');
+  return q < 0 ? address : address.slice(0, q);
+}
+
+/** Builds "name?a=1&b=2" from already-formed values. */
+export function screenAddress(name: string, params: Readonly<Record<string, string | number>> = {}): string {
+  const pairs = Object.entries(params).map(([k, v]) => `${k}=${v}`);
+  return pairs.length ? `${name}?${pairs.join('&')}` : name;
+}

@@ -1,0 +1,190 @@
+import { arr_message } from './catalogue.ts';
+import type { Settings } from '../settings.ts';
+import { isAllowedBaseUrl } from '../settings.ts';
+import type { Transport } from '../platform/types.ts';
+
+/** The endpoint table: one address per service script, read through its accessor. */
+export function createUrlTable(url_web: string) {
+  const at = (script: string) => url_web + script;
+  return {
+    LoginUser: at('user-login.php'),
+    CodeActivation: at('user-codeactivation.php'),
+    reCodeActivation: at('user-resend-code.php'),
+    AddOrder: at('order-add.php'),
+    SelectOrder: at('order-view.php'),
+    deleteOrder: at('order-delete.php'),
+    SelectOrderDetails: at('order-view-id.php'),
+    ContactAdd: at('contact-add.php'),
+    AddOffer: at('offer-add.php'),
+    UserAdd: at('useradd.php'),
+    SelectNotification: at('notification-view.php'),
+    ProfileEdit: at('user-profile-edit.php'),
+    ProfilePassword: at('user-profile-password.php'),
+    ProfileWrenko: at('user-profile-wrenko.php'),
+    ChangeServices: at('request-change-service-add.php'),
+    selectProfileWrenko: at('user-view-userid.php'),
+    updateLastLogin: at('user-update-lastlogin.php'),
+    RatingAdd: at('rating-add.php'),
+    offerbyorderid: at('offer-view-orderid.php'),
+    offerbyuserid: at('offer-view-userid.php'),
+    chatUsers: at('chat-get-users.php'),
+    messageChatByChatid: at('chat-message-view-chatid.php'),
+    messageadd: at('chat-message-add.php'),
+    checkChat: at('chat-check.php'),
+    offerAgree: at('offer-agree.php'),
+    forgetpassword: at('user-forgetpassword.php'),
+    CheckLogin() { return this.LoginUser; },
+    CheckCodeActivation() { return this.CodeActivation; },
+    ReCodeActivation() { return this.reCodeActivation; },
+    getAddOrder() { return this.AddOrder; },
+    getSelectOrder() { return this.SelectOrder; },
+    DeleteOrder() { return this.deleteOrder; },
+    getSelectOrderDetails() { return this.SelectOrderDetails; },
+    InsertContactAdd() { return this.ContactAdd; },
+    insertAddOffer() { return this.AddOffer; },
+    InsertUserAdd() { return this.UserAdd; },
+    getNotification() { return this.SelectNotification; },
+    updateProfileEdit() { return this.ProfileEdit; },
+    updateProfilePassword() { return this.ProfilePassword; },
+    updateProfileWrenko() { return this.ProfileWrenko; },
+    updateServices() { return this.ChangeServices; },
+    getProfileWrenko() { return this.selectProfileWrenko; },
+    UpdateUserLastLogin() { return this.updateLastLogin; },
+    insertRatingAdd() { return this.RatingAdd; },
+    getOfferByOrderID() { return this.offerbyorderid; },
+    getOfferByUserID() { return this.offerbyuserid; },
+    getChatUsers() { return this.chatUsers; },
+    getMessageChatByChatID() { return this.messageChatByChatid; },
+    insertMessage() { return this.messageadd; },
+    getCheckChat() { return this.checkChat; },
+    updateOfferAgree() { return this.offerAgree; },
+    getForgetPassword() { return this.forgetpassword; },
+  };
+}
+
+export type UrlTable = ReturnType<typeof createUrlTable>;
+
+/** Address of the picture upload, the one script without an entry in the table. */
+export const imageUploadScript = 'image_upload.php';
+
+export function createToken(apiToken: string) {
+  return { getToken: () => apiToken };
+}
+export type Token = ReturnType<typeof createToken>;
+
+export type Encoding = 'urlencoded' | 'multipart';
+
+export interface FilePart {
+  readonly file: Blob;
+  readonly filename: string;
+}
+
+/** One form field or file part, in sending order. */
+export type Field = readonly [name: string, value: string | FilePart];
+
+export type Data = Record<string, unknown> | unknown[];
+
+export type Outcome =
+  | { readonly ok: true; readonly message: string; readonly data: Data; readonly hasData: boolean }
+  | { readonly ok: false };
+
+/** Puts the token where the script expects it: first, second for the offer, nowhere for the upload. */
+export function orderFields(address: string, token: string, fields: readonly Field[]): Field[] {
+  const script = address.slice(address.lastIndexOf('/') + 1);
+  if (script === imageUploadScript) return [...fields];
+  if (script === 'offer-add.php') return [...fields.slice(0, 1), ['token', token], ...fields.slice(1)];
+  return [['token', token], ...fields];
+}
+
+export function encodeBody(encoding: Encoding, fields: readonly Field[]): URLSearchParams | FormData {
+  if (encoding === 'urlencoded') {
+    const body = new URLSearchParams();
+    for (const [name, value] of fields) {
+      if (typeof value !== 'string') throw new TypeError(`file part ${name} in a URL-encoded request`);
+      body.append(name, value);
+    }
+    return body;
+  }
+  const body = new FormData();
+  for (const [name, value] of fields) {
+    if (typeof value === 'string') body.append(name, value);
+    else body.append(name, value.file, value.filename);
+  }
+  return body;
+}
+
+/** Reads a reply body: a JSON object with a text `message`; missing or null `data` reads as {}. */
+export function parseReply(text: string): Outcome {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false };
+  const envelope = value as { message?: unknown; data?: unknown };
+  const message = typeof envelope.message === 'string' ? envelope.message : '';
+  const raw = envelope.data;
+  const hasData = 'data' in envelope && raw !== null && raw !== undefined;
+  const data: Data = hasData && typeof raw === 'object' ? (raw as Data) : {};
+  return { ok: true, message, data, hasData };
+}
+
+export interface Api {
+  readonly url: UrlTable;
+  readonly token: Token;
+  post(address: string, encoding: Encoding, fields: readonly Field[]): Promise<Outcome>;
+}
+
+export function createApi(settings: Settings, transport: Transport): Api {
+  const url = createUrlTable(settings.url_web);
+  const token = createToken(settings.apiToken);
+  const allowed = isAllowedBaseUrl(settings.url_web);
+  return {
+    url,
+    token,
+    async post(address, encoding, fields) {
+      // A base URL that is neither HTTPS nor this device is never contacted.
+      if (!allowed) return { ok: false };
+      try {
+        const body = encodeBody(encoding, orderFields(address, token.getToken(), fields));
+        return parseReply(await transport.post(address, body));
+      } catch {
+        return { ok: false };
+      }
+    },
+  };
+}
+
+// How a screen judges a reply. A failed verdict carries the code, or null for a transport failure.
+export type Verdict = { readonly ok: true; readonly data: Data } | { readonly ok: false; readonly code: string | null };
+
+const hasId = (data: Data): data is Record<string, unknown> =>
+  !Array.isArray(data) && Object.prototype.hasOwnProperty.call(data, 'id');
+
+export function resultFirst(o: Outcome): Verdict {
+  if (!o.ok) return { ok: false, code: null };
+  return o.message === 'success' ? { ok: true, data: o.data } : { ok: false, code: o.message };
+}
+
+export function recordFirst(o: Outcome): Verdict {
+  if (!o.ok) return { ok: false, code: null };
+  return hasId(o.data) ? { ok: true, data: o.data } : { ok: false, code: o.message };
+}
+
+export function dataFirst(o: Outcome): Verdict {
+  if (!o.ok) return { ok: false, code: null };
+  return o.hasData ? { ok: true, data: o.data } : { ok: false, code: o.message };
+}
+
+/** Texts of the two codes that every screen handles. */
+export const tokenTexts: Readonly<Record<string, string>> = {
+  ERR00000002: arr_message.token.ERR00000002,
+  ERR00000003: arr_message.token.ERR00000003,
+};
+
+/** The text a screen shows for a failed verdict: its own text for the code, else the general one. */
+export function failureText(code: string | null, texts: Readonly<Record<string, string>>): string {
+  if (code !== null && Object.prototype.hasOwnProperty.call(texts, code)) return texts[code];
+  return arr_message.general.err;
+}

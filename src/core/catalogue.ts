@@ -1,0 +1,253 @@
+// Every run-time text of the client, by screen section and key. Texts are shown exactly as written.
+export const arr_message = {
+  general: {
+    err: "عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا",
+    errInsert: "عفوا حصلت مشكله اثناء عمليه تسجيل البيانات ارجو المحاوله فى وقتا لاحقا",
+    errUpdate: "عفوا حدث مشكله اثناء تعديل البيانات ارجوا المحاوله فى وقتا لاحقا",
+    errSelect: "عفوا حدث مشكله اثناء استرجاع البيانات",
+  },
+  token: {
+    ERR00000002: "عفوا توجد مشكله فى ارسال البيانات",
+    ERR00000003: "غير مصرح بدخول",
+  },
+  forgetpassword: {
+    errNotEmail: "عفوا رقم الجوال غير موجود",
+    errEmailEmpty: "رقم الجوال فارغ",
+    success: "لقد تم ارسال كود التفعيل على رقم الجوال الخاص بك",
+  },
+  login: {
+    errEmailEmpty: "البريد الالكترونى فارغ",
+    errEmailInvalid: "اسم المستخدم غير صحيح",
+    errMobileEmpty: "رقم الهاتــف فارغه",
+    errPasswordEmpty: "كلمه المرور فارغ ",
+    errPasswordInvalid: "كلمه المرور غير صحيحه",
+    errEmpty: "عفوا الاميل و البريد الالكترونى فارغين",
+    err: "عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا",
+  },
+  register: {
+    errNameEmpty: "الاسم فارغ",
+    errEmailEmpty: "البريد الالكترونى فارغ",
+    errPasswordEmpty: "كلمه المرور فارغ ",
+    errPhoneEmpty: "رقم الهاتف فارغ",
+    errAddressEmpty: "العنوان فارغ",
+    errEmailInValid: "البريد الالكترونى غير صحيح",
+    errEmailNotVerify: "عفوا هذا البريد الالكترونى موجود مسبقا ولكن غير مفعل ",
+    errEmailExists: "البريد الالكترونى موجود مسبقا",
+    errPhoneExists: "رقم الهاتف موجود مسبقا",
+    errServiceEmpty: "اختار مجال الخدمه",
+    errCityEmpty: "اختار المدينه",
+    msg1: "لقد تم تسجيل حسابك بنجاح، سوف يتم ارسال كود التفعيل على البريد الالكترونى الخاص بيك",
+    msgbtn1: "الذهاب الى التفعيــل",
+    msg3: "لقد تم تسجيل حسابك العميـــل بنجاح، يمكنك الان التمتع بميزات التطبيق",
+    msgbtn3: "الذهاب الى الصفحه الرئيسية",
+    msg2: "لقد تم تسجيل حسابك بنجاح، يرجى الانتظار حتى تتم الموافقة عليه",
+    msgbtn2: "تسجيل دخول",
+  },
+  codeactivation: {
+    errCode1: "ارجوا قم بإدخال الرقم الاول",
+    errCode2: "ارجوا قم بإدخال الرقم الثانى",
+    errCode3: "ارجوا قم بإدخال الرقم الثالث",
+    errCode4: "ارجوا قم بإدخال الرقم الربع",
+    errCodeNotFound: "عفوا كود التفعيل غير صحيح",
+    resend: "لقد تم ارسال الكود بنجـــاح",
+  },
+  contactus: {
+    errSubject: "إدخال عنوان الرســاله",
+    errMessage: "إدخال نص الرسـاله",
+    success: "تم حفظ الرساله بنجاح",
+  },
+  offeradd: {
+    success: "تم حفظ بيانات عرضك بنجاح",
+    emptyCostService: "قم بأدخال تكلفه العماله",
+  },
+  myoffers: {
+    notFoundApproval: "0 عدد العروض التى تمت الموافقه عليها",
+    notFoundActive: "( 0 ) عدد العروض النشطــه",
+  },
+  offers: {
+    notFoundOffer: " 0 عدد العروض المقدمه",
+    msgagree: "ارجوا الانتظار جارى الموافق على الطلب",
+    msgagreesuccess: "لقد تم الموافقه على العرض بنجاح",
+    msgfinished: "ارجوا الانتظار جارى حفظ الانتهاء من الطلب",
+    msgfinishedsuccess: "لقد تم الانتهاء من الطلب",
+    titleoffer: "العروض المقدمه",
+    titleofferagree: "العرض الموافق عليه",
+  },
+  profileedit: {
+    errNameEmpty: "الاسم فارغ",
+    errPhoneEmpty: "رقم الهاتف فارغ",
+    errAddressEmpty: "العنوان فارغ",
+    errNotFoundUser: "عفوا هذا المستخدم غير صالح ارجوا تسجيل دخروج و تسجيل مره اخرى",
+    success: "تم حفظ بيانات بنجاح",
+    errCityEmpty: "اختار المدينه",
+  },
+  profiledisplay: {
+    notFoundImg: "عفوا لم يتحمل اى صور للشهادات التى حاصل عليها",
+    wrenko_1: "رقم الفنــى",
+    wrenko_2: "عدد الطلبات التي قام بها",
+    user_1: "رقم المستخدم",
+    user_2: "عدد الطلبات التى قام بإعلان عنها",
+  },
+  profilechangepass: {
+    errOldPassEmpty: "كلمه المرور القديمه فارغه",
+    errNewPassEmpty: "كلمه المرور الجديده فارغه",
+    errOldPasswordNotCorrect: "عفوا كلمه المرور القديمه غلط",
+    success: "تمت تعديل كلمه المرور بنجاح",
+  },
+  profilewrenko: {
+    success: "تم حفظ بيانات بنجاح",
+    errReasonsEmpty: "عفوا سبب تغير الخدمه فارغ",
+    errServiceEmpty: "عفوا لم تقوم باختيار الخدمه",
+  },
+  profile: {
+    notfoundcertification: "لم يقوم بتحميل اى صور للشهادات",
+  },
+  ratingadd: {
+    success: "شكرا لتسجيل تقيم",
+    errNotRating: "عفوا ارجوا قم بتقيم خدمك",
+    errNotRatingSelf: "عفوا لا يمكنك تقيم نفسك",
+  },
+  orderadd: {
+    success: " شكرا لتقديم طلبك يمكنك متابعة طلبك من خلال صفحة ",
+    loadingmap: "جارى تحميل الخريطه",
+    loadingmsg: "جارى حفظ بيانات الطلب",
+    errFieldService: "قم بأختيار مجال الخدمه",
+    errName: "اسم الطلب فارغ",
+    errDate: "تاريخ الزياره فارغ",
+    errDatehijri: "تاريخ الزياره الهجرى فارغ",
+    errTimeStart: "تاريخ بدايه الزياره فارغ",
+    errTimeEnd: "تاريخ نهايه الزياره فارغ",
+  },
+  myorders: {
+    notfoundpervoius: "0 عدد الطلبات المنتهى",
+    notfoundActived: "0 عدد الطلبات النشطه",
+    notfoundDeferred: "0 عدد الطلبات المؤجله",
+    delete: "هل تريد حذف الطلب ؟",
+    loadingdelete: "ارجو الانتظار قليلا ، جارى حذف الطلب",
+    msgdelete: "لقد تم حذف طلبك بنجاح",
+  },
+  orders: {
+    notfound: "0 نتائج فى الطلبــات",
+    search: "نتائج البحث ",
+    notfoundcity: "عفوا لا توجد اى طلبات خاصه بالخدمه",
+    notFeildService: "عفوا هذا ما هو تخصصك",
+    msgbtn1: "صفحه الخدمــات",
+  },
+  orderdetails: {
+    notFoundDesc: "لا يوجد وصف للطلب",
+    notFoundImage: "لم يتم تحميل اى صور للطلب",
+    addOffer: "تقديم الطلب",
+    displayOffer: "عرض العروض",
+    notFound: "لا يوجد",
+    offerFinishedBefore: "عفوا لقد تم انتهاء من هذه الخدمه مسبقا",
+    msgfinished: "ارجوا الانتظار جارى حفظ الانتهاء من الطلب",
+    msgfinishedsuccess: "لقد تم الانتهاء من الطلب",
+    loadingmsg: "جارى تحميل البيانــات",
+  },
+  chatmessage: {
+    notfoundmessage: "لا توجد رسائل",
+    loading: "جارى تحميل الرسائل",
+  },
+  chating: {
+    notfound: "عفوا لا توجد اى محادثــات ",
+  },
+  notification: {
+    notfound: "عفوا لا توجد اى تنبيهات",
+    offerFinishedBefore: "عفوا لقد تم انتهاء من هذه الخدمه مسبقا",
+    msgfinished: "ارجوا الانتظار جارى حفظ الانتهاء من الطلب",
+    msgfinishedsuccess: "لقد تم الانتهاء من الطلب",
+  },
+} as const;
+
+// Entries that the screen follows with a link to another screen.
+export const arr_message_links = {
+  "register": {
+    "errEmailNotVerify": {
+      "label": "الذهاب الى التفعيل",
+      "screen": "code-activiation"
+    }
+  },
+  "orderadd": {
+    "success": {
+      "label": " طلباتي ",
+      "screen": "my-orders"
+    }
+  }
+} as const;
+
+export interface ServiceField {
+  readonly name: string;
+  readonly icon: string;
+}
+
+// A field's index is its `serviceid`.
+export const arr_services: readonly ServiceField[] = [
+  { name: "سباكه", icon: "img/ic_1.png" },
+  { name: "كهرباء", icon: "img/ic_2.png" },
+  { name: "تبريد وصيانه", icon: "img/ic_3.png" },
+  { name: "دهانــات", icon: "img/ic_4.png" },
+  { name: "ستلايت ودشات", icon: "img/ic_5.png" },
+  { name: "أجهزة منزلية", icon: "img/ic_6.png" },
+  { name: "ألمنيوم", icon: "img/ic_7.png" },
+  { name: "نجاره", icon: "img/ic_8.png" },
+  { name: "حداده", icon: "img/ic_9.png" },
+  { name: "مفروشات", icon: "img/ic_10.png" },
+  { name: "نقل عفش", icon: "img/ic_11.png" },
+  { name: "تأجير عدة يدوية", icon: "img/ic_12.png" },
+  { name: "فك وتركيب الأثاث", icon: "img/ic_13.png" },
+];
+
+export const arr_city: readonly string[] = [
+  "الرياض",
+  "جده",
+  "مكه",
+  "بريده",
+  "المدينه المنورة",
+  "تبوك",
+  "الدمام",
+  "القطيف",
+  "خميس مشيط",
+  "الطائف",
+  "نجران",
+  "حفر الباطن",
+  "الجبيل",
+  "ضباء",
+  "الخرج",
+  "الثقبه",
+  "ينبع البحر",
+  "الخبر",
+  "عرعر",
+  "عنيرة",
+  "جازان",
+  "احد المسارحه",
+  "الحرث",
+  "الدائر",
+  "الدرب",
+  "العارضه",
+  "العيدابى",
+  "هروب",
+  "الاحساء",
+  "بيشة",
+  "صامطه",
+  "صبيا",
+  "ضمد",
+  "فرسان",
+];
+
+/** Icon address of the service field with exactly this name, or undefined. */
+export function getImageSerivce(name: string): string | undefined {
+  return arr_services.find((s) => s.name === name)?.icon;
+}
+
+/**
+ * Short local date text "d-m-yyyy" without leading zeros. Accepts "YYYY-MM-DD",
+ * "YYYY-MM-DD HH:MM[:SS]" and anything Date can parse; a text that is not a date gives "".
+ */
+export function getDate(text: string): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(String(text ?? '').trim());
+  const d = m
+    ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+    : new Date(text);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
+}

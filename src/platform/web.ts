@@ -1,0 +1,159 @@
+import type {
+  DatePicker,
+  FileChooser,
+  HistoryPort,
+  KeyValueStore,
+  LocationAccuracy,
+  LocationPermission,
+  Platform,
+  Transport,
+} from './types.ts';
+
+export const fetchTransport: Transport = {
+  async post(address, body) {
+    // No credentials, no headers of our own: the form fields are the whole request.
+    const res = await fetch(address, { method: 'POST', body, credentials: 'omit', cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return res.text();
+  },
+};
+
+/** Keeps the current screen address in history.state, so a return restores it exactly. */
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    push(address) {
+      win.history.pushState({ address }, '', `#${address}`);
+    },
+    replace(address) {
+      win.history.replaceState({ address }, '', `#${address}`);
+    },
+    back() {
+      win.history.back();
+    },
+    onReturn(listener) {
+      const onPop = (e: PopStateEvent) => {
+        const address = (e.state as { address?: unknown } | null)?.address;
+        if (typeof address === 'string') listener(address);
+      };
+      win.addEventListener('popstate', onPop);
+      return () => win.removeEventListener('popstate', onPop);
+    },
+  };
+}
+
+/** The browser cannot switch the location mode, so nothing is ever requested. */
+export const webAccuracy: LocationAccuracy = {
+  declinedCode: 4,
+  canRequest: () => Promise.resolve(false),
+  requestHighAccuracy: () => Promise.reject({ code: -1, message: 'not supported' }),
+};
+
+export function webPermission(nav: Navigator = navigator): LocationPermission {
+  const query = async (): Promise<PermissionState | 'unsupported'> => {
+    if (!nav.permissions?.query) return 'unsupported';
+    return (await nav.permissions.query({ name: 'geolocation' })).state;
+  };
+  return {
+    async isCoarseGranted() {
+      return (await query()) === 'granted';
+    },
+    requestCoarse() {
+      // Asking for one position is how a page asks for the permission.
+      return new Promise((resolve, reject) => {
+        if (!nav.geolocation) return reject(new Error('no geolocation'));
+        nav.geolocation.getCurrentPosition(
+          () => resolve(true),
+          (err) => {
+            if (err.code === err.PERMISSION_DENIED) return resolve(false);
+            query().then((s) => resolve(s === 'granted'), reject);
+          },
+          { maximumAge: Infinity, timeout: 30000 },
+        );
+      });
+    },
+  };
+}
+
+/** Opens the system file chooser through a detached input element. */
+export function webFileChooser(doc: Document = document): FileChooser {
+  return {
+    choose({ multiple, accept }) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = accept;
+        input.multiple = multiple;
+        input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true });
+        input.addEventListener('cancel', () => resolve([]), { once: true });
+        input.click();
+      });
+    },
+  };
+}
+
+/** A date-only picker built on the browser's own date input. */
+export function webDatePicker(doc: Document = document): DatePicker {
+  return {
+    pickDate(initial) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'date';
+        input.className = 'offscreen-picker';
+        if (/^\d{4}-\d{2}-\d{2}$/.test(initial)) input.value = initial;
+        const done = (value: string | null) => {
+          input.remove();
+          resolve(value);
+        };
+        input.addEventListener('change', () => done(input.value || null), { once: true });
+        input.addEventListener('cancel', () => done(null), { once: true });
+        input.addEventListener('blur', () => setTimeout(() => input.isConnected && done(null), 300), { once: true });
+        doc.body.append(input);
+        try {
+          input.showPicker();
+        } catch {
+          input.focus();
+        }
+      });
+    },
+  };
+}
+
+function storage(get: () => Storage): KeyValueStore {
+  return {
+    getItem: (k) => get().getItem(k),
+    setItem: (k, v) => get().setItem(k, v),
+    removeItem: (k) => get().removeItem(k),
+  };
+}
+
+/** The per-run store: it lives exactly as long as the page. */
+export function memoryStore(): KeyValueStore {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+export function webPlatform(win: Window = window): Platform {
+  return {
+    transport: fetchTransport,
+    persistent: storage(() => win.localStorage),
+    session: memoryStore(),
+    history: browserHistory(win),
+    dialogs: {
+      alert: (text) => Promise.resolve(win.alert(text)),
+      confirm: (text) => Promise.resolve(win.confirm(text)),
+    },
+    ready: () =>
+      win.document.readyState === 'loading'
+        ? new Promise((r) => win.document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
+        : Promise.resolve(),
+    accuracy: webAccuracy,
+    permission: webPermission(win.navigator),
+    files: webFileChooser(win.document),
+    dates: webDatePicker(win.document),
+    links: { open: (address) => void win.open(address, '_blank', 'noopener') },
+  };
+}

@@ -1,0 +1,8 @@
+import type { ScreenLoader } from './core/screen.ts';
+
+/** Every screen of the client by name; each loads on demand. Names not listed show "not available yet". */
+export const screens: Readonly<Record<string, ScreenLoader>> = {
+  index: () => import('./core/index-screen.ts'),
+  login: () => import('./accounts/login.ts'),
+  home: () => import('./accounts/home.ts'),
+};
