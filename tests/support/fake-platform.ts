@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { createApi } from '../../src/core/api.ts';
 import { ScreenHost } from '../../src/core/host.ts';
-import type { ScreenDef, ScreenLoader } from '../../src/core/screen.ts';
+import type { ScreenDef, ScreenLoader, ScreenScope } from '../../src/core/screen.ts';
 import { memoryStore } from '../../src/platform/web.ts';
 import type { HistoryPort, Platform } from '../../src/platform/types.ts';
 import type { Settings } from '../../src/settings.ts';
@@ -148,9 +148,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
 export type Fake = ReturnType<typeof fakePlatform>;
 
 /** Lets every pending promise callback run. */
+const realSetTimeout = globalThis.setTimeout;
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => realSetTimeout(r, 0));
 }
 
 const stub: ScreenDef = { mount() {} };
@@ -172,14 +173,18 @@ export async function mountScreen(
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const app = { platform: fake.platform, settings: testSettings, api: createApi(testSettings, fake.platform.transport) };
+  let mounted: ScreenScope | null = null;
+  const watched: ScreenLoader = () =>
+    loader().then((m) => ({ default: { mount: (sc: ScreenScope) => ((mounted = sc), m.default.mount(sc)) } }));
+  const loaderFor = (key: string): ScreenLoader => (key === name ? watched : async () => ({ default: stub }));
   const screens = new Proxy({} as Record<string, ScreenLoader>, {
-    get: (_t, key: string) => (key === name ? loader : async () => ({ default: stub })),
-    has: () => true,
+    get: (_t, key: string) => loaderFor(key),
+    getOwnPropertyDescriptor: (_t, key: string) => ({ value: loaderFor(key), configurable: true, enumerable: true, writable: false }),
   });
   const host = new ScreenHost(app, root, screens);
   fake.history.push(options.address ?? name);
   await host.show(options.address ?? name, options.carry);
-  const scope = host.scope;
+  const scope = mounted as ScreenScope | null;
   if (!scope) throw new Error('screen not shown');
   await settle();
   return { fake, host, scope, root, sent: fake.transport.sent, transport: fake.transport };
@@ -207,9 +212,8 @@ export function click(el: Element): void {
 /** The link or button whose text is exactly this. */
 export function byText(root: ParentNode, text: string): HTMLElement {
   const norm = (s: string) => s.replace(/[\u200e\u200f]/g, '').trim();
-  const found = [...root.querySelectorAll<HTMLElement>('a, button, p, span, h1, h2, li, label')].find(
-    (el) => norm(el.textContent ?? '') === norm(text),
-  );
+  const candidates = [...root.querySelectorAll<HTMLElement>('a, button'), ...root.querySelectorAll<HTMLElement>('p, span, h1, h2, h3, li, label, td, th, div')];
+  const found = candidates.find((el) => norm(el.textContent ?? '') === norm(text));
   if (!found) throw new Error(`no element with text ${text}`);
   return found;
 }

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { html, render } from 'lit-html';
+import {
+  ConfirmDialog, DarwRating, IsNullText, LoadCityINSelect, LoadServicesINSelect, StatusArea, fun_message,
+} from '../../src/core/furniture.ts';
+
+function form(markup: (status: StatusArea) => ReturnType<typeof html>) {
+  const root = document.createElement('div');
+  const status = new StatusArea();
+  render(markup(status), root);
+  document.body.replaceChildren(root);
+  return { root, status };
+}
+
+describe('IsNullText', () => {
+  it('fails only on the exactly empty text, in red; a passing check clears the area', () => {
+    const { root, status } = form((s) => html`<input name="a" />${s.el}`);
+    const input = root.querySelector('input')!;
+    expect(IsNullText(root, 'a', status, 'فارغ')).toBe(false);
+    expect([status.shows, status.el.textContent]).toEqual(['error', 'فارغ']);
+    input.value = '   ';
+    expect(IsNullText(root, 'a', status, 'فارغ')).toBe(true);
+    expect([status.shows, status.el.textContent]).toEqual(['', '']);
+  });
+});
+
+describe('status area', () => {
+  it('shows one thing at a time, service text as characters', () => {
+    const s = new StatusArea();
+    s.loading();
+    expect(s.el.querySelectorAll('.spinner')).toHaveLength(1);
+    s.error('<img src=x onerror=alert(1)>');
+    expect(s.el.querySelector('img')).toBeNull();
+    expect(s.el.textContent).toBe('<img src=x onerror=alert(1)>');
+    s.notice('n');
+    expect([s.shows, s.el.querySelectorAll('p').length]).toEqual(['notice', 1]);
+    const follow = vi.fn();
+    s.error('نص ', { label: 'رابط', onClick: follow });
+    (s.el.querySelector('a') as HTMLElement).click();
+    expect(follow).toHaveBeenCalledOnce();
+  });
+});
+
+describe('selection lists', () => {
+  it('cities: placeholder "0" first, the named city chosen, an unknown name keeps the placeholder', () => {
+    const { root } = form(() => html`<select name="city"></select>`);
+    const select = root.querySelector('select')!;
+    LoadCityINSelect(root, 'city', 'جده');
+    expect([select.options.length, select.options[0].text, select.options[0].value, select.value]).toEqual([35, 'المدينه', '0', 'جده']);
+    LoadCityINSelect(root, 'city', 'Paris');
+    expect(select.value).toBe('0');
+  });
+
+  it('service fields go to FieldServices unless another list is named', () => {
+    const { root } = form(() => html`<select name="FieldServices"></select><select name="other"></select>`);
+    LoadServicesINSelect(root, 'نجاره');
+    LoadServicesINSelect(root, 'سباكه ', 'other');
+    const [a, b] = root.querySelectorAll('select');
+    expect([a.options.length, a.options[0].text, a.value, b.value]).toEqual([14, 'مجال الخدمه', 'نجاره', '0']);
+  });
+});
+
+describe('confirm dialog', () => {
+  it('starts hidden, shows text, indicator and buttons, and closes on the backdrop when enabled', () => {
+    const d = new ConfirmDialog(true);
+    document.body.replaceChildren(d.el);
+    const backdrop = d.el.querySelector<HTMLElement>('.dialog-backdrop')!;
+    expect(backdrop.hidden).toBe(true);
+    const agree = vi.fn();
+    d.show('هل تريد حذف الطلب ؟', [{ label: 'نعم', onClick: agree }]);
+    expect([backdrop.hidden, d.el.querySelector('[data-slot="para-msg"]')?.textContent]).toEqual([false, 'هل تريد حذف الطلب ؟']);
+    (d.el.querySelector('button') as HTMLElement).click();
+    expect(agree).toHaveBeenCalledOnce();
+    d.progress('جارى');
+    expect(d.el.querySelectorAll('[data-slot="loading-3"] .spinner')).toHaveLength(1);
+    (d.el.querySelector('.dialog') as HTMLElement).click();
+    expect(d.open).toBe(true);
+    backdrop.click();
+    expect(d.open).toBe(false);
+  });
+});
+
+it('message panel and star row', () => {
+  const go = vi.fn();
+  const root = document.createElement('div');
+  render(html`${fun_message('img/done.png', 'شكرا لك', 'نص', true, 'الذهاب', 'code-activiation', go)}${DarwRating(50)}`, root);
+  (root.querySelector('a') as HTMLElement).click();
+  expect(go).toHaveBeenCalledWith('code-activiation');
+  expect([...root.querySelectorAll('.star')].map((i) => i.getAttribute('src'))).toEqual([
+    'img/ic_star.png', 'img/ic_star.png', 'img/ic_star.png', 'img/ic_star_o.png', 'img/ic_star_o.png',
+  ]);
+});

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { createApi } from '../../src/core/api.ts';
+import { ScreenHost } from '../../src/core/host.ts';
+import type { ScreenDef } from '../../src/core/screen.ts';
+import { byText, click, fakePlatform, leave, mountScreen, settle, testSettings } from '../support/fake-platform.ts';
+
+const load = () => import('../../src/core/index-screen.ts');
+
+describe('start-up screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fills the bar in 99 ticks and routes on the 100th', async () => {
+    const s = await mountScreen('index', load);
+    const bar = s.root.querySelector('progress')!;
+    expect(bar.value).toBe(1);
+    vi.advanceTimersByTime(990);
+    expect(bar.value).toBe(100);
+    expect(s.fake.history.current).toBe('index');
+    vi.advanceTimersByTime(10);
+    await vi.runAllTimersAsync();
+    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.entries).toEqual(['index', 'login']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [{ id: 1, isverify: 0 }, 'code-activiation'],
+    [{ id: 1, isverify: 1 }, 'home'],
+  ])('routes a stored record %j to %s', async (user, route) => {
+    const s = await mountScreen('index', load, { user });
+    vi.advanceTimersByTime(1000);
+    expect(s.fake.history.current).toBe(route);
+  });
+
+  it('a tap on the logo opens login at once and stops the timer', async () => {
+    const s = await mountScreen('index', load, { user: { id: 1, isverify: 1 } });
+    click(s.root.querySelector('a.splash-link')!);
+    expect(s.fake.history.current).toBe('login');
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(s.fake.history.entries).toEqual(['index', 'login']);
+  });
+
+  it('leaving early leaves no timer', async () => {
+    const s = await mountScreen('index', load);
+    vi.advanceTimersByTime(300);
+    expect(await leave(s)).toEqual({ disposed: true, live: 0, timers: 0 });
+  });
+});
+
+describe('screen host', () => {
+  function host(screens: Record<string, () => Promise<{ default: ScreenDef }>>) {
+    const fake = fakePlatform();
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const app = { platform: fake.platform, settings: testSettings, api: createApi(testSettings, fake.platform.transport) };
+    return { fake, root, host: new ScreenHost(app, root, screens) };
+  }
+
+  const page = (name: string, onMount?: (s: import('../../src/core/screen.ts').ScreenScope) => void): ScreenDef => ({
+    mount(scope) {
+      scope.render(html`<h1>${name} ${scope.params.id ?? ''}</h1>`);
+      onMount?.(scope);
+    },
+  });
+
+  it('shows a plain screen with a back control for a screen that is not built yet', async () => {
+    const h = host({ a: async () => ({ default: page('a') }) });
+    h.host.start('a');
+    await settle();
+    h.host.go('my-offers');
+    await settle();
+    expect(byText(h.root, 'هذه الصفحه غير متاحه بعد')).toBeTruthy();
+    click(byText(h.root, 'رجوع'));
+    await settle();
+    expect(h.root.querySelector('h1')?.textContent).toBe('a ');
+  });
+
+  it('passes parameters, goes back through history, and a late load does not replace a newer screen', async () => {
+    let release = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const h = host({
+      a: async () => ({ default: page('a') }),
+      b: async () => ({ default: page('b') }),
+      slow: () => slow.then(() => ({ default: page('slow') })),
+    });
+    h.host.start('a?id=1');
+    await settle();
+    h.host.go('b?id=2&pageback=a?id=1');
+    await settle();
+    expect(h.root.querySelector('h1')?.textContent).toBe('b 2');
+    h.host.go('slow');
+    h.host.go('a?id=3');
+    release();
+    await settle();
+    expect(h.root.querySelector('h1')?.textContent).toBe('a 3');
+    h.host.back();
+    await settle();
+    expect(h.root.querySelector('h1')?.textContent).toBe('slow ');
+  });
+
+  it('disposes timers, listeners and outcomes of a left screen', async () => {
+    vi.useFakeTimers();
+    const ticks = vi.fn();
+    const heard = vi.fn();
+    const outcome = vi.fn();
+    const target = new EventTarget();
+    const h = host({
+      a: async () => ({
+        default: page('a', (scope) => {
+          scope.every(100, ticks);
+          scope.after(1000, ticks);
+          scope.listen(target, 'ping', heard);
+          scope.post('https://service.test/api/x.php', 'urlencoded', [], outcome);
+        }),
+      }),
+    });
+    h.fake.transport.holdReplies = true;
+    h.fake.transport.reply('success');
+    h.host.start('a');
+    await settle();
+    const scope = h.host.scope!;
+    expect(scope.liveResources()).toBe(4);
+    h.host.go('b');
+    h.fake.transport.release();
+    await vi.advanceTimersByTimeAsync(2000);
+    target.dispatchEvent(new Event('ping'));
+    expect([ticks.mock.calls.length <= 1, heard.mock.calls.length, outcome.mock.calls.length]).toEqual([true, 0, 0]);
+    expect(scope.liveResources()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { byLabel, byText, click, leave, mountScreen, statusOf, type, TOKEN } from '../support/fake-platform.ts';
+
+const load = () => import('../../src/accounts/login.ts');
+
+async function open() {
+  const ctx = await mountScreen('login', load);
+  const fill = (username: string, password: string) => {
+    type(byLabel(ctx.root, 'رقم الهاتف او البريدالالكترونى'), username);
+    type(byLabel(ctx.root, 'كلمه المرور '), password);
+  };
+  const submit = async () => {
+    click(byText(ctx.root, 'دخول'));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { ...ctx, fill, submit };
+}
+
+describe('login', () => {
+  it('sends token, user name and password in order, as typed, and opens home', async () => {
+    const s = await open();
+    s.transport.reply('success', { id: 7, isverify: 1, name: 'سعد', password: 'never-kept' });
+    s.fill(' 0500000001 ', 'p&ss=word ');
+    await s.submit();
+    expect(s.sent).toEqual([
+      {
+        address: 'https://service.test/api/user-login.php',
+        encoding: 'urlencoded',
+        fields: [['token', TOKEN], ['username', ' 0500000001 '], ['password', 'p&ss=word ']],
+      },
+    ]);
+    expect(s.fake.history.current).toBe('home');
+    expect(s.fake.platform.persistent.getItem('user_data')).toBe('{"id":7,"isverify":1,"name":"سعد"}');
+  });
+
+  it.each([
+    ['', '', 'البريد الالكترونى فارغ'],
+    ['a', '', 'كلمه المرور فارغ '],
+  ])('checks fields before sending (%j, %j)', async (u, p, text) => {
+    const s = await open();
+    s.fill(u, p);
+    await s.submit();
+    expect(s.sent).toHaveLength(0);
+    expect(statusOf(s.root)).toEqual({ shows: 'error', text });
+  });
+
+  it('judges record first: a record with isverify "0" opens activation whatever the message', async () => {
+    const s = await open();
+    s.transport.reply('ERR00000005', { id: 3, isverify: '0' });
+    s.fill('x', 'y');
+    await s.submit();
+    expect(s.fake.history.current).toBe('code-activiation');
+    expect(s.fake.platform.persistent.getItem('user_isverify')).toBe('"0"');
+  });
+
+  it.each([
+    ['ERR00000002', 'عفوا توجد مشكله فى ارسال البيانات'],
+    ['ERR00000003', 'غير مصرح بدخول'],
+    ['ERR00000004', 'اسم المستخدم غير صحيح'],
+    ['ERR00000005', 'كلمه المرور غير صحيحه'],
+    ['ERR00000099', 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا'],
+    ['success', 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا'],
+  ])('reply %s without a record shows its text and stores nothing', async (code, text) => {
+    const s = await open();
+    s.transport.reply(code);
+    s.fill('0500', 'pw');
+    await s.submit();
+    expect(statusOf(s.root)).toEqual({ shows: 'error', text });
+    expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
+    expect(byLabel(s.root, 'كلمه المرور ').value).toBe('pw');
+    expect(s.fake.history.current).toBe('login');
+  });
+
+  it.each([
+    ['a transport failure', (t: import('../support/fake-platform.ts').ScriptedTransport) => t.fail()],
+    ['a body that is not JSON', (t: import('../support/fake-platform.ts').ScriptedTransport) => t.replyBody('<html>500</html>')],
+    ['a JSON array', (t: import('../support/fake-platform.ts').ScriptedTransport) => t.replyBody('[1]')],
+  ])('%s shows the general text and a new tap tries again', async (_n, script) => {
+    const s = await open();
+    script(s.transport);
+    s.transport.reply('success', { id: 1, isverify: 1 });
+    s.fill('u', 'p');
+    await s.submit();
+    expect(statusOf(s.root).text).toBe('عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا');
+    await s.submit();
+    expect(s.sent).toHaveLength(2);
+    expect(s.fake.history.current).toBe('home');
+  });
+
+  it('links lead to forget-password, register and back to index', async () => {
+    const s = await open();
+    click(byText(s.root, 'نسيت كلمه المرور ؟'));
+    expect(s.fake.history.current).toBe('forget-password');
+    const t = await open();
+    click(byText(t.root, 'انشئ حسابك الان'));
+    expect(t.fake.history.current).toBe('register');
+    const u = await open();
+    click(byLabel(u.root, 'رجوع'));
+    expect(u.fake.history.current).toBe('index');
+  });
+
+  it('drops a reply that arrives after the screen was left', async () => {
+    const s = await open();
+    s.transport.holdReplies = true;
+    s.transport.reply('success', { id: 5, isverify: 1 });
+    s.fill('u', 'p');
+    await s.submit();
+    const left = await leave(s);
+    s.transport.release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(left).toEqual({ disposed: true, live: 0, timers: 0 });
+    expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
+    expect(s.fake.history.current).toBe('elsewhere');
+  });
+});
