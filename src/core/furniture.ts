@@ -153,8 +153,15 @@ export function screenLink(scope: ScreenScope, address: string, label: string, c
 
 // ---- selection lists --------------------------------------------------------------------------
 
+function option(label: string, value: string): HTMLOptionElement {
+  const el = document.createElement('option');
+  el.value = value;
+  el.textContent = label;
+  return el;
+}
+
 function fillSelect(list: HTMLSelectElement, placeholder: string, names: readonly string[], selected: unknown): void {
-  list.replaceChildren(new Option(placeholder, '0'), ...names.map((n) => new Option(n, n)));
+  list.replaceChildren(option(placeholder, '0'), ...names.map((n) => option(n, n)));
   const index = names.indexOf(selected as string);
   list.selectedIndex = index < 0 ? 0 : index + 1;
 }
