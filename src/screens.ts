@@ -5,4 +5,8 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   index: () => import('./core/index-screen.ts'),
   login: () => import('./accounts/login.ts'),
   home: () => import('./accounts/home.ts'),
+  register: () => import('./accounts/register.ts'),
+  'register-wrenko': () => import('./accounts/register-wrenko.ts'),
+  'code-activiation': () => import('./accounts/code-activiation.ts'),
+  'forget-password': () => import('./accounts/forget-password.ts'),
 };

@@ -1,0 +1,47 @@
+// Gzip size of the JS and CSS that the first screens (start-up, then login) load, fonts and pictures aside.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET = 25 * 1024;
+const dist = 'dist';
+
+interface Chunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+if (!process.argv.includes('--no-build')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+
+const files = new Set<string>();
+const visit = (key: string) => {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const dep of chunk.imports ?? []) visit(dep);
+};
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+if (!entry) throw new Error('no entry chunk in the manifest');
+visit(entry);
+for (const screen of ['src/core/index-screen.ts', 'src/accounts/login.ts']) {
+  if (!manifest[screen]) throw new Error(`${screen} is not a chunk of its own`);
+  visit(screen);
+}
+
+let total = 0;
+for (const file of [...files].sort()) {
+  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  total += size;
+  console.log(`${(size / 1024).toFixed(2).padStart(7)} KB  ${file}`);
+}
+console.log(`${(total / 1024).toFixed(2).padStart(7)} KB  total gzip (budget ${BUDGET / 1024} KB)`);
+if (total > BUDGET) {
+  console.error('over budget');
+  process.exit(1);
+}

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, uploadsDir, type Db } from './db.ts';
+import { Code, fail } from './envelope.ts';
+import { BadInput, limits } from './form.ts';
+import { attemptLimiter } from './limiter.ts';
+import { routes } from './routes/index.ts';
+import type { Context } from './script.ts';
+import { outboxSender, type Sender } from './sender.ts';
+import { parseOrigin } from './settings.ts';
+import { serveUploads, uploadStore } from './uploads.ts';
+import { usersRepo } from './users.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string;
+  token: string;
+  clientDir?: string;
+  publicUrl?: string;
+  sender?: Sender;
+  logger?: boolean;
+}
+
+/** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
+async function api(app: FastifyInstance, ctx: Context): Promise<void> {
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: limits.formBodyBytes });
+  await app.register(multipart, { limits: { fileSize: limits.fileBytes, files: limits.files } });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const client = err instanceof BadInput || (err.statusCode !== undefined && err.statusCode < 500);
+    if (client) {
+      req.log.info({ code: err.code ?? 'BAD_INPUT' }, 'request not taken');
+      return reply.code(200).send(fail(Code.badInput));
+    }
+    req.log.error({ err }, 'script failed');
+    return reply.code(200).send(fail(Code.internal));
+  });
+
+  for (const route of routes) route(app, ctx);
+}
+
+export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    // request lines only: bodies, and so codes and passwords, are never logged
+    logger: opts.logger ? { level: 'info', stream: process.stderr } : false,
+    bodyLimit: limits.formBodyBytes,
+  });
+
+  const db = openDatabase(opts.dataDir);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const ctx: Context = {
+    db,
+    users: usersRepo(db),
+    uploads: uploadStore(uploadsDir(opts.dataDir)),
+    sender: opts.sender ?? outboxSender(opts.dataDir),
+    token: opts.token,
+    publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
+    activationAttempts: attemptLimiter({ maxFailures: 5, windowMs: 15 * 60 * 1000 }),
+  };
+
+  await app.register(async (scope) => api(scope, ctx));
+  serveUploads(app, ctx.uploads.dir);
+
+  if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.clientDir), index: 'index.html' });
+  }
+  return app;
+}

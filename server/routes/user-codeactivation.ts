@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, fail, ok } from '../envelope.ts';
+import { BadInput, type Form } from '../form.ts';
+import { script, type Context } from '../script.ts';
+
+// phones with an Arabic keyboard may type Arabic-Indic or Persian digits
+function digit(form: Form, name: string): string {
+  const value = form.text(name, { max: 1 });
+  const c = value.charCodeAt(0);
+  if (c >= 0x30 && c <= 0x39) return value;
+  if (c >= 0x660 && c <= 0x669) return String(c - 0x660);
+  if (c >= 0x6f0 && c <= 0x6f9) return String(c - 0x6f0);
+  throw new BadInput(`${name} is not a digit`);
+}
+
+export default function userCodeActivation(app: FastifyInstance, ctx: Context): void {
+  script(app, ctx, 'user-codeactivation.php', ({ form, req, record }) => {
+    const code = ['code1', 'code2', 'code3', 'code4'].map((name) => digit(form, name)).join('');
+    const limiter = ctx.activationAttempts;
+    // while an address is blocked even the right code is refused
+    if (limiter.blocked(req.ip)) return fail(Code.wrongCode);
+    const user = ctx.users.byPendingCode(code);
+    if (!user || !ctx.users.activate(user.id)) {
+      limiter.failed(req.ip);
+      return fail(Code.wrongCode);
+    }
+    limiter.succeeded(req.ip);
+    const activated = ctx.users.byId(user.id);
+    return activated ? ok(record(activated)) : fail(Code.notUpdated);
+  });
+}

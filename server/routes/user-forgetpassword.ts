@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, fail, ok } from '../envelope.ts';
+import { hashPassword, randomPassword } from '../passwords.ts';
+import { texts } from '../sender.ts';
+import { script, type Context } from '../script.ts';
+
+export default function userForgetPassword(app: FastifyInstance, ctx: Context): void {
+  script(app, ctx, 'user-forgetpassword.php', async ({ form, req }) => {
+    const phone = form.text('phone');
+    const user = ctx.users.byPhone(phone);
+    if (!user) return fail(Code.noSuchUser);
+    // the old password keeps working until the new one is used to log in
+    const password = randomPassword();
+    ctx.users.setPendingPassword(user.id, await hashPassword(password));
+    try {
+      await ctx.sender.send(user.phone, texts.newPassword(password));
+    } catch (err) {
+      req.log.error({ err: (err as Error).message }, 'sending the new password failed');
+      ctx.users.setPendingPassword(user.id, null);
+      return fail(Code.notUpdated);
+    }
+    return ok({});
+  });
+}

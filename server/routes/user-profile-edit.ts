@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, fail, ok } from '../envelope.ts';
+import { GENDERS, isCity } from '../lists.ts';
+import { script, type Context } from '../script.ts';
+import { uniqueViolation } from '../users.ts';
+
+export default function userProfileEdit(app: FastifyInstance, ctx: Context): void {
+  script(app, ctx, 'user-profile-edit.php', ({ form, req, record }) => {
+    const id = form.id('userid');
+    const name = form.text('name');
+    const city = form.check('city', isCity);
+    const phone = form.text('phone');
+    const address = form.text('address');
+    const birthdate = form.text('birthdate', { empty: true });
+    const gender = form.oneOf('gender', GENDERS);
+    // the client echoes its picture address; only an uploaded file changes the picture
+    form.text('imgprofile', { optional: true, empty: true, max: 1000 });
+    const picture = form.images('uploadimgprofile', 1);
+
+    const user = ctx.users.byId(id);
+    if (!user) return fail(Code.noSuchUser);
+    const owner = ctx.users.byPhone(phone);
+    if (owner && owner.id !== id) return fail(Code.notUpdated);
+
+    const saved = ctx.uploads.save(picture);
+    try {
+      ctx.users.updateProfile(id, { name, city, phone, address, birthdate, gender, imgprofile: saved[0] ?? user.imgprofile });
+    } catch (err) {
+      ctx.uploads.remove(saved);
+      if (uniqueViolation(err) === 'phone') return fail(Code.notUpdated);
+      req.log.error({ err: (err as Error).message }, 'profile update failed');
+      return fail(Code.notUpdated);
+    }
+    const updated = ctx.users.byId(id);
+    return updated ? ok(record(updated)) : fail(Code.noSuchUser);
+  });
+}

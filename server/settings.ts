@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  apiToken: string;
+  clientDir: string;
+  /** Absolute origin for picture addresses; undefined means "the request's own origin". */
+  publicUrl: string | undefined;
+}
+
+type Env = Record<string, string | undefined>;
+
+function parsePort(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`TARVIO_PORT must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+export function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`TARVIO_PUBLIC_URL must be an absolute address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('TARVIO_PUBLIC_URL must use http or https');
+  }
+  return url.origin;
+}
+
+/** Reads the service settings from the environment; call once at start. */
+export function loadSettings(env: Env = process.env): Settings {
+  const value = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const publicUrl = value('TARVIO_PUBLIC_URL');
+  return {
+    host: value('TARVIO_HOST') ?? '127.0.0.1',
+    port: parsePort(value('TARVIO_PORT') ?? '8080'),
+    dataDir: path.resolve(value('TARVIO_DATA_DIR') ?? './data'),
+    // The shipped token of the client; deployments override it.
+    apiToken: value('TARVIO_API_TOKEN') ?? 'TARVIOAPI',
+    clientDir: path.resolve(value('TARVIO_CLIENT_DIR') ?? './dist'),
+    publicUrl: publicUrl === undefined ? undefined : parseOrigin(publicUrl),
+  };
+}

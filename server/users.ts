@@ -1,0 +1,139 @@
+import type { Db } from './db.ts';
+
+/** A row of `users` as stored. Secrets stay in here; replies go through user-record.ts. */
+export interface UserRow {
+  id: number;
+  type: 0 | 1;
+  name: string;
+  email: string | null;
+  mobile: string;
+  phone: string;
+  password_hash: string;
+  pending_password_hash: string | null;
+  isverify: 0 | 1;
+  codeactivation: string | null;
+  fieldservice: string;
+  city: string;
+  address: string;
+  birthdate: string;
+  gender: string;
+  imgprofile: string;
+  imgnationalid: string;
+  imgcertification: string;
+  aboutme: string;
+  datecreated: string;
+  lastlogin: string | null;
+}
+
+export interface NewUser {
+  type: 0 | 1;
+  name: string;
+  email: string | null;
+  phone: string;
+  passwordHash: string;
+  code: string;
+  fieldservice: string;
+  city: string;
+  address: string;
+  gender: string;
+  imgnationalid: string;
+  imgcertification: string[];
+}
+
+export interface ProfileChange {
+  name: string;
+  city: string;
+  phone: string;
+  address: string;
+  birthdate: string;
+  gender: string;
+  imgprofile: string;
+}
+
+/** The counters that a user record carries. */
+export interface UserCounts {
+  rating: number;
+  num_personrating: number;
+  nummy_offers: number;
+  nummy_orders: number;
+  num_notreadnotify: number;
+  num_newordernotify: number;
+}
+
+/** Which UNIQUE constraint of `users` an error broke, if any. */
+export function uniqueViolation(err: unknown): 'phone' | 'email' | 'code' | null {
+  if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
+  if (err.message.includes('users.phone')) return 'phone';
+  if (err.message.includes('users.email')) return 'email';
+  if (err.message.includes('users.codeactivation')) return 'code';
+  return null;
+}
+
+const NOW = "datetime('now', 'localtime')";
+
+export function usersRepo(db: Db) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const byPendingCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE isverify = 0 AND codeactivation = ?');
+  const insert = db.prepare(`
+    INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation,
+                       fieldservice, city, address, gender, imgnationalid, imgcertification)
+    VALUES (@type, @name, @email, @phone, @phone, @passwordHash, @code,
+            @fieldservice, @city, @address, @gender, @imgnationalid, @imgcertification)`);
+  const activate = db.prepare('UPDATE users SET isverify = 1, codeactivation = NULL WHERE id = ? AND isverify = 0');
+  const setCode = db.prepare('UPDATE users SET codeactivation = ? WHERE id = ? AND isverify = 0');
+  const touchLastLogin = db.prepare(`UPDATE users SET lastlogin = ${NOW} WHERE id = ?`);
+  const setPending = db.prepare('UPDATE users SET pending_password_hash = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, pending_password_hash = NULL WHERE id = ?');
+  const promotePending = db.prepare(`
+    UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL
+    WHERE id = ? AND pending_password_hash = ?`);
+  const updateProfile = db.prepare(`
+    UPDATE users SET name = @name, city = @city, phone = @phone, address = @address,
+                     birthdate = @birthdate, gender = @gender, imgprofile = @imgprofile
+    WHERE id = @id`);
+  const updateWrenko = db.prepare(`
+    UPDATE users SET aboutme = @aboutme, fieldservice = @fieldservice, imgcertification = @imgcertification
+    WHERE id = @id`);
+
+  return {
+    byId: (id: number) => byId.get(id),
+    byPhone: (phone: string) => byPhone.get(phone),
+    byEmail: (email: string) => byEmail.get(email),
+    /** The user name of the login screen: a phone number or an e-mail address. */
+    byLoginName: (username: string) => byPhone.get(username) ?? byEmail.get(username),
+    byPendingCode: (code: string) => byPendingCode.get(code),
+    /** Throws the database's constraint error when phone, e-mail or code is taken. */
+    insert(user: NewUser): number {
+      const result = insert.run({ ...user, imgcertification: JSON.stringify(user.imgcertification) });
+      return Number(result.lastInsertRowid);
+    },
+    activate: (id: number) => activate.run(id).changes === 1,
+    setCode: (id: number, code: string) => setCode.run(code, id).changes === 1,
+    touchLastLogin: (id: number) => void touchLastLogin.run(id),
+    setPendingPassword: (id: number, hash: string | null) => void setPending.run(hash, id),
+    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
+    promotePendingPassword: (id: number, pendingHash: string) => promotePending.run(id, pendingHash).changes === 1,
+    /** Throws the database's constraint error when the phone belongs to another account. */
+    updateProfile: (id: number, change: ProfileChange) => void updateProfile.run({ ...change, id }),
+    updateWrenko: (id: number, change: { aboutme: string; fieldservice: string; imgcertification: string[] }) =>
+      void updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
+    /** Counters of a user record; tables of orders, offers, ratings and notifications add theirs here. */
+    counts(_user: UserRow): UserCounts {
+      return { rating: 0, num_personrating: 0, nummy_offers: 0, nummy_orders: 0, num_notreadnotify: 0, num_newordernotify: 0 };
+    },
+  };
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>;
+
+/** The stored picture names of a certificate list; a damaged value reads as empty. */
+export function certificateNames(user: UserRow): string[] {
+  try {
+    const list: unknown = JSON.parse(user.imgcertification);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}

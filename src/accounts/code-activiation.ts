@@ -1,0 +1,98 @@
+import { html } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { failureText, resultFirst, tokenTexts } from '../core/api.ts';
+import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { memberText } from '../core/user.ts';
+
+const texts = arr_message.codeactivation;
+const boxes = ['code1', 'code2', 'code3', 'code4'] as const;
+const checks = [texts.errCode1, texts.errCode2, texts.errCode3, texts.errCode4];
+
+const codes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000009: texts.errCodeNotFound,
+  ERR00000011: arr_message.general.errUpdate,
+  ERR00000012: arr_message.general.errSelect,
+};
+
+export function CodeActivation(scope: ScreenScope, status: StatusArea): void {
+  const { root } = scope;
+  for (const [i, name] of boxes.entries()) if (!IsNullText(root, name, status, checks[i])) return;
+  status.loading();
+  const fields = boxes.map((name) => [name, field(root, name).value] as const);
+  scope.post(scope.api.url.CheckCodeActivation(), 'urlencoded', fields, (outcome) => {
+    status.clear();
+    const verdict = resultFirst(outcome);
+    if (verdict.ok && scope.user.SaveUserData(verdict.data)) return scope.go('home');
+    status.error(failureText(verdict.ok ? null : verdict.code, codes));
+  });
+}
+
+export function ResendCodeActiviation(scope: ScreenScope, status: StatusArea): void {
+  const record = scope.user.getUserRecord();
+  if (!record) return;
+  status.loading();
+  const fields = [
+    ['userid', memberText(record.id)],
+    ['phone', memberText(record.phone)],
+    ['mobile', memberText(record.mobile)],
+    ['codeactivation', memberText(record.codeactivation)],
+  ] as const;
+  scope.post(scope.api.url.ReCodeActivation(), 'urlencoded', fields, (outcome) => {
+    status.clear();
+    const verdict = resultFirst(outcome);
+    if (verdict.ok) status.notice(texts.resend);
+    else status.error(failureText(verdict.code, codes));
+  });
+}
+
+/** Where the focus goes after a box receives its digit, or "send". */
+export function nextMove(index: number, empty: (i: number) => boolean): number | 'send' {
+  if (index === 0) return boxes.every((_b, i) => !empty(i)) ? 'send' : 1;
+  if (empty(index - 1)) return index - 1;
+  return index === 3 ? 'send' : index + 1;
+}
+
+const screen: ScreenDef = {
+  mount(scope) {
+    const status = new StatusArea('loading');
+    const resend = new StatusArea('loading2');
+    const submit = (e: Event) => {
+      e.preventDefault();
+      CodeActivation(scope, status);
+    };
+    const onKeyUp = (index: number) => () => {
+      const box = (i: number) => field(scope.root, boxes[i]);
+      if (box(index).value.length !== 1) return;
+      const move = nextMove(index, (i) => box(i).value === '');
+      if (move === 'send') CodeActivation(scope, status);
+      else (box(move) as HTMLInputElement).focus();
+    };
+    const onResend = (e: Event) => {
+      e.preventDefault();
+      ResendCodeActiviation(scope, resend);
+    };
+    scope.render(html`
+      ${headerBar(scope, { back: 'index' })}
+      <main class="page form-page">
+        <h1 class="title">كــود التفعيـــل</h1>
+        <p class="lead">اكتب ارقام الكود التفعيل بالاسفل لكى يتمكنك من تفعيل الحساب الخاص بيك</p>
+        <form class="form" novalidate @submit=${submit}>
+          <div class="code-boxes">
+            ${boxes.map(
+              (name, i) => html`<input class="input code-box" name=${name} inputmode="numeric" maxlength="1"
+                autocomplete=${i === 0 ? 'one-time-code' : 'off'} placeholder="0" aria-label=${name} @keyup=${onKeyUp(i)} />`,
+            )}
+          </div>
+          ${status.el}
+          <button class="btn btn-primary" type="submit">تفعيـــل</button>
+        </form>
+        ${resend.el}
+        <p class="aside"><a class="link" href="#" @click=${onResend}>يمكنك اعاده ارسال الكود مره اخرى</a></p>
+      </main>
+    `);
+  },
+};
+
+export default screen;

@@ -1,0 +1,49 @@
+import { html } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { failureText, resultFirst, tokenTexts } from '../core/api.ts';
+import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+
+const texts = arr_message.forgetpassword;
+
+const codes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000013: texts.errNotEmail,
+  ERR00000011: arr_message.general.errUpdate,
+};
+
+export function ForgetPassword(scope: ScreenScope, status: StatusArea): void {
+  status.loading();
+  if (!IsNullText(scope.root, 'phone', status, texts.errEmailEmpty)) return;
+  status.loading();
+  scope.post(scope.api.url.getForgetPassword(), 'urlencoded', [['phone', field(scope.root, 'phone').value]], (outcome) => {
+    status.clear();
+    const verdict = resultFirst(outcome);
+    if (verdict.ok) status.plain(texts.success);
+    else status.error(failureText(verdict.code, codes));
+  });
+}
+
+const screen: ScreenDef = {
+  mount(scope) {
+    const status = new StatusArea();
+    const submit = (e: Event) => {
+      e.preventDefault();
+      ForgetPassword(scope, status);
+    };
+    scope.render(html`
+      ${headerBar(scope, { back: 'login' })}
+      <main class="page form-page">
+        <h1 class="title">نسيت كلمة المرور</h1>
+        <p class="lead">ارجو إدخال  رقم الهاتف الخاص بك لكي نتمكن من إرسال كلمة المرور الخاصة بك</p>
+        <form class="form" novalidate @submit=${submit}>
+          <input class="input" name="phone" type="tel" inputmode="tel" autocomplete="tel" dir="ltr" placeholder="رقم الهاتف" aria-label="رقم الهاتف" />
+          ${status.el}
+          <button class="btn btn-primary" type="submit">ارسال</button>
+        </form>
+      </main>
+    `);
+  },
+};
+
+export default screen;

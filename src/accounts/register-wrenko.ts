@@ -1,0 +1,66 @@
+import { html } from 'lit-html';
+import { LoadServicesINSelect, StatusArea, headerBar } from '../core/furniture.ts';
+import type { ScreenDef } from '../core/screen.ts';
+import { SendDataRegister, type RegistrationView } from './registration.ts';
+
+/** "الملفات المختاره: " and the first file's name, with the count when there are several. */
+export function chosenLine(files: readonly File[]): string {
+  if (!files.length) return '';
+  return `الملفات المختاره: ${files[0].name}${files.length > 1 ? ` (+${files.length - 1})` : ''}`;
+}
+
+const screen: ScreenDef = {
+  mount(scope) {
+    const carried = scope.carried as { password?: unknown } | undefined;
+    // The password travels only in memory from the first screen; without it the flow starts again.
+    if (typeof carried?.password !== 'string' || scope.platform.session.getItem('type') !== '1') {
+      scope.go('register');
+      return;
+    }
+    let password: string = carried.password;
+    const view: RegistrationView = { status: new StatusArea(), done: null, certificates: [], nationalId: null };
+    const pick = (multiple: boolean) => () =>
+      scope.await(scope.platform.files.choose({ multiple, accept: 'image/*' }), (files) => {
+        if (!files.length) return;
+        if (multiple) view.certificates = files;
+        else view.nationalId = files[0];
+        view.draw?.();
+      });
+    const submit = (e: Event) => {
+      e.preventDefault();
+      SendDataRegister(scope, view, password);
+    };
+    view.draw = () => {
+      if (view.done) password = '';
+      scope.render(html`
+        ${headerBar(scope, { back: 'register' })}
+        <main class="page form-page">
+          ${view.done ?? html`
+            <h1 class="title">بيانـــــات خاصه بالفنى</h1>
+            <p class="lead">ارجوا قم بإدخال باقي بيانات الفني لكى يتم تسجيلك من ضمن فريق العمل الفني</p>
+            <form class="form" novalidate @submit=${submit}>
+              <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
+              <input class="input" name="address" autocomplete="street-address" placeholder="العنــــوان بكامل" aria-label="العنــــوان بكامل" />
+              <div class="picker">
+                <p class="caption">رفع صور الهويه الوطنية</p>
+                <button class="btn" type="button" data-picker="image_nationalid" @click=${pick(false)}>اختار الملفات</button>
+                <p class="chosen">${chosenLine(view.nationalId ? [view.nationalId] : [])}</p>
+              </div>
+              <div class="picker">
+                <p class="caption">قم برفع صور للشهادات و اعمالك السابقه التي تريدها</p>
+                <button class="btn" type="button" data-picker="uploadimage" @click=${pick(true)}>اختار الملفات</button>
+                <p class="chosen">${chosenLine(view.certificates ?? [])}</p>
+              </div>
+              ${view.status.el}
+              <button class="btn btn-primary" type="submit">حفظ البيانـــات</button>
+            </form>
+          `}
+        </main>
+      `);
+    };
+    view.draw();
+    LoadServicesINSelect(scope.root, undefined);
+  },
+};
+
+export default screen;

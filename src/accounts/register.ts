@@ -1,0 +1,66 @@
+import { html } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { IsNullText, LoadCityINSelect, StatusArea, field, headerBar, screenLink } from '../core/furniture.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { SendDataRegister, type RegistrationView } from './registration.ts';
+
+const texts = arr_message.register;
+
+export function Register(scope: ScreenScope, view: RegistrationView): void {
+  const { root } = scope;
+  const status = view.status;
+  status.loading();
+  if (!IsNullText(root, 'name', status, texts.errNameEmpty)) return;
+  if (!IsNullText(root, 'mobile', status, texts.errPhoneEmpty)) return;
+  if (field(root, 'city').value === '0') return status.plain(texts.errCityEmpty);
+  if (!IsNullText(root, 'password', status, texts.errPasswordEmpty)) return;
+  const type = root.querySelector<HTMLInputElement>('input[name="type"]:checked')?.value ?? '0';
+  const session = scope.platform.session;
+  session.setItem('name', field(root, 'name').value);
+  session.setItem('mobile', field(root, 'mobile').value);
+  session.setItem('email', '');
+  session.setItem('city', field(root, 'city').value);
+  session.setItem('type', type);
+  const password = field(root, 'password').value;
+  if (type === '0') SendDataRegister(scope, view, password);
+  else scope.go('register-wrenko', { password });
+}
+
+const screen: ScreenDef = {
+  mount(scope) {
+    const view: RegistrationView = { status: new StatusArea(), done: null };
+    const submit = (e: Event) => {
+      e.preventDefault();
+      Register(scope, view);
+    };
+    view.draw = () =>
+      scope.render(html`
+        ${headerBar(scope, { back: 'login' })}
+        <main class="page form-page">
+          ${view.done ?? html`
+            <h1 class="title">تسجيل عضو جديد</h1>
+            <form class="form" novalidate @submit=${submit}>
+              <div class="choice" role="radiogroup">
+                <label><input type="radio" name="type" value="0" checked /> العميل</label>
+                <label><input type="radio" name="type" value="1" /> الفنى</label>
+              </div>
+              <input class="input" name="name" autocomplete="name" placeholder="الاسم بكامل" aria-label="الاسم بكامل" />
+              <input class="input" name="mobile" type="tel" inputmode="tel" autocomplete="tel" dir="ltr"
+                placeholder="الهاتـــف" aria-label="الهاتـــف" />
+              <p class="hint">يكون ادخال رقم الجوال بالضيغه 5xxxxxxxx</p>
+              <select class="input" name="city" aria-label="المدينه"></select>
+              <input class="input" name="password" type="password" autocomplete="new-password"
+                placeholder="كلمه المرور " aria-label="كلمه المرور " />
+              ${view.status.el}
+              <button class="btn btn-primary" type="submit">تسجيل</button>
+            </form>
+            <p class="aside">إذا كنت تمتلك حساب في Tarvio، ${screenLink(scope, 'login', 'تسجيل دخول')}</p>
+          `}
+        </main>
+      `);
+    view.draw();
+    LoadCityINSelect(scope.root, 'city', undefined);
+  },
+};
+
+export default screen;

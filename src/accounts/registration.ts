@@ -1,0 +1,91 @@
+import type { TemplateResult } from 'lit-html';
+import { arr_message, arr_message_links } from '../core/catalogue.ts';
+import { failureText, resultFirst, tokenTexts, type Field } from '../core/api.ts';
+import { IsNullText, StatusArea, field, fun_message } from '../core/furniture.ts';
+import type { ScreenScope } from '../core/screen.ts';
+
+const texts = arr_message.register;
+
+const codes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000008: arr_message.general.errInsert,
+  ERR00000007: texts.errPhoneExists,
+  ERR00000006: texts.errEmailExists,
+};
+
+/** What the two registration screens share with the sending step. */
+export interface RegistrationView {
+  readonly status: StatusArea;
+  /** The success panel; the form is hidden once it is set. */
+  done: TemplateResult | null;
+  draw?: () => void;
+  /** Pictures chosen on the technician's screen. */
+  certificates?: readonly File[];
+  nationalId?: File | null;
+}
+
+/** Sends the registration: the first screen's values from the per-run store, the password from memory. */
+export function SendDataRegister(scope: ScreenScope, view: RegistrationView, password: string): boolean {
+  const { root } = scope;
+  const { status } = view;
+  const session = scope.platform.session;
+  status.loading();
+  const type = session.getItem('type') ?? '0';
+  let address = '';
+  const gender = '';
+  let fieldservice = '';
+  if (type === '1') {
+    const chosen = field(root, 'FieldServices').value;
+    if (chosen === '0') {
+      status.error(texts.errServiceEmpty);
+      return false;
+    }
+    fieldservice = chosen;
+  }
+  if (root.querySelector('[name="address"]')) {
+    if (!IsNullText(root, 'address', status, texts.errAddressEmpty)) return false;
+    address = field(root, 'address').value;
+  }
+  const fields: Field[] = [
+    ['name', session.getItem('name') ?? ''],
+    ['phone', session.getItem('mobile') ?? ''],
+    ['address', address],
+    ['city', session.getItem('city') ?? ''],
+    ['email', session.getItem('email') ?? ''],
+    ['password', password],
+    ['gender', gender],
+    ['type', type],
+    ['fieldservice', fieldservice],
+  ];
+  if (type === '1') {
+    for (const file of view.certificates ?? []) fields.push(['uploadimage[]', { file, filename: file.name }]);
+    if (view.nationalId) fields.push(['file_nationalid', { file: view.nationalId, filename: view.nationalId.name }]);
+  }
+  status.loading();
+  scope.post(scope.api.url.InsertUserAdd(), 'multipart', fields, (outcome) => {
+    status.clear();
+    const verdict = resultFirst(outcome);
+    if (verdict.ok) {
+      scope.user.SaveUserData(verdict.data);
+      view.done = fun_message(
+        'img/done.png',
+        'شكرا لك',
+        type === '1' ? texts.msg1 : texts.msg3,
+        true,
+        texts.msgbtn1,
+        'code-activiation',
+        (address) => scope.go(address),
+      );
+      view.draw?.();
+      return;
+    }
+    if (verdict.code === 'ERR00000015') {
+      const link = arr_message_links.register.errEmailNotVerify;
+      status.error(texts.errEmailNotVerify, { label: link.label, onClick: () => scope.go(link.screen) });
+      scope.user.SaveUserData(outcome.ok ? outcome.data : null);
+      return;
+    }
+    status.error(failureText(verdict.code, codes));
+  });
+  return true;
+}

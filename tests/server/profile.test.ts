@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  TOKEN, activeAccount, jpeg, login, png, postForm, postMultipart, startService, uploadedFiles, webp,
+  type FilePart, type TestService,
+} from './helpers.ts';
+
+let s: TestService;
+let customer: number;
+let other: number;
+let wrenko: number;
+beforeAll(async () => {
+  s = await startService();
+  customer = await activeAccount(s, { phone: '0530000001', password: 'pw-1' });
+  other = await activeAccount(s, { phone: '0530000002' });
+  wrenko = await activeAccount(s, { phone: '0530000003', type: '1', fieldservice: 'سباكه' });
+});
+afterAll(() => s.close());
+
+const HOSTILE = `Robert'); DROP TABLE users;-- <img src=x onerror=alert(1)> "&"`;
+
+describe('profile edit', () => {
+  const edit = (change: Record<string, string> = {}, files: FilePart[] = []) =>
+    postMultipart(s.app, 'user-profile-edit.php', {
+      token: TOKEN, userid: String(customer), name: 'محمد', city: 'جده', phone: '0530000001',
+      address: 'شارع الملك', birthdate: '1990-01-02', gender: 'ذكر', imgprofile: '', ...change,
+    }, files);
+
+  it('saves the values and keeps hostile text as plain characters', async () => {
+    const reply = await edit({ name: HOSTILE, address: HOSTILE });
+    expect(reply.message).toBe('success');
+    expect(reply.data).toMatchObject({ id: customer, name: HOSTILE, address: HOSTILE, city: 'جده', birthdate: '1990-01-02', gender: 'ذكر' });
+    expect(s.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 3 });
+  });
+
+  it('changes the picture only when a file comes, whatever address the client sends', async () => {
+    const first = await edit({}, [{ field: 'uploadimgprofile', name: 'me.jpg', data: jpeg() }]);
+    const picture = first.data.imgprofile as string;
+    expect(picture).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const kept = await edit({ imgprofile: 'https://evil.example/x.png' });
+    expect(kept.data.imgprofile).toBe(picture);
+    const cleared = await edit({ imgprofile: '' });
+    expect(cleared.data.imgprofile).toBe(picture);
+  });
+
+  it('takes an empty birth date and gender', async () => {
+    expect((await edit({ birthdate: '', gender: '' })).data).toMatchObject({ birthdate: '', gender: '' });
+  });
+
+  it.each([
+    ['an unknown user', { userid: '987654' }, 'ERR00000013'],
+    ["another account's phone", { phone: '0530000002' }, 'ERR00000011'],
+    ['an unknown city', { city: 'باريس' }, 'ERR00000002'],
+    ['an empty address', { address: '' }, 'ERR00000002'],
+    ['an unknown gender', { gender: 'male' }, 'ERR00000002'],
+    ['an over-long phone', { phone: '0'.repeat(201) }, 'ERR00000002'],
+  ])('answers %s with %s and changes nothing', async (_, change, code) => {
+    const before = s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer, other);
+    expect((await edit(change)).message).toBe(code);
+    expect(s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer, other)).toEqual(before);
+  });
+
+  it('refuses two profile pictures and stores neither', async () => {
+    const before = uploadedFiles(s.dataDir);
+    const two = [png(), png()].map((data) => ({ field: 'uploadimgprofile', name: 'p.png', data }));
+    expect((await edit({}, two)).message).toBe('ERR00000002');
+    expect(uploadedFiles(s.dataDir)).toEqual(before);
+  });
+
+  it('moves the account to a new phone, which then logs in', async () => {
+    expect((await edit({ phone: '0530000009' })).data).toMatchObject({ phone: '0530000009', mobile: '0530000001' });
+    expect((await login(s, '0530000009', 'pw-1')).message).toBe('success');
+    await edit({ phone: '0530000001' });
+  });
+});
+
+describe('password change', () => {
+  const change = (oldpassword: string, newpassword: string, userid = String(customer)) =>
+    postMultipart(s.app, 'user-profile-password.php', [['token', TOKEN], ['userid', userid], ['oldpassword', oldpassword], ['newpassword', newpassword]]);
+
+  it('replaces the password when the old one is right', async () => {
+    const reply = await change('pw-1', 'pw-2');
+    expect(reply.message).toBe('success');
+    expect(reply.data).toMatchObject({ id: customer });
+    expect((await login(s, '0530000001', 'pw-1')).message).toBe('ERR00000005');
+    expect((await login(s, '0530000001', 'pw-2')).message).toBe('success');
+  });
+
+  it('takes a password sent by text as the old one and drops it afterwards', async () => {
+    await postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone: '0530000001' });
+    const sent = /: (\S+)$/.exec(s.sent.at(-1)!.text)![1];
+    expect((await change(sent, 'pw-3')).message).toBe('success');
+    expect((await login(s, '0530000001', sent)).message).toBe('ERR00000005');
+    expect((await login(s, '0530000001', 'pw-3')).message).toBe('success');
+  });
+
+  it.each([
+    ['a wrong old password', ['nope', 'x'], 'ERR00000014'],
+    ['an unknown user', ['pw-3', 'x', '777777'], 'ERR00000013'],
+    ['an empty new password', ['pw-3', ''], 'ERR00000002'],
+  ])('answers %s with %s', async (_, args, code) => {
+    expect((await change(...(args as [string, string, string?]))).message).toBe(code);
+    expect((await login(s, '0530000001', 'pw-3')).message).toBe('success');
+  });
+});
+
+describe('wrenko profile', () => {
+  const save = (userid: number, change: Record<string, string> = {}, files: FilePart[] = []) =>
+    postMultipart(s.app, 'user-profile-wrenko.php', { token: TOKEN, userid: String(userid), aboutme: 'فني خبرة عشر سنوات', fieldservice: 'كهرباء', ...change }, files);
+
+  it('saves the text and field and appends the pictures to the certificate list', async () => {
+    const first = await save(wrenko, {}, [{ field: 'uploadimage[]', name: 'a.webp', data: webp() }]);
+    expect(first.message).toBe('success');
+    expect(first.data).toMatchObject({ aboutme: 'فني خبرة عشر سنوات', fieldservice: 'كهرباء' });
+    const second = await save(wrenko, { aboutme: '' }, [
+      { field: 'uploadimage[]', name: 'b.png', data: png() },
+      { field: 'uploadimage[]', name: 'c.jpg', data: jpeg() },
+    ]);
+    const list = JSON.parse(second.data.imgcertification as string) as string[];
+    expect(list.map((a) => a.split('.').at(-1))).toEqual(['webp', 'png', 'jpg']);
+    expect(JSON.parse(first.data.imgcertification as string)).toEqual(list.slice(0, 1));
+    expect(second.data.aboutme).toBe('');
+  });
+
+  it.each([
+    ['an unknown user', () => save(555555), 'ERR00000013'],
+    ['a customer account', () => save(customer), 'ERR00000013'],
+    ['an unknown service field', () => save(wrenko, { fieldservice: 'سباكه ' }), 'ERR00000002'],
+    ['an over-long about-me', () => save(wrenko, { aboutme: 'ا'.repeat(4001) }), 'ERR00000002'],
+  ])('answers %s with %s', async (_, call, code) => {
+    expect((await call()).message).toBe(code);
+  });
+});
+
+describe('service change request', () => {
+  const ask = (userid: number, change: Record<string, string> = {}, files: FilePart[] = []) =>
+    postMultipart(s.app, 'request-change-service-add.php', { token: TOKEN, userid: String(userid), username: 'x', reasons: HOSTILE, fieldservice: 'نجاره', ...change }, files);
+  const requests = () => s.app.db.prepare('SELECT user_id, fieldservice, reasons, pictures FROM service_change_requests').all() as Array<Record<string, unknown>>;
+
+  it('stores the request with its pictures and answers with the unchanged record', async () => {
+    const reply = await ask(wrenko, {}, [{ field: 'uploadimage[]', name: '../../../etc/passwd', data: png() }]);
+    expect(reply.message).toBe('success');
+    expect(reply.data).toMatchObject({ id: wrenko, fieldservice: 'كهرباء' });
+    const [row] = requests();
+    expect(row).toMatchObject({ user_id: wrenko, fieldservice: 'نجاره', reasons: HOSTILE });
+    expect(JSON.parse(row.pictures as string)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
+  });
+
+  it.each([
+    ['an unknown user', () => ask(444444), 'ERR00000013'],
+    ['empty reasons', () => ask(wrenko, { reasons: '' }), 'ERR00000002'],
+    ['an unknown service field', () => ask(wrenko, { fieldservice: '0' }), 'ERR00000002'],
+  ])('answers %s with %s and stores nothing', async (_, call, code) => {
+    const before = requests().length;
+    expect((await call()).message).toBe(code);
+    expect(requests()).toHaveLength(before);
+  });
+});
+
+describe('contact message', () => {
+  const send = (fields: Record<string, string>) =>
+    postForm(s.app, 'contact-add.php', { token: TOKEN, subject: 'سؤال', message: HOSTILE, userid: String(customer), ...fields });
+  const messages = () => s.app.db.prepare('SELECT user_id, subject, message FROM contact_messages').all();
+
+  it('stores the message as sent', async () => {
+    expect(await send({})).toMatchObject({ message: 'success', data: {} });
+    expect(messages()).toEqual([{ user_id: customer, subject: 'سؤال', message: HOSTILE }]);
+  });
+
+  it.each([
+    ['an unknown user', { userid: '333333' }, 'ERR00000008'],
+    ['an empty subject', { subject: '' }, 'ERR00000002'],
+    ['an over-long message', { message: 'x'.repeat(4001) }, 'ERR00000002'],
+  ])('answers %s with %s and stores nothing', async (_, fields, code) => {
+    expect((await send(fields)).message).toBe(code);
+    expect(messages()).toHaveLength(1);
+  });
+});

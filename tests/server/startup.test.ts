@@ -1,0 +1,184 @@
+import { spawn, execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build } from '../../server/app.ts';
+import { listMigrations, openDatabase } from '../../server/db.ts';
+import { createDemoAccounts } from '../../server/demo-accounts.ts';
+import { attemptLimiter } from '../../server/limiter.ts';
+import { outboxSender } from '../../server/sender.ts';
+import { loadSettings } from '../../server/settings.ts';
+import { TOKEN, login, tempDir, type TestService } from './helpers.ts';
+
+const TSX = path.resolve('node_modules/.bin/tsx');
+const dirs: string[] = [];
+const fresh = () => {
+  const dir = tempDir();
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it('has the shipped defaults', () => {
+    const s = loadSettings({});
+    expect(s).toEqual({
+      host: '127.0.0.1', port: 8080, dataDir: path.resolve('data'), apiToken: 'TARVIOAPI',
+      clientDir: path.resolve('dist'), publicUrl: undefined,
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const s = loadSettings({
+      TARVIO_HOST: '0.0.0.0', TARVIO_PORT: '0', TARVIO_DATA_DIR: '/tmp/d', TARVIO_API_TOKEN: 'OTHER',
+      TARVIO_CLIENT_DIR: '/tmp/c', TARVIO_PUBLIC_URL: 'https://tarvio.example:8443/app/',
+    });
+    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443' });
+  });
+
+  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadSettings({ [name]: value })).toThrow(name);
+    },
+  );
+});
+
+describe('database', () => {
+  it('applies the numbered migrations once, in order', () => {
+    const dir = fresh();
+    const db = openDatabase(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(listMigrations().length);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.prepare("INSERT INTO users (type, name, mobile, phone, password_hash) VALUES (0, 'x', '1', '1', 'h')").run();
+    db.close();
+    // opening again keeps the data and applies nothing twice
+    const again = openDatabase(dir);
+    expect(again.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    again.close();
+    expect(fs.existsSync(path.join(dir, 'uploads'))).toBe(true);
+  });
+
+  it('is closed when the service closes', async () => {
+    const app = await build({ dataDir: fresh(), token: TOKEN, sender: { send() {} } });
+    await app.close();
+    expect(app.db.open).toBe(false);
+  });
+});
+
+describe('demo accounts', () => {
+  it('creates two activated accounts and resets them with new passwords', async () => {
+    const dataDir = fresh();
+    const app = await build({ dataDir, token: TOKEN, sender: { send() {} } });
+    const s = { app } as TestService;
+    try {
+      const first = createDemoAccounts(app.db);
+      const customer = await login(s, first.customer.phone, first.customer.password);
+      const wrenko = await login(s, first.wrenko.phone, first.wrenko.password);
+      expect(customer.data).toMatchObject({ type: 0, isverify: 1, city: 'الرياض' });
+      expect(wrenko.data).toMatchObject({ type: 1, isverify: 1, city: 'الرياض', fieldservice: 'سباكه' });
+
+      const second = createDemoAccounts(app.db);
+      expect(second.customer.password).not.toBe(first.customer.password);
+      expect((await login(s, first.customer.phone, first.customer.password)).message).toBe('ERR00000005');
+      expect((await login(s, second.customer.phone, second.customer.password)).message).toBe('success');
+      expect(app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 2 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('prints each phone with its password when run as a script', async () => {
+    const dataDir = fresh();
+    const { stdout } = await promisify(execFile)(TSX, ['server/demo-accounts.ts'], { env: { ...process.env, TARVIO_DATA_DIR: dataDir } });
+    const lines = stdout.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/0500000001.*password [a-z0-9]{10}$/);
+    expect(lines[1]).toMatch(/0500000002.*password [a-z0-9]{10}$/);
+  });
+});
+
+describe('attempt limiter', () => {
+  it('blocks a key after the allowed failures until the window has passed', () => {
+    let now = 0;
+    const limiter = attemptLimiter({ maxFailures: 3, windowMs: 1000, now: () => now });
+    for (let i = 0; i < 3; i++) {
+      expect(limiter.blocked('a')).toBe(false);
+      limiter.failed('a');
+    }
+    expect(limiter.blocked('a')).toBe(true);
+    expect(limiter.blocked('b')).toBe(false);
+    now = 999;
+    expect(limiter.blocked('a')).toBe(true);
+    now = 1000;
+    expect(limiter.blocked('a')).toBe(false);
+  });
+
+  it('forgets the failures of a key that succeeds', () => {
+    const limiter = attemptLimiter({ maxFailures: 2, windowMs: 1000, now: () => 0 });
+    limiter.failed('a');
+    limiter.succeeded('a');
+    limiter.failed('a');
+    expect(limiter.blocked('a')).toBe(false);
+  });
+});
+
+describe('outbox sender', () => {
+  it('prints each text and appends it as one JSON line', async () => {
+    const dir = fresh();
+    const printed: string[] = [];
+    const sender = outboxSender(dir, (line) => printed.push(line));
+    await sender.send('0500000009', 'كود التفعيل الخاص بك في Tarvio: 1234');
+    await sender.send('0500000008', 'b');
+    const lines = fs.readFileSync(path.join(dir, 'outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines).toEqual([
+      { phone: '0500000009', text: 'كود التفعيل الخاص بك في Tarvio: 1234', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) },
+      { phone: '0500000008', text: 'b', time: expect.any(String) },
+    ]);
+    expect(printed[0]).toContain('0500000009');
+  });
+});
+
+describe('main', () => {
+  it('listens on a free port, prints its address line, answers, and stops on SIGTERM', async () => {
+    const dataDir = fresh();
+    const child = spawn(TSX, ['server/main.ts'], {
+      env: { ...process.env, TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: path.join(dataDir, 'none') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`no address line; got: ${out}`)), 20000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const first = out.split('\n')[0];
+          if (out.includes('\n')) {
+            clearTimeout(timer);
+            resolve(first);
+          }
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const match = /^Tarvio is running at http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(line);
+      expect(match).not.toBeNull();
+      expect(Number(match![1])).toBeGreaterThan(0);
+
+      const reply = await fetch(`http://127.0.0.1:${match![1]}/api/user-login.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ token: 'TARVIOAPI', username: 'nobody', password: 'x' }),
+      });
+      expect(await reply.json()).toEqual({ message: 'ERR00000004', data: {} });
+
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 30000);
+});
