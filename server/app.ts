@@ -27,7 +27,8 @@ export interface BuildOptions {
   clientDir?: string;
   publicUrl?: string;
   sender?: Sender;
-  logger?: boolean;
+  /** Log level on stderr ("info" logs every request); no logging when unset. */
+  logger?: string;
 }
 
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
@@ -52,7 +53,7 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // request lines only: bodies, and so codes and passwords, are never logged
-    logger: opts.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: opts.logger ? { level: opts.logger, stream: process.stderr } : false,
     bodyLimit: limits.formBodyBytes,
   });
 

@@ -8,7 +8,7 @@ const app = await build({
   token: settings.apiToken,
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
-  logger: true,
+  logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
 });
 
 await app.listen({ host: settings.host, port: settings.port });

@@ -1,0 +1,91 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
+
+export interface Service {
+  /** Address of the running app, ending in "/". */
+  url: string;
+  dataDir: string;
+  demo: { customer: { phone: string; password: string }; wrenko: { phone: string; password: string } };
+  /** Messages the service has sent, oldest first. */
+  outbox(): { phone: string; text: string; time: string }[];
+}
+
+function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(tsx, ['server/main.ts'], {
+    env: { ...process.env, TARVIO_HOST: '127.0.0.1', TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: 'dist' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Tarvio is running at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1] });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+}
+
+export const test = base.extend<{ service: Service }>({
+  service: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'));
+    const printed = execFileSync(tsx, ['server/demo-accounts.ts'], { env: { ...process.env, TARVIO_DATA_DIR: dataDir } }).toString();
+    const account = (kind: string) => {
+      const m = new RegExp(`${kind} \\(type \\d\\):\\s+user name (\\S+), password (\\S+)`).exec(printed);
+      if (!m) throw new Error(`no ${kind} demo account in: ${printed}`);
+      return { phone: m[1], password: m[2] };
+    };
+    const { child, url } = await startService(dataDir);
+    const outboxFile = join(dataDir, 'outbox.jsonl');
+    try {
+      await use({
+        url,
+        dataDir,
+        demo: { customer: account('customer'), wrenko: account('wrenko') },
+        outbox: () =>
+          existsSync(outboxFile)
+            ? readFileSync(outboxFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
+            : [],
+      });
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
+
+/** Logs in from the start-up screen and waits for home. */
+export async function login(page: Page, url: string, phone: string, password: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill(phone);
+  await page.getByPlaceholder('كلمه المرور ').fill(password);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.locator('.services-grid .tile')).toHaveCount(13);
+}
+
+/** The newest four-digit code sent to a phone. */
+export function lastCode(service: Service, phone: string): string {
+  const sent = service.outbox().filter((m) => m.phone === phone);
+  const m = /(\d{4})/.exec(sent.at(-1)?.text ?? '');
+  if (!m) throw new Error(`no code sent to ${phone}`);
+  return m[1];
+}
+
+/** A small real PNG (2x2, four colours). */
+export function pngBytes(): Buffer {
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DwHwyBNMN/BoYGAH/2Cf/ZoJwXAAAAAElFTkSuQmCC',
+    'base64',
+  );
+}
