@@ -74,6 +74,13 @@ export async function login(page: Page, url: string, phone: string, password: st
   await expect(page.locator('.services-grid .tile')).toHaveCount(13);
 }
 
+/** Logs out through the menu and waits for the login screen. */
+export async function logout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('navigation', { name: 'القائمه' }).getByText('تسجيل خروج').click();
+  await expect(page.getByRole('heading', { name: 'تسجيل دخول' })).toBeVisible();
+}
+
 /** The newest four-digit code sent to a phone. */
 export function lastCode(service: Service, phone: string): string {
   const sent = service.outbox().filter((m) => m.phone === phone);
