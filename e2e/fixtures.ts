@@ -36,6 +36,8 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; url: stri
 }
 
 export const test = base.extend<{ service: Service }>({
+  // Playwright reads the fixture's dependencies from this (empty) pattern.
+  // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'));
     const printed = execFileSync(tsx, ['server/demo-accounts.ts'], { env: { ...process.env, TARVIO_DATA_DIR: dataDir } }).toString();
