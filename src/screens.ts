@@ -9,4 +9,10 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   'register-wrenko': () => import('./accounts/register-wrenko.ts'),
   'code-activiation': () => import('./accounts/code-activiation.ts'),
   'forget-password': () => import('./accounts/forget-password.ts'),
+  profile: () => import('./profile/profile.ts'),
+  'profile-edit': () => import('./profile/profile-edit.ts'),
+  'profile-changepassword': () => import('./profile/profile-changepassword.ts'),
+  'profile-wrenko': () => import('./profile/profile-wrenko.ts'),
+  'contact-us': () => import('./profile/contact-us.ts'),
+  privacy: () => import('./profile/privacy.ts'),
 };

@@ -1,0 +1,27 @@
+import { html, type TemplateResult } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { tokenTexts, type Field } from '../core/api.ts';
+
+/** Reply codes of the profile saves (edit, password, wrenko profile). */
+export const profileCodes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000013: arr_message.profileedit.errNotFoundUser,
+  ERR00000011: arr_message.general.errUpdate,
+  ERR00000010: arr_message.general.errSelect,
+};
+
+export const defaultUserPicture = 'img/ic_user_default.png';
+
+/** One row of an icon, a label and a value. */
+export function infoRow(icon: string, label: string, value: unknown, className = ''): TemplateResult {
+  return html`<li class=${`info-row ${className}`.trim()}>
+    <img class="info-icon" src=${icon} alt="" />
+    <span class="info-label">${label}</span>
+    <span class="info-value">${value}</span>
+  </li>`;
+}
+
+/** File parts under one name, in the order the files were chosen. */
+export function fileParts(name: string, files: readonly File[]): Field[] {
+  return files.map((file) => [name, { file, filename: file.name }] as const);
+}

@@ -1,0 +1,59 @@
+import { html } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { failureText, resultFirst } from '../core/api.ts';
+import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { profileCodes } from './parts.ts';
+
+const texts = arr_message.profilechangepass;
+
+const codes: Readonly<Record<string, string>> = {
+  ...profileCodes,
+  ERR00000014: texts.errOldPasswordNotCorrect,
+};
+
+export function SaveNewPassword(scope: ScreenScope, status: StatusArea): void {
+  const { root } = scope;
+  status.loading();
+  if (!IsNullText(root, 'oldpassword', status, texts.errOldPassEmpty)) return;
+  if (!IsNullText(root, 'newpassword', status, texts.errNewPassEmpty)) return;
+  const userid = scope.user.getUserId();
+  if (userid === false) return;
+  const fields = [
+    ['userid', String(userid)],
+    ['oldpassword', field(root, 'oldpassword').value],
+    ['newpassword', field(root, 'newpassword').value],
+  ] as const;
+  scope.post(scope.api.url.updateProfilePassword(), 'multipart', fields, (outcome) => {
+    status.clear();
+    const verdict = resultFirst(outcome);
+    if (!verdict.ok) return status.error(failureText(verdict.code, codes));
+    scope.user.SaveUserData(verdict.data);
+    status.plain(texts.success);
+  });
+}
+
+const screen: ScreenDef = {
+  mount(scope) {
+    const status = new StatusArea();
+    const submit = (e: Event) => {
+      e.preventDefault();
+      SaveNewPassword(scope, status);
+    };
+    scope.render(html`
+      ${headerBar(scope, { back: 'profile', title: 'تغير كلمه المرور' })}
+      <main class="page form-page">
+        <form class="form" novalidate @submit=${submit}>
+          <input class="input" name="oldpassword" type="password" autocomplete="current-password"
+            placeholder="كلمه المرور القديمــة" aria-label="كلمه المرور القديمــة" />
+          <input class="input" name="newpassword" type="password" autocomplete="new-password"
+            placeholder="كلمه المرور الجديده" aria-label="كلمه المرور الجديده" />
+          ${status.el}
+          <button class="btn btn-primary" type="submit">حفظ</button>
+        </form>
+      </main>
+    `);
+  },
+};
+
+export default screen;
