@@ -1,24 +1,4 @@
-import { test, expect, lastCode, login, logout, pngBytes, type Service } from './fixtures.ts';
-import type { Page } from '@playwright/test';
-
-async function registerFirstStep(page: Page, service: Service, values: { name: string; phone: string; password: string; wrenko: boolean }) {
-  await page.goto(service.url);
-  await page.getByRole('link', { name: 'انشئ حسابك الان' }).click();
-  await expect(page.getByRole('heading', { name: 'تسجيل عضو جديد' })).toBeVisible();
-  if (values.wrenko) await page.getByLabel('الفنى').check();
-  await page.getByPlaceholder('الاسم بكامل').fill(values.name);
-  await page.getByPlaceholder('الهاتـــف').fill(values.phone);
-  await page.getByRole('combobox', { name: 'المدينه' }).selectOption('الرياض');
-  await page.getByPlaceholder('كلمه المرور ').fill(values.password);
-  await page.getByRole('button', { name: 'تسجيل' }).click();
-}
-
-async function activate(page: Page, service: Service, phone: string) {
-  await expect.poll(() => service.outbox().filter((m) => m.phone === phone).length).toBeGreaterThan(0);
-  const code = lastCode(service, phone);
-  for (const [i, digit] of [...code].entries()) await page.getByRole('textbox', { name: `code${i + 1}` }).pressSequentially(digit);
-  await expect(page.locator('.services-grid .tile')).toHaveCount(13);
-}
+import { test, expect, activate, lastCode, login, logout, pngBytes, registerFirstStep } from './fixtures.ts';
 
 test('a customer registers, activates with the code from the outbox, and lands on home', async ({ page, service }) => {
   await registerFirstStep(page, service, { name: 'سارة <script>', phone: '0555111222', password: 'first pass', wrenko: false });

@@ -98,3 +98,24 @@ export function pngBytes(): Buffer {
     'base64',
   );
 }
+
+/** Fills the first registration screen and sends it. */
+export async function registerFirstStep(page: Page, service: Service, values: { name: string; phone: string; password: string; wrenko: boolean }) {
+  await page.goto(service.url);
+  await page.getByRole('link', { name: 'انشئ حسابك الان' }).click();
+  await expect(page.getByRole('heading', { name: 'تسجيل عضو جديد' })).toBeVisible();
+  if (values.wrenko) await page.getByLabel('الفنى').check();
+  await page.getByPlaceholder('الاسم بكامل').fill(values.name);
+  await page.getByPlaceholder('الهاتـــف').fill(values.phone);
+  await page.getByRole('combobox', { name: 'المدينه' }).selectOption('الرياض');
+  await page.getByPlaceholder('كلمه المرور ').fill(values.password);
+  await page.getByRole('button', { name: 'تسجيل' }).click();
+}
+
+/** Types the newest code sent to the phone, which activates the account and opens home. */
+export async function activate(page: Page, service: Service, phone: string) {
+  await expect.poll(() => service.outbox().filter((m) => m.phone === phone).length).toBeGreaterThan(0);
+  const code = lastCode(service, phone);
+  for (const [i, digit] of [...code].entries()) await page.getByRole('textbox', { name: `code${i + 1}` }).pressSequentially(digit);
+  await expect(page.locator('.services-grid .tile')).toHaveCount(13);
+}
