@@ -253,7 +253,7 @@ export interface HeaderOptions {
 
 export function headerBar(scope: ScreenScope, options: HeaderOptions): TemplateResult {
   const back = options.back;
-  const onBack = () => (back === 'history' ? scope.back() : scope.go(back ?? 'index'));
+  const onBack = () => (back === 'history' ? scope.goBack() : scope.go(back ?? 'index'));
   return html`<header class="bar">
     ${options.menu ? options.menu.button : nothing}
     ${back ? html`<button class="back" type="button" aria-label=${backArrowLabel} @click=${onBack}></button>` : nothing}

@@ -9,10 +9,10 @@ const backLabel = 'رجوع';
 export const notAvailable: ScreenDef = {
   mount(scope) {
     scope.render(html`
-      <header class="bar"><button class="back" type="button" aria-label=${backLabel} @click=${() => scope.back()}></button></header>
+      <header class="bar"><button class="back" type="button" aria-label=${backLabel} @click=${() => scope.goBack()}></button></header>
       <main class="page not-available">
         <p class="notice">${notAvailableTitle}</p>
-        <button class="btn" type="button" @click=${() => scope.back()}>${backLabel}</button>
+        <button class="btn" type="button" @click=${() => scope.goBack()}>${backLabel}</button>
       </main>
     `);
   },
@@ -48,7 +48,7 @@ export class ScreenHost implements Navigation {
     void this.show(address, carry);
   }
 
-  back(): void {
+  goBack(): void {
     this.app.platform.history.back();
   }
 

@@ -21,7 +21,7 @@ export type ScreenLoader = () => Promise<{ default: ScreenDef }>;
 /** Navigation as a scope sees it; the screen host implements it. */
 export interface Navigation {
   go(address: string, carry?: unknown): void;
-  back(): void;
+  goBack(): void;
 }
 
 /**
@@ -140,8 +140,8 @@ export class ScreenScope {
     if (!this.disposedFlag) this.nav.go(address, carry);
   }
 
-  back(): void {
-    if (!this.disposedFlag) this.nav.back();
+  goBack(): void {
+    if (!this.disposedFlag) this.nav.goBack();
   }
 
   /** Timers, listeners and outcomes this visit still holds. */

@@ -97,7 +97,7 @@ describe('screen host', () => {
     release();
     await settle();
     expect(h.root.querySelector('h1')?.textContent).toBe('a 3');
-    h.host.back();
+    h.host.goBack();
     await settle();
     expect(h.root.querySelector('h1')?.textContent).toBe('slow ');
   });
