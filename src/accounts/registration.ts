@@ -1,6 +1,6 @@
 import type { TemplateResult } from 'lit-html';
 import { arr_message, arr_message_links } from '../core/catalogue.ts';
-import { failureText, resultFirst, tokenTexts, type Field } from '../core/api.ts';
+import { failureText, fileParts, resultFirst, tokenTexts, type Field } from '../core/api.ts';
 import { IsNullText, StatusArea, field, fun_message } from '../core/furniture.ts';
 import type { ScreenScope } from '../core/screen.ts';
 
@@ -58,8 +58,8 @@ export function SendDataRegister(scope: ScreenScope, view: RegistrationView, pas
     ['fieldservice', fieldservice],
   ];
   if (type === '1') {
-    for (const file of view.certificates ?? []) fields.push(['uploadimage[]', { file, filename: file.name }]);
-    if (view.nationalId) fields.push(['file_nationalid', { file: view.nationalId, filename: view.nationalId.name }]);
+    fields.push(...fileParts('uploadimage[]', view.certificates ?? []));
+    fields.push(...fileParts('file_nationalid', view.nationalId ? [view.nationalId] : []));
   }
   status.loading();
   scope.post(scope.api.url.InsertUserAdd(), 'multipart', fields, (outcome) => {

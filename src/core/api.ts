@@ -82,6 +82,11 @@ export interface FilePart {
 /** One form field or file part, in sending order. */
 export type Field = readonly [name: string, value: string | FilePart];
 
+/** File parts under one name, in the order the files were chosen. */
+export function fileParts(name: string, files: readonly File[]): Field[] {
+  return files.map((file) => [name, { file, filename: file.name }] as const);
+}
+
 export type Data = Record<string, unknown> | unknown[];
 
 export type Outcome =

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { tokenTexts, type Field } from '../core/api.ts';
+import { tokenTexts } from '../core/api.ts';
 
 /** Reply codes of the profile saves (edit, password, wrenko profile). */
 export const profileCodes: Readonly<Record<string, string>> = {
@@ -19,9 +19,4 @@ export function infoRow(icon: string, label: string, value: unknown, className =
     <span class="info-label">${label}</span>
     <span class="info-value">${value}</span>
   </li>`;
-}
-
-/** File parts under one name, in the order the files were chosen. */
-export function fileParts(name: string, files: readonly File[]): Field[] {
-  return files.map((file) => [name, { file, filename: file.name }] as const);
 }

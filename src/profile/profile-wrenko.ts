@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, resultFirst, type Field } from '../core/api.ts';
+import { failureText, fileParts, resultFirst, type Field } from '../core/api.ts';
 import { LoadServicesINSelect, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
-import { fileParts, profileCodes } from './parts.ts';
+import { profileCodes } from './parts.ts';
 
 const texts = arr_message.profilewrenko;
 
