@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,4 +119,28 @@ export async function activate(page: Page, service: Service, phone: string) {
   const code = lastCode(service, phone);
   for (const [i, digit] of [...code].entries()) await page.getByRole('textbox', { name: `code${i + 1}` }).pressSequentially(digit);
   await expect(page.locator('.services-grid .tile')).toHaveCount(13);
+}
+
+// Accessibility: axe-core with the WCAG 2.2 A and AA rules, and tap targets of at least 48x48 CSS px.
+const TAP_TARGET = 48;
+const axeSource =
+  readFileSync(join(process.cwd(), 'node_modules/axe-core/axe.min.js'), 'utf8') +
+  `;axe.configure({
+    checks: [{ id: 'target-size', options: { minSize: ${TAP_TARGET} } }],
+    rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
+  });`;
+
+/**
+ * Fails with a readable list when the page, as it stands, breaks a WCAG 2.2 A or AA rule or has
+ * a control smaller than 48x48 CSS px (links inside a sentence aside). Call it on each screen a
+ * journey shows, after the screen has drawn what it is testing.
+ */
+export async function expectAccessible(page: Page, what = ''): Promise<void> {
+  const results = await new AxeBuilder({ page, axeSource })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze();
+  const found = results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? v.help}`),
+  );
+  expect(found, `accessibility of ${what || page.url()}`).toEqual([]);
 }
