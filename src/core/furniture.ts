@@ -191,6 +191,7 @@ export class ConfirmDialog {
   private isOpen = false;
   private busy = false;
   private message = '';
+  private style: TextStyle = 'plain';
   private buttons: readonly DialogButton[] = [];
 
   constructor(private readonly closeOnBackdrop = false) {
@@ -202,12 +203,27 @@ export class ConfirmDialog {
     return this.isOpen;
   }
 
-  show(text: string, buttons: readonly DialogButton[] = this.buttons, busy = false): void {
+  show(text: string, buttons: readonly DialogButton[] = this.buttons, busy = false, style: TextStyle = 'plain'): void {
     this.isOpen = true;
     this.message = text;
     this.buttons = buttons;
     this.busy = busy;
+    this.style = style;
     this.draw();
+  }
+
+  /** Clears the indicator and writes a final text, open or closed; a closed dialog stays closed. */
+  settle(text: string, style: TextStyle = 'plain', buttons: readonly DialogButton[] = []): void {
+    this.message = text;
+    this.style = style;
+    this.buttons = buttons;
+    this.busy = false;
+    this.draw();
+  }
+
+  /** The style of the dialog's text: "plain" or "error". */
+  get textStyle(): TextStyle {
+    return this.style;
   }
 
   /** Shows the indicator and a progress text, without buttons. */
@@ -228,7 +244,7 @@ export class ConfirmDialog {
       html`<div class="dialog-backdrop" ?hidden=${!this.isOpen} @click=${backdrop}>
         <div class="dialog" role="dialog" aria-modal="true" @click=${(e: Event) => e.stopPropagation()}>
           <div class="dialog-loading" data-slot="loading-3">${this.busy ? fun_LoadingDIV() : nothing}</div>
-          <p class="dialog-text" data-slot="para-msg">${this.message}</p>
+          <p class=${`dialog-text msg-${this.style}`} data-slot="para-msg">${this.message}</p>
           <div class="dialog-buttons">
             ${this.buttons.filter((b) => !b.hidden).map((b) => html`<button class="btn" type="button" @click=${b.onClick}>${b.label}</button>`)}
           </div>

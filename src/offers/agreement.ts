@@ -1,0 +1,89 @@
+// The offer agreement: one service operation that moves an offer and its order together.
+// The customer accepts an offer (offers screen); the wrenko account finishes the order
+// (order details, notifications). The dialog shows the progress and the one final text.
+import { arr_message } from '../core/catalogue.ts';
+import { failureText, resultFirst, tokenTexts, type Field, type Verdict } from '../core/api.ts';
+import type { ConfirmDialog } from '../core/furniture.ts';
+import type { ScreenScope } from '../core/screen.ts';
+import { memberText } from '../core/user.ts';
+
+export const ACCEPT_STATUSES = { offer: 'قبول', order: 'جارى العمل' } as const;
+export const FINISH_STATUSES = { offer: 'منتهى', order: 'منتهى' } as const;
+
+/** The screens that finish an order, each with its own catalogue section. */
+export type FinishSection = 'orderdetails' | 'notification';
+
+/** The request fields after the token, in sending order. */
+export function agreementFields(
+  user: Record<string, unknown>,
+  offerId: unknown,
+  orderId: unknown,
+  orderName: unknown,
+  statuses: { readonly offer: string; readonly order: string },
+): Field[] {
+  return [
+    ['offerid', memberText(offerId)],
+    ['orderid', memberText(orderId)],
+    ['ordername', memberText(orderName)],
+    ['username', memberText(user.name)],
+    ['userid', memberText(user.id)],
+    ['userimg', memberText(user.imgprofile)],
+    ['statusoffer', statuses.offer],
+    ['statusorder', statuses.order],
+  ];
+}
+
+function agree(
+  scope: ScreenScope,
+  dialog: ConfirmDialog,
+  waiting: string,
+  fields: (user: Record<string, unknown>) => Field[],
+  onVerdict: (verdict: Verdict) => void,
+): void {
+  dialog.progress(waiting);
+  const user = scope.user.getUserRecord();
+  if (!user) return;
+  scope.post(scope.api.url.updateOfferAgree(), 'urlencoded', fields(user), (outcome) => onVerdict(resultFirst(outcome)));
+}
+
+/**
+ * The accept: the offer becomes "قبول" and the order "جارى العمل". After a success the dialog
+ * shows its text and `onSuccess` runs (the offers screen reloads), even when the dialog was closed.
+ */
+export function AcceptOffer(
+  scope: ScreenScope,
+  dialog: ConfirmDialog,
+  offerId: unknown,
+  orderId: unknown,
+  orderName: unknown,
+  onSuccess: () => void = () => {},
+): void {
+  const texts = arr_message.offers;
+  agree(scope, dialog, texts.msgagree, (user) => agreementFields(user, offerId, orderId, orderName, ACCEPT_STATUSES), (verdict) => {
+    if (!verdict.ok) return dialog.settle(failureText(verdict.code, tokenTexts), 'error');
+    dialog.settle(texts.msgagreesuccess, 'plain');
+    onSuccess();
+  });
+}
+
+/**
+ * The finish: offer and order both become "منتهى". Texts come from the caller's section; an order
+ * finished before answers ERR00000016. After a success `onSuccess` runs (the caller's follow-up).
+ */
+export function FinishedOrder(
+  scope: ScreenScope,
+  dialog: ConfirmDialog,
+  section: FinishSection,
+  offerId: unknown,
+  orderId: unknown,
+  orderName: unknown,
+  onSuccess: () => void = () => {},
+): void {
+  const texts = arr_message[section];
+  const codes = { ...tokenTexts, ERR00000016: texts.offerFinishedBefore };
+  agree(scope, dialog, texts.msgfinished, (user) => agreementFields(user, offerId, orderId, orderName, FINISH_STATUSES), (verdict) => {
+    if (!verdict.ok) return dialog.settle(failureText(verdict.code, codes), 'error');
+    dialog.settle(texts.msgfinishedsuccess, 'plain');
+    onSuccess();
+  });
+}

@@ -1,0 +1,46 @@
+// Order status texts and what each screen makes of them. Statuses compare as exact text.
+
+export const WAITING = 'بانتظار';
+export const IN_PROGRESS = 'جارى العمل';
+export const FINISHED = 'منتهى';
+export const EXPIRED = 'منتهى المده';
+export const ACCEPTED = 'قبول';
+
+export const ORANGE_RED = '#ff4c06';
+export const GREEN = '#00C133';
+export const AMBER = '#FFC107';
+
+const statusText = (status: unknown): string => (typeof status === 'string' ? status : String(status ?? ''));
+
+/** Finished and expired orders are done: they sit in the finished tab and offer no action. */
+export function isClosed(status: unknown): boolean {
+  const s = statusText(status);
+  return s === FINISHED || s === EXPIRED;
+}
+
+export type OrdersTab = 'active' | 'finished';
+
+export function myOrdersTab(status: unknown): OrdersTab {
+  return isClosed(status) ? 'finished' : 'active';
+}
+
+/** Colour of a status on my orders. */
+export function myOrdersColour(status: unknown): string {
+  const s = statusText(status);
+  if (s === IN_PROGRESS) return ORANGE_RED;
+  if (s === FINISHED || s === EXPIRED) return GREEN;
+  return AMBER;
+}
+
+/** Colour of a status on order details: amber while waiting, green for every other text. */
+export function detailsColour(status: unknown): string {
+  return statusText(status) === WAITING ? AMBER : GREEN;
+}
+
+/** Colour of a status on the order board. */
+export function boardColour(status: unknown): string {
+  const s = statusText(status);
+  if (s === IN_PROGRESS) return ORANGE_RED;
+  if (s === FINISHED) return GREEN;
+  return AMBER;
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
+import { AMBER, GREEN, ORANGE_RED, boardColour, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/orders/status.ts';
+import { sameId } from '../../src/orders/records.ts';
+
+describe('statuses', () => {
+  it.each([
+    ['بانتظار', 'active', AMBER, AMBER, AMBER, false],
+    ['جارى العمل', 'active', ORANGE_RED, GREEN, ORANGE_RED, false],
+    ['منتهى', 'finished', GREEN, GREEN, GREEN, true],
+    ['منتهى المده', 'finished', GREEN, GREEN, AMBER, true],
+    ['قبول', 'active', AMBER, GREEN, AMBER, false],
+    ['مؤجل', 'active', AMBER, GREEN, AMBER, false],
+    ['منتهى ', 'active', AMBER, GREEN, AMBER, false],
+    [undefined, 'active', AMBER, GREEN, AMBER, false],
+  ])('%j: my orders %s in %s; details %s; board %s; closed %s', (status, tab, mine, details, board, closed) => {
+    expect([myOrdersTab(status), myOrdersColour(status), detailsColour(status), boardColour(status), isClosed(status)]).toEqual([
+      tab, mine, details, board, closed,
+    ]);
+  });
+
+  it('compares ids as text', () => {
+    expect([sameId(7, '7'), sameId('7', '7'), sameId(7, '07'), sameId(undefined, undefined), sameId(null, 'null'), sameId(0, '0')]).toEqual([
+      true, true, false, false, false, true,
+    ]);
+  });
+});
+
+describe('the board filter', () => {
+  const me = { id: 9, city: 'الرياض', fieldservice: 'سباكه' };
+  const order = (over: Record<string, unknown>) => ({ id: 1, city: 'الرياض', fieldservice: 'سباكه', status: 'بانتظار', arr_offers: [], ...over });
+
+  it.each([
+    ['waiting, same city and field', {}, true],
+    ['another city', { city: 'جده' }, false],
+    ['another field', { fieldservice: 'كهرباء' }, false],
+    ['the field with a trailing space', { fieldservice: 'سباكه ' }, false],
+    ['in progress, my offer (id as text)', { status: 'جارى العمل', arr_offers: [{ userid: '9' }] }, true],
+    ['in progress, my offer among others', { status: 'جارى العمل', arr_offers: [{ userid: 4 }, { userid: 9 }] }, true],
+    ['in progress, only other offers', { status: 'جارى العمل', arr_offers: [{ userid: 4 }] }, false],
+    ['in progress, no offer list', { status: 'جارى العمل', arr_offers: undefined }, false],
+    ['finished', { status: 'منتهى', arr_offers: [{ userid: 9 }] }, false],
+    ['expired', { status: 'منتهى المده' }, false],
+    ['accepted', { status: 'قبول', arr_offers: [{ userid: 9 }] }, false],
+    ['an unknown status', { status: 'جديد' }, true],
+    ['no status', { status: undefined }, true],
+  ])('%s → %s', (_n, over, kept) => {
+    expect(boardKeeps(order(over), me)).toBe(kept);
+  });
+
+  it('keeps the reply order', () => {
+    const list = [order({ id: 3 }), order({ id: 1, city: 'جده' }), order({ id: 2 }), order({ id: 5, status: 'جارى العمل', arr_offers: [{ userid: 9 }] })];
+    expect(filterBoard(list, me).map((o) => o.id)).toEqual([3, 2, 5]);
+  });
+
+  it('CheckOrder is false for an empty or missing list', () => {
+    expect([CheckOrder([], 9), CheckOrder(undefined, 9), CheckOrder([{ userid: 9 }], 9), CheckOrder([{ id: 9 }], 9)]).toEqual([false, false, true, false]);
+  });
+});
+
+describe('the board term', () => {
+  it.each([
+    ['serviceid wins over the box', '0', 'كهرباء', '', 'سباكه'],
+    ['serviceid 12', '12', '', NO_TERM, 'فك وتركيب الأثاث'],
+    ['serviceid out of range', '13', 'سباكه', '', undefined],
+    ['serviceid not a number', 'x', 'سباكه', '', undefined],
+    ['the box', undefined, 'كهرباء', NO_TERM, 'كهرباء'],
+    ['an empty box keeps the first empty term', undefined, '', '', ''],
+    ['an empty box keeps none', undefined, '', NO_TERM, NO_TERM],
+    ['an empty box keeps an earlier search', undefined, '', 'سباكه', 'سباكه'],
+  ])('%s', (_n, serviceid, box, previous, term) => {
+    expect(chooseTerm(serviceid, box, previous)).toBe(term);
+  });
+
+  it('allows only the account’s own field', () => {
+    expect([termAllowed('سباكه', 'سباكه'), termAllowed('', 'سباكه'), termAllowed(NO_TERM, 'سباكه'), termAllowed(undefined, undefined), termAllowed('', '')]).toEqual([
+      true, false, false, false, true,
+    ]);
+  });
+});
