@@ -1,6 +1,40 @@
 import { html } from 'lit-html';
 import { screenName } from './address.ts';
 import { ScreenScope, type App, type Navigation, type ScreenDef, type ScreenLoader } from './screen.ts';
+import { USER_ISVERIFY, isZero, readUserRecord } from './user.ts';
+import type { KeyValueStore } from '../platform/types.ts';
+
+/** Where a run goes after the start-up screen, decided by the stored user record. */
+export function startRoute(store: KeyValueStore): 'login' | 'code-activiation' | 'home' {
+  const record = readUserRecord(store);
+  if (!record) return 'login';
+  if (store.getItem(USER_ISVERIFY) === '"0"' || isZero(record.isverify)) return 'code-activiation';
+  return 'home';
+}
+
+/** Forms of a logged-out user: once a record is stored they are done and never shown again. */
+const signedOutForms = new Set(['login', 'register', 'register-wrenko']);
+
+/**
+ * The screen that a return (Back, Forward, a typed address) or a resumed run shows for `address`.
+ * A form whose work is done (a login or registration form with a user record stored, activation
+ * of an activated account) gives way to where the stored record leads.
+ */
+export function landing(store: KeyValueStore, address: string): string {
+  const name = screenName(address);
+  if (!signedOutForms.has(name) && name !== 'code-activiation') return address;
+  const route = startRoute(store);
+  if (route === 'login') return address;
+  if (name === 'code-activiation' && route === 'code-activiation') return address;
+  return route;
+}
+
+/** A form whose entry in the history is replaced by the next screen: the start-up screen and finished forms. */
+function passing(store: KeyValueStore, address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const name = screenName(address);
+  return name === 'index' || landing(store, address) !== address;
+}
 
 const notAvailableTitle = 'هذه الصفحه غير متاحه بعد';
 const backLabel = 'رجوع';
@@ -30,21 +64,38 @@ export class ScreenHost implements Navigation {
     private readonly root: HTMLElement,
     private readonly screens: Readonly<Record<string, ScreenLoader>>,
   ) {
-    this.stopReturns = app.platform.history.onReturn((address) => void this.show(address));
+    // Back, Forward, a typed address or a plain link: the address drives the screen.
+    this.stopReturns = app.platform.history.onReturn((address) => {
+      const target = landing(app.platform.persistent, address);
+      if (target !== address) app.platform.history.replace(target);
+      void this.show(target);
+    });
   }
 
   get scope(): ScreenScope | null {
     return this.current;
   }
 
-  /** Opens the first screen of a run. */
-  start(address: string): void {
-    this.app.platform.history.replace(address);
-    void this.show(address);
+  /**
+   * Opens the first screen of a run: always the start-up screen, which then routes. When the run
+   * was opened on a screen's address (a reload, a bookmark), that address stays in the address bar
+   * and start-up hands it on as the place to resume.
+   */
+  start(fallback = 'index'): void {
+    const history = this.app.platform.history;
+    const opened = history.currentAddress();
+    if (opened === null || screenName(opened) === '' || screenName(opened) === 'index') {
+      history.replace(fallback);
+      void this.show(fallback);
+    } else {
+      void this.show('index', { resume: opened });
+    }
   }
 
   go(address: string, carry?: unknown): void {
-    this.app.platform.history.push(address);
+    // The start-up screen and a finished form give up their entry, so Back never returns to them.
+    if (passing(this.app.platform.persistent, this.current?.address)) this.app.platform.history.replace(address);
+    else this.app.platform.history.push(address);
     void this.show(address, carry);
   }
 

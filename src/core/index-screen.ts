@@ -1,14 +1,14 @@
 import { html } from 'lit-html';
 import type { ScreenDef } from './screen.ts';
-import { USER_ISVERIFY, isZero, readUserRecord } from './user.ts';
-import type { KeyValueStore } from '../platform/types.ts';
+import { landing, startRoute } from './host.ts';
 
-/** Where a run goes after the start-up screen, decided by the stored user record. */
-export function startRoute(store: KeyValueStore): 'login' | 'code-activiation' | 'home' {
-  const record = readUserRecord(store);
-  if (!record) return 'login';
-  if (store.getItem(USER_ISVERIFY) === '"0"' || isZero(record.isverify)) return 'code-activiation';
-  return 'home';
+export { startRoute };
+
+/** The address a run was opened on (a reload or a bookmark), handed over by the screen host. */
+function resumeOf(carried: unknown): string | null {
+  if (carried === null || typeof carried !== 'object') return null;
+  const resume = (carried as { resume?: unknown }).resume;
+  return typeof resume === 'string' ? resume : null;
 }
 
 const screen: ScreenDef = {
@@ -34,7 +34,10 @@ const screen: ScreenDef = {
         return;
       }
       stop();
-      scope.go(startRoute(scope.platform.persistent));
+      const route = startRoute(scope.platform.persistent);
+      const resume = resumeOf(scope.carried);
+      // An activated user resumes the screen the run was opened on; the host turns away a finished form.
+      scope.go(route === 'home' && resume !== null ? landing(scope.platform.persistent, resume) : route);
     });
   },
 };

@@ -17,7 +17,12 @@ export interface HistoryPort {
   /** Makes `address` the current entry without adding one (the first screen of a run). */
   replace(address: string): void;
   back(): void;
-  /** Called with the address that became current through a return (back). Returns an unsubscribe. */
+  /** The address of the current entry (what the address bar names), or null when it names none. */
+  currentAddress(): string | null;
+  /**
+   * Called with the address that became current without the client asking for it: Back, Forward,
+   * an address typed into the address bar, a plain link. Returns an unsubscribe.
+   */
   onReturn(listener: (address: string) => void): () => void;
 }
 

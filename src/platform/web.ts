@@ -18,25 +18,50 @@ export const fetchTransport: Transport = {
   },
 };
 
-/** Keeps the current screen address in history.state, so a return restores it exactly. */
+/**
+ * Keeps the current screen address in history.state, so a return restores it exactly; an entry the
+ * client did not make (a typed address, a plain link) is read from the fragment and stamped.
+ */
 export function browserHistory(win: Window = window): HistoryPort {
+  const stateAddress = (): string | null => {
+    const address = (win.history.state as { address?: unknown } | null)?.address;
+    return typeof address === 'string' ? address : null;
+  };
+  const current = (): string | null => {
+    const stamped = stateAddress();
+    if (stamped !== null) return stamped;
+    const hash = win.location.hash.slice(1);
+    return hash === '' ? null : hash;
+  };
+  let known: string | null = null;
   return {
     push(address) {
+      known = address;
       win.history.pushState({ address }, '', `#${address}`);
     },
     replace(address) {
+      known = address;
       win.history.replaceState({ address }, '', `#${address}`);
     },
     back() {
       win.history.back();
     },
+    currentAddress: current,
     onReturn(listener) {
-      const onPop = (e: PopStateEvent) => {
-        const address = (e.state as { address?: unknown } | null)?.address;
-        if (typeof address === 'string') listener(address);
+      // A fragment navigation fires both popstate and hashchange: the second one finds nothing new.
+      const onChange = () => {
+        const address = current() ?? 'index';
+        if (stateAddress() === null) win.history.replaceState({ address }, '', win.location.href);
+        if (address === known) return;
+        known = address;
+        listener(address);
       };
-      win.addEventListener('popstate', onPop);
-      return () => win.removeEventListener('popstate', onPop);
+      win.addEventListener('popstate', onChange);
+      win.addEventListener('hashchange', onChange);
+      return () => {
+        win.removeEventListener('popstate', onChange);
+        win.removeEventListener('hashchange', onChange);
+      };
     },
   };
 }

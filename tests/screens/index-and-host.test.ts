@@ -22,7 +22,8 @@ describe('start-up screen', () => {
     vi.advanceTimersByTime(10);
     await vi.runAllTimersAsync();
     expect(s.fake.history.current).toBe('login');
-    expect(s.fake.history.entries).toEqual(['index', 'login']);
+    // start-up gives its entry to where it routes, so Back never lands on it
+    expect(s.fake.history.entries).toEqual(['login']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -41,7 +42,7 @@ describe('start-up screen', () => {
     expect(s.fake.history.current).toBe('login');
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(2000);
-    expect(s.fake.history.entries).toEqual(['index', 'login']);
+    expect(s.fake.history.entries).toEqual(['login']);
   });
 
   it('leaving early leaves no timer', async () => {
@@ -132,5 +133,102 @@ describe('screen host', () => {
     expect(scope.liveResources()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
+  });
+
+  describe('addresses drive the screens', () => {
+    const names = ['index', 'login', 'register', 'code-activiation', 'home', 'profile', 'profile-edit', 'contact-us'];
+    function app() {
+      const disposed: string[] = [];
+      const screens = Object.fromEntries(
+        names.map((n) => [n, async () => ({ default: page(n, (sc) => sc.own(() => disposed.push(sc.address))) })]),
+      );
+      screens.index = () => import('../../src/core/index-screen.ts');
+      return { ...host(screens), disposed };
+    }
+    const shown = (root: HTMLElement) => root.querySelector('h1')?.textContent?.trim();
+    const store = (h: ReturnType<typeof app>, user: Record<string, unknown>) => {
+      h.fake.platform.persistent.setItem('user_data', JSON.stringify(user));
+      h.fake.platform.persistent.setItem('user_isverify', JSON.stringify(user.isverify));
+    };
+
+    it('Back, Forward and a typed address show their screen with its parameters and dispose the one left', async () => {
+      const h = app();
+      store(h, { id: 1, isverify: 1 });
+      h.host.start('home');
+      await settle();
+      h.host.go('profile');
+      await settle();
+      h.host.go('profile-edit');
+      await settle();
+      h.fake.history.back();
+      await settle();
+      expect(shown(h.root)).toBe('profile');
+      h.fake.history.back();
+      await settle();
+      expect(shown(h.root)).toBe('home');
+      h.fake.history.forward();
+      await settle();
+      expect(shown(h.root)).toBe('profile');
+      h.fake.history.visit('contact-us?id=7');
+      await settle();
+      expect(shown(h.root)).toBe('contact-us 7');
+      expect(h.disposed).toEqual(['home', 'profile', 'profile-edit', 'profile', 'home', 'profile']);
+      expect(h.fake.history.entries).toEqual(['home', 'profile', 'contact-us?id=7']);
+    });
+
+    it.each([
+      ['an activated record resumes the address', { id: 1, isverify: 1 }, 'profile', 'profile'],
+      ['no record opens login', null, 'profile', 'login'],
+      ['an account to activate opens activation', { id: 1, isverify: '0' }, 'profile', 'code-activiation'],
+      ['a finished form gives way to home', { id: 1, isverify: 1 }, 'login', 'home'],
+    ])('a run opened on an address starts with start-up: %s', async (_what, user, opened, expected) => {
+      vi.useFakeTimers();
+      const h = app();
+      if (user) store(h, user);
+      h.fake.history.push(opened);
+      h.host.start();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.root.querySelector('progress')).not.toBeNull();
+      expect(h.fake.history.current).toBe(opened);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(shown(h.root)).toBe(expected);
+      expect(h.fake.history.entries).toEqual([expected]);
+      vi.useRealTimers();
+    });
+
+    it('a form that stored the record gives up its entry; Back or Forward to a finished form shows home', async () => {
+      const h = app();
+      h.host.start('login');
+      await settle();
+      h.host.go('register');
+      await settle();
+      h.fake.history.back();
+      await settle();
+      expect(shown(h.root)).toBe('login');
+      store(h, { id: 1, isverify: 1 });
+      h.host.go('home');
+      await settle();
+      expect(h.fake.history.entries).toEqual(['home', 'register']);
+      h.fake.history.forward();
+      await settle();
+      expect(shown(h.root)).toBe('home');
+      expect(h.fake.history.entries).toEqual(['home', 'home']);
+    });
+
+    it('activation stays while the account is not activated, and goes once it is', async () => {
+      const h = app();
+      store(h, { id: 1, isverify: 0 });
+      h.host.start('code-activiation');
+      await settle();
+      h.host.go('index');
+      await settle();
+      h.fake.history.back();
+      await settle();
+      expect(shown(h.root)).toBe('code-activiation');
+      store(h, { id: 1, isverify: 1 });
+      h.host.go('home');
+      await settle();
+      expect(h.fake.history.entries).toEqual(['home', 'index']);
+    });
   });
 });

@@ -103,6 +103,26 @@ export class MemoryHistory implements HistoryPort {
   back(): void {
     if (this.index <= 0) return;
     this.index--;
+    this.announce();
+  }
+
+  forward(): void {
+    if (this.index >= this.entries.length - 1) return;
+    this.index++;
+    this.announce();
+  }
+
+  /** An address typed into the address bar: a new entry that the client did not make. */
+  visit(address: string): void {
+    this.push(address);
+    this.announce();
+  }
+
+  currentAddress(): string | null {
+    return this.current ?? null;
+  }
+
+  private announce(): void {
     const address = this.entries[this.index];
     for (const l of this.listeners) l(address);
   }
