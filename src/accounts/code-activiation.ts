@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, resultFirst, tokenTexts } from '../core/api.ts';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
@@ -21,11 +21,10 @@ export function CodeActivation(scope: ScreenScope, status: StatusArea): void {
   for (const [i, name] of boxes.entries()) if (!IsNullText(root, name, status, checks[i])) return;
   status.loading();
   const fields = boxes.map((name) => [name, field(root, name).value] as const);
-  scope.post(scope.api.url.CheckCodeActivation(), 'urlencoded', fields, (outcome) => {
+  scope.call(endpoints.CheckCodeActivation, fields, (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
     if (verdict.ok && scope.user.SaveUserData(verdict.data)) return scope.go('home');
-    status.error(failureText(verdict.ok ? null : verdict.code, codes));
+    status.error(verdictText(verdict, codes));
   });
 }
 
@@ -39,11 +38,10 @@ export function ResendCodeActiviation(scope: ScreenScope, status: StatusArea): v
     ['mobile', memberText(record.mobile)],
     ['codeactivation', memberText(record.codeactivation)],
   ] as const;
-  scope.post(scope.api.url.ReCodeActivation(), 'urlencoded', fields, (outcome) => {
+  scope.call(endpoints.ReCodeActivation, fields, (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
     if (verdict.ok) status.notice(texts.resend);
-    else status.error(failureText(verdict.code, codes));
+    else status.error(verdictText(verdict, codes));
   });
 }
 

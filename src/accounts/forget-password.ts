@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, resultFirst, tokenTexts } from '../core/api.ts';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 
@@ -16,11 +16,10 @@ export function ForgetPassword(scope: ScreenScope, status: StatusArea): void {
   status.loading();
   if (!IsNullText(scope.root, 'phone', status, texts.errEmailEmpty)) return;
   status.loading();
-  scope.post(scope.api.url.getForgetPassword(), 'urlencoded', [['phone', field(scope.root, 'phone').value]], (outcome) => {
+  scope.call(endpoints.getForgetPassword, [['phone', field(scope.root, 'phone').value]], (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
     if (verdict.ok) status.plain(texts.success);
-    else status.error(failureText(verdict.code, codes));
+    else status.error(verdictText(verdict, codes));
   });
 }
 

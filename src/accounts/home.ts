@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message, arr_services } from '../core/catalogue.ts';
-import { failureText, recordFirst, tokenTexts } from '../core/api.ts';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { LoadMenu, StatusArea, headerBar, screenLink } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
@@ -53,9 +53,8 @@ function gridView(scope: ScreenScope, grid: Grid): TemplateResult {
 export function UpdateLastLogin(scope: ScreenScope, status: StatusArea, onRecord: () => void): void {
   const userid = scope.user.getUserId();
   if (userid === false) return;
-  scope.post(scope.api.url.UpdateUserLastLogin(), 'urlencoded', [['userid', String(userid)]], (outcome) => {
-    const verdict = recordFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, refreshCodes));
+  scope.call(endpoints.UpdateUserLastLogin, [['userid', String(userid)]], (verdict) => {
+    if (!verdict.ok) return status.error(verdictText(verdict, refreshCodes));
     status.clear();
     scope.user.SaveUserData(verdict.data);
     onRecord();

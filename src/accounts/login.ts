@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, recordFirst, tokenTexts } from '../core/api.ts';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { IsNullText, StatusArea, field, headerBar, screenLink } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { isZero } from '../core/user.ts';
@@ -19,15 +19,13 @@ export function Login(scope: ScreenScope, status: StatusArea): void {
   if (!IsNullText(root, 'username', status, texts.errEmailEmpty)) return;
   if (!IsNullText(root, 'password', status, texts.errPasswordEmpty)) return;
   status.loading();
-  const { url } = scope.api;
   const fields = [
     ['username', field(root, 'username').value],
     ['password', field(root, 'password').value],
   ] as const;
-  scope.post(url.CheckLogin(), 'urlencoded', fields, (outcome) => {
+  scope.call(endpoints.CheckLogin, fields, (verdict) => {
     status.clear();
-    const verdict = recordFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, loginCodes));
+    if (!verdict.ok) return status.error(verdictText(verdict, loginCodes));
     const record = verdict.data as Record<string, unknown>;
     scope.user.SaveUserData(record);
     scope.go(isZero(record.isverify) ? 'code-activiation' : 'home');

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { LoadServicesINSelect, StatusArea, headerBar } from '../core/furniture.ts';
 import type { ScreenDef } from '../core/screen.ts';
+import { registrationValues } from '../core/values.ts';
 import { SendDataRegister, type RegistrationView } from './registration.ts';
 
 /** "الملفات المختاره: " and the first file's name, with the count when there are several. */
@@ -13,7 +14,7 @@ const screen: ScreenDef = {
   mount(scope) {
     const carried = scope.carried as { password?: unknown } | undefined;
     // The password travels only in memory from the first screen; without it the flow starts again.
-    if (typeof carried?.password !== 'string' || scope.platform.session.getItem('type') !== '1') {
+    if (typeof carried?.password !== 'string' || registrationValues.type(scope.platform.session) !== '1') {
       scope.go('register');
       return;
     }

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { IsNullText, LoadCityINSelect, StatusArea, field, headerBar, screenLink } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { registrationValues } from '../core/values.ts';
 import { SendDataRegister, type RegistrationView } from './registration.ts';
 
 const texts = arr_message.register;
@@ -14,13 +15,14 @@ export function Register(scope: ScreenScope, view: RegistrationView): void {
   if (!IsNullText(root, 'mobile', status, texts.errPhoneEmpty)) return;
   if (field(root, 'city').value === '0') return status.plain(texts.errCityEmpty);
   if (!IsNullText(root, 'password', status, texts.errPasswordEmpty)) return;
-  const type = root.querySelector<HTMLInputElement>('input[name="type"]:checked')?.value ?? '0';
-  const session = scope.platform.session;
-  session.setItem('name', field(root, 'name').value);
-  session.setItem('mobile', field(root, 'mobile').value);
-  session.setItem('email', '');
-  session.setItem('city', field(root, 'city').value);
-  session.setItem('type', type);
+  const type = root.querySelector<HTMLInputElement>('input[name="type"]:checked')?.value === '1' ? '1' : '0';
+  registrationValues.write(scope.platform.session, {
+    name: field(root, 'name').value,
+    mobile: field(root, 'mobile').value,
+    email: '',
+    city: field(root, 'city').value,
+    type,
+  });
   const password = field(root, 'password').value;
   if (type === '0') SendDataRegister(scope, view, password);
   else scope.go('register-wrenko', { password });

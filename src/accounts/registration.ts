@@ -1,8 +1,9 @@
 import type { TemplateResult } from 'lit-html';
 import { arr_message, arr_message_links } from '../core/catalogue.ts';
-import { failureText, fileParts, resultFirst, tokenTexts, type Field } from '../core/api.ts';
+import { endpoints, fileParts, tokenTexts, verdictText, type Field } from '../core/api.ts';
 import { IsNullText, StatusArea, field, fun_message } from '../core/furniture.ts';
 import type { ScreenScope } from '../core/screen.ts';
+import { registrationValues } from '../core/values.ts';
 
 const texts = arr_message.register;
 
@@ -28,9 +29,9 @@ export interface RegistrationView {
 export function SendDataRegister(scope: ScreenScope, view: RegistrationView, password: string): boolean {
   const { root } = scope;
   const { status } = view;
-  const session = scope.platform.session;
+  const values = registrationValues.read(scope.platform.session);
   status.loading();
-  const type = session.getItem('type') ?? '0';
+  const type = values.type;
   let address = '';
   const gender = '';
   let fieldservice = '';
@@ -47,11 +48,11 @@ export function SendDataRegister(scope: ScreenScope, view: RegistrationView, pas
     address = field(root, 'address').value;
   }
   const fields: Field[] = [
-    ['name', session.getItem('name') ?? ''],
-    ['phone', session.getItem('mobile') ?? ''],
+    ['name', values.name],
+    ['phone', values.mobile],
     ['address', address],
-    ['city', session.getItem('city') ?? ''],
-    ['email', session.getItem('email') ?? ''],
+    ['city', values.city],
+    ['email', values.email],
     ['password', password],
     ['gender', gender],
     ['type', type],
@@ -62,9 +63,8 @@ export function SendDataRegister(scope: ScreenScope, view: RegistrationView, pas
     fields.push(...fileParts('file_nationalid', view.nationalId ? [view.nationalId] : []));
   }
   status.loading();
-  scope.post(scope.api.url.InsertUserAdd(), 'multipart', fields, (outcome) => {
+  scope.call(endpoints.InsertUserAdd, fields, (verdict, outcome) => {
     status.clear();
-    const verdict = resultFirst(outcome);
     if (verdict.ok) {
       scope.user.SaveUserData(verdict.data);
       view.done = fun_message(
@@ -85,7 +85,7 @@ export function SendDataRegister(scope: ScreenScope, view: RegistrationView, pas
       scope.user.SaveUserData(outcome.ok ? outcome.data : null);
       return;
     }
-    status.error(failureText(verdict.code, codes));
+    status.error(verdictText(verdict, codes));
   });
   return true;
 }

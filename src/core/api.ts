@@ -2,6 +2,10 @@ import { arr_message } from './catalogue.ts';
 import type { Settings } from '../settings.ts';
 import { isAllowedBaseUrl } from '../settings.ts';
 import type { Transport } from '../platform/types.ts';
+import { endpointOf, endpoints, type Endpoint, type TokenPlace, type Verdict } from './endpoints.ts';
+
+export { dataFirst, endpoints, recordFirst, resultFirst } from './endpoints.ts';
+export type { Endpoint, Judge, Verdict } from './endpoints.ts';
 
 /** The endpoint table: one address per service script, read through its accessor. */
 export function createUrlTable(url_web: string) {
@@ -65,7 +69,7 @@ export function createUrlTable(url_web: string) {
 export type UrlTable = ReturnType<typeof createUrlTable>;
 
 /** Address of the picture upload, the one script without an entry in the table. */
-export const imageUploadScript = 'image_upload.php';
+export const imageUploadScript = endpoints.imageUpload.script;
 
 export function createToken(apiToken: string) {
   return { getToken: () => apiToken };
@@ -89,16 +93,22 @@ export function fileParts(name: string, files: readonly File[]): Field[] {
 
 export type Data = Record<string, unknown> | unknown[];
 
+/** A reply envelope, or a failure; `aborted` marks a request cancelled by its scope, which nobody is shown. */
 export type Outcome =
   | { readonly ok: true; readonly message: string; readonly data: Data; readonly hasData: boolean }
-  | { readonly ok: false };
+  | { readonly ok: false; readonly aborted?: true };
 
-/** Puts the token where the script expects it: first, second for the offer, nowhere for the upload. */
+/** Puts the token in its place: first, after the first field, or nowhere. */
+export function placeToken(place: TokenPlace, token: string, fields: readonly Field[]): Field[] {
+  if (place === 'none') return [...fields];
+  if (place === 'second') return [...fields.slice(0, 1), ['token', token], ...fields.slice(1)];
+  return [['token', token], ...fields];
+}
+
+/** Puts the token where the script at `address` expects it (see the endpoint table). */
 export function orderFields(address: string, token: string, fields: readonly Field[]): Field[] {
   const script = address.slice(address.lastIndexOf('/') + 1);
-  if (script === imageUploadScript) return [...fields];
-  if (script === 'offer-add.php') return [...fields.slice(0, 1), ['token', token], ...fields.slice(1)];
-  return [['token', token], ...fields];
+  return placeToken(endpointOf(script)?.token ?? 'first', token, fields);
 }
 
 export function encodeBody(encoding: Encoding, fields: readonly Field[]): URLSearchParams | FormData {
@@ -138,48 +148,39 @@ export function parseReply(text: string): Outcome {
 export interface Api {
   readonly url: UrlTable;
   readonly token: Token;
-  post(address: string, encoding: Encoding, fields: readonly Field[]): Promise<Outcome>;
+  /** The full address of an endpoint, read through its accessor. */
+  address(endpoint: Endpoint): string;
+  /** Posts an endpoint's fields, with the token in the endpoint's place. Never rejects. */
+  send(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal): Promise<Outcome>;
+  /** Posts to an address; the token goes where that address's script expects it. Never rejects. */
+  post(address: string, encoding: Encoding, fields: readonly Field[], signal?: AbortSignal): Promise<Outcome>;
 }
 
 export function createApi(settings: Settings, transport: Transport): Api {
   const url = createUrlTable(settings.url_web);
   const token = createToken(settings.apiToken);
   const allowed = isAllowedBaseUrl(settings.url_web);
+  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal): Promise<Outcome> => {
+    // A base URL that is neither HTTPS nor this device is never contacted.
+    if (!allowed) return { ok: false };
+    if (signal?.aborted) return { ok: false, aborted: true };
+    try {
+      return parseReply(await transport.post(address, body(), signal));
+    } catch {
+      return signal?.aborted ? { ok: false, aborted: true } : { ok: false };
+    }
+  };
   return {
     url,
     token,
-    async post(address, encoding, fields) {
-      // A base URL that is neither HTTPS nor this device is never contacted.
-      if (!allowed) return { ok: false };
-      try {
-        const body = encodeBody(encoding, orderFields(address, token.getToken(), fields));
-        return parseReply(await transport.post(address, body));
-      } catch {
-        return { ok: false };
-      }
+    address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor]() : settings.url_web + endpoint.script),
+    send(endpoint, fields, signal) {
+      return deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal);
+    },
+    post(address, encoding, fields, signal) {
+      return deliver(address, () => encodeBody(encoding, orderFields(address, token.getToken(), fields)), signal);
     },
   };
-}
-
-// How a screen judges a reply. A failed verdict carries the code, or null for a transport failure.
-export type Verdict = { readonly ok: true; readonly data: Data } | { readonly ok: false; readonly code: string | null };
-
-const hasId = (data: Data): data is Record<string, unknown> =>
-  !Array.isArray(data) && Object.prototype.hasOwnProperty.call(data, 'id');
-
-export function resultFirst(o: Outcome): Verdict {
-  if (!o.ok) return { ok: false, code: null };
-  return o.message === 'success' ? { ok: true, data: o.data } : { ok: false, code: o.message };
-}
-
-export function recordFirst(o: Outcome): Verdict {
-  if (!o.ok) return { ok: false, code: null };
-  return hasId(o.data) ? { ok: true, data: o.data } : { ok: false, code: o.message };
-}
-
-export function dataFirst(o: Outcome): Verdict {
-  if (!o.ok) return { ok: false, code: null };
-  return o.hasData ? { ok: true, data: o.data } : { ok: false, code: o.message };
 }
 
 /** Texts of the two codes that every screen handles. */
@@ -193,3 +194,7 @@ export function failureText(code: string | null, texts: Readonly<Record<string, 
   if (code !== null && Object.prototype.hasOwnProperty.call(texts, code)) return texts[code];
   return arr_message.general.err;
 }
+
+/** The text of a failed verdict (see `failureText`). */
+export const verdictText = (verdict: Verdict, texts: Readonly<Record<string, string>>): string =>
+  failureText(verdict.ok ? null : verdict.code, texts);

@@ -1,5 +1,6 @@
 import { render, type TemplateResult } from 'lit-html';
 import type { Api, Encoding, Field, Outcome } from './api.ts';
+import type { Endpoint, Verdict } from './endpoints.ts';
 import { getUrlVars } from './address.ts';
 import { createUserAccess, type UserAccess } from './user.ts';
 import type { Platform } from '../platform/types.ts';
@@ -24,16 +25,48 @@ export interface Navigation {
   goBack(): void;
 }
 
+export interface PollOptions {
+  /** Runs once at once, then on every tick (default: first run on the first tick). */
+  readonly immediate?: boolean;
+  /** Skips ticks while the page is hidden; one run follows when it is shown again. */
+  readonly pauseWhileHidden?: boolean;
+}
+
+/** A running poll (see `ScreenScope.poll`). */
+export interface Poll {
+  /** The poll's own child scope; each run gets a child of it. */
+  readonly scope: ScreenScope;
+  /** Asks for a run now, as a tick does. */
+  now(): void;
+  /** Ends the poll and aborts its run in flight. */
+  stop(): void;
+  readonly running: boolean;
+}
+
 /**
- * Everything one visit of a screen owns. Disposing it ends every timer and listener, and drops
- * every outcome still pending, so a screen that was left has no further effect.
+ * Everything one visit of a screen owns: its timers, listeners, requests, platform calls and child
+ * scopes. Disposing it ends them all, aborts its requests through its `signal`, and drops every
+ * outcome still pending, so a screen that was left has no further effect.
+ *
+ * A screen talks to the service with `call`:
+ *
+ *     scope.call(endpoints.CheckLogin, [['username', u], ['password', p]], (verdict) => {
+ *       if (!verdict.ok) return status.error(verdictText(verdict, loginCodes));
+ *       ...verdict.data...
+ *     });
+ *
+ * Parts of a screen that can end on their own (a form step, a map, a picker, a poll) take a
+ * `child()` scope and dispose it when they are done; a child ends with its parent at the latest.
  */
 export class ScreenScope {
   readonly params: Record<string, string>;
   readonly user: UserAccess;
   private readonly disposers = new Set<() => void>();
+  private readonly children = new Set<ScreenScope>();
+  private readonly controller = new AbortController();
   private pending = 0;
   private disposedFlag = false;
+  private idle: (() => void) | null = null;
 
   constructor(
     readonly app: App,
@@ -42,6 +75,8 @@ export class ScreenScope {
     readonly root: HTMLElement,
     /** A value handed over in memory by the navigation that opened this screen. */
     readonly carried: unknown = undefined,
+    /** The scope this one is a child of; null for a screen's own scope. */
+    readonly parent: ScreenScope | null = null,
   ) {
     this.params = getUrlVars(address);
     this.user = createUserAccess(app.platform.persistent, () => this.go('login'));
@@ -49,6 +84,11 @@ export class ScreenScope {
 
   get disposed(): boolean {
     return this.disposedFlag;
+  }
+
+  /** Aborts when this scope ends; every request of this scope carries it. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   get api(): Api {
@@ -64,22 +104,44 @@ export class ScreenScope {
     if (!this.disposedFlag) render(view, this.root);
   }
 
-  /** Posts a request; its outcome reaches `onOutcome` only while the screen is shown. */
+  /**
+   * Posts `fields` to an endpoint (token and encoding as the endpoint says) and hands the endpoint's
+   * verdict to `onVerdict`, with the raw outcome for the rare screen that reads a failed reply's data.
+   * Nothing is delivered once this scope has ended: the request is aborted and its outcome dropped.
+   */
+  call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void): void {
+    this.track(this.app.api.send(endpoint, fields, this.signal), (outcome) => {
+      if (!outcome.ok && outcome.aborted) return;
+      onVerdict(endpoint.judge(outcome), outcome);
+    });
+  }
+
+  /** Posts to a raw address; prefer `call` with an endpoint. */
   post(address: string, encoding: Encoding, fields: readonly Field[], onOutcome: (o: Outcome) => void): void {
-    if (this.disposedFlag) return;
-    this.pending++;
-    void this.app.api.post(address, encoding, fields).then((outcome) => {
-      if (this.disposedFlag) return;
-      this.pending--;
+    this.track(this.app.api.post(address, encoding, fields, this.signal), (outcome) => {
+      if (!outcome.ok && outcome.aborted) return;
       onOutcome(outcome);
     });
   }
 
+  /** Runs a platform call and hands its result on only while this scope lives. */
+  await<T>(promise: Promise<T>, onValue: (v: T) => void, onError?: (e: unknown) => void): void {
+    this.track(
+      promise.then(
+        (value) => ({ ok: true as const, value }),
+        (error: unknown) => ({ ok: false as const, error }),
+      ),
+      (r) => (r.ok ? onValue(r.value) : onError?.(r.error)),
+    );
+  }
+
+  /** Repeats `fn` every `ms` until this scope ends or the returned function is called. */
   every(ms: number, fn: () => void): () => void {
     const id = setInterval(fn, ms);
     return this.own(() => clearInterval(id));
   }
 
+  /** Runs `fn` once after `ms`, unless this scope ends first or the returned function is called. */
   after(ms: number, fn: () => void): () => void {
     let stop = () => {};
     const id = setTimeout(() => {
@@ -100,24 +162,6 @@ export class ScreenScope {
     return this.own(() => target.removeEventListener(type, fn, options));
   }
 
-  /** Runs a platform call and hands its result on only while the screen is shown. */
-  await<T>(promise: Promise<T>, onValue: (v: T) => void, onError?: (e: unknown) => void): void {
-    if (this.disposedFlag) return;
-    this.pending++;
-    promise.then(
-      (v) => {
-        if (this.disposedFlag) return;
-        this.pending--;
-        onValue(v);
-      },
-      (e: unknown) => {
-        if (this.disposedFlag) return;
-        this.pending--;
-        onError?.(e);
-      },
-    );
-  }
-
   /** Registers a teardown; returns a function that runs it early. */
   own(dispose: () => void): () => void {
     if (this.disposedFlag) {
@@ -136,6 +180,81 @@ export class ScreenScope {
     return run;
   }
 
+  /**
+   * A scope for a part of this screen: it shares the screen's root, address and navigation, owns
+   * its own resources and signal, and ends when `dispose()` is called on it or when this scope ends.
+   */
+  child(): ScreenScope {
+    const child = new ScreenScope(this.app, this.nav, this.address, this.root, this.carried, this);
+    if (this.disposedFlag) {
+      child.dispose();
+      return child;
+    }
+    this.children.add(child);
+    return child;
+  }
+
+  /**
+   * A repeating job with at most one run in flight. Every `everyMs` a tick starts `run` with a fresh
+   * child scope of the poll; the run is in flight until every call and await it started on that scope
+   * has delivered (or it started none). A tick that finds a run in flight marks one more run wanted,
+   * which starts as soon as the current one is done; further ticks meanwhile add nothing.
+   * The poll ends with this scope or with `stop()`; ending aborts the run in flight.
+   */
+  poll(everyMs: number, run: (runScope: ScreenScope) => void, options: PollOptions = {}): Poll {
+    const scope = this.child();
+    const visibility = this.platform.visibility;
+    let current: ScreenScope | null = null;
+    let wanted = false;
+    let missed = false;
+    const finish = (runScope: ScreenScope) => {
+      if (current !== runScope) return;
+      current = null;
+      runScope.dispose();
+      if (wanted) {
+        wanted = false;
+        start();
+      }
+    };
+    const start = () => {
+      if (scope.disposed) return;
+      if (current) {
+        wanted = true;
+        return;
+      }
+      const runScope = scope.child();
+      current = runScope;
+      try {
+        run(runScope);
+      } finally {
+        runScope.whenIdle(() => finish(runScope));
+      }
+    };
+    const tick = () => {
+      if (options.pauseWhileHidden && visibility.hidden()) missed = true;
+      else start();
+    };
+    scope.every(everyMs, tick);
+    if (options.pauseWhileHidden) {
+      scope.own(
+        visibility.onChange(() => {
+          if (visibility.hidden() || !missed) return;
+          missed = false;
+          start();
+        }),
+      );
+    }
+    if (options.immediate) start();
+    return {
+      scope,
+      now: start,
+      stop: () => scope.dispose(),
+      get running() {
+        return current !== null;
+      },
+    };
+  }
+
   go(address: string, carry?: unknown): void {
     if (!this.disposedFlag) this.nav.go(address, carry);
   }
@@ -144,16 +263,47 @@ export class ScreenScope {
     if (!this.disposedFlag) this.nav.goBack();
   }
 
-  /** Timers, listeners and outcomes this visit still holds. */
+  /** Timers, listeners, outcomes and platform calls this scope and its children still hold. */
   liveResources(): number {
-    return this.disposers.size + this.pending;
+    let n = this.disposers.size + this.pending;
+    for (const child of this.children) n += child.liveResources();
+    return n;
   }
 
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.idle = null;
+    for (const child of [...this.children]) child.dispose();
     for (const run of [...this.disposers]) run();
     this.pending = 0;
-    render(null, this.root);
+    this.controller.abort();
+    if (this.parent) this.parent.children.delete(this);
+    else render(null, this.root);
+  }
+
+  /** Calls `fn` once, as soon as this scope has no outcome pending (at once when it has none). */
+  private whenIdle(fn: () => void): void {
+    if (this.disposedFlag) return;
+    if (this.pending === 0) return fn();
+    this.idle = fn;
+  }
+
+  /** Counts a pending promise and delivers its value while this scope lives. */
+  private track<T>(promise: Promise<T>, deliver: (value: T) => void): void {
+    if (this.disposedFlag) return;
+    this.pending++;
+    void promise.then((value) => {
+      if (this.disposedFlag) return;
+      try {
+        deliver(value);
+      } finally {
+        if (!this.disposedFlag && --this.pending === 0 && this.idle) {
+          const idle = this.idle;
+          this.idle = null;
+          idle();
+        }
+      }
+    });
   }
 }

@@ -1,8 +1,18 @@
 // The device services the client uses, one interface each. Screens reach them only through core.
 
-/** Posts a body and resolves with the reply text; rejects on a network error or an HTTP error status. */
+/**
+ * Posts a body and resolves with the reply text; rejects on a network error or an HTTP error status.
+ * Once `signal` aborts, the request is cancelled and the promise rejects.
+ */
 export interface Transport {
-  post(address: string, body: URLSearchParams | FormData): Promise<string>;
+  post(address: string, body: URLSearchParams | FormData, signal?: AbortSignal): Promise<string>;
+}
+
+/** Whether the page is shown to the user; polls may rest while it is hidden. */
+export interface PageVisibility {
+  hidden(): boolean;
+  /** Called after each change of `hidden()`. Returns an unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
 export interface KeyValueStore {
@@ -83,4 +93,5 @@ export interface Platform {
   files: FileChooser;
   dates: DatePicker;
   links: OutsideLinks;
+  visibility: PageVisibility;
 }

@@ -5,14 +5,15 @@ import type {
   KeyValueStore,
   LocationAccuracy,
   LocationPermission,
+  PageVisibility,
   Platform,
   Transport,
 } from './types.ts';
 
 export const fetchTransport: Transport = {
-  async post(address, body) {
+  async post(address, body, signal) {
     // No credentials, no headers of our own: the form fields are the whole request.
-    const res = await fetch(address, { method: 'POST', body, credentials: 'omit', cache: 'no-store' });
+    const res = await fetch(address, { method: 'POST', body, credentials: 'omit', cache: 'no-store', signal });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return res.text();
   },
@@ -143,6 +144,16 @@ export function webDatePicker(doc: Document = document): DatePicker {
   };
 }
 
+export function webVisibility(doc: Document = document): PageVisibility {
+  return {
+    hidden: () => doc.visibilityState === 'hidden',
+    onChange(listener) {
+      doc.addEventListener('visibilitychange', listener);
+      return () => doc.removeEventListener('visibilitychange', listener);
+    },
+  };
+}
+
 function storage(get: () => Storage): KeyValueStore {
   return {
     getItem: (k) => get().getItem(k),
@@ -180,5 +191,6 @@ export function webPlatform(win: Window = window): Platform {
     files: webFileChooser(win.document),
     dates: webDatePicker(win.document),
     links: { open: (address) => void win.open(address, '_blank', 'noopener') },
+    visibility: webVisibility(win.document),
   };
 }

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, resultFirst, tokenTexts } from '../core/api.ts';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { IsNullText, LoadMenu, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import type { ContactSettings } from '../settings.ts';
@@ -49,10 +49,9 @@ export function SendContactus(scope: ScreenScope, status: StatusArea): void {
     ['message', field(root, 'message').value],
     ['userid', String(userid)],
   ] as const;
-  scope.post(scope.api.url.InsertContactAdd(), 'urlencoded', fields, (outcome) => {
+  scope.call(endpoints.InsertContactAdd, fields, (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, codes));
+    if (!verdict.ok) return status.error(verdictText(verdict, codes));
     field(root, 'subject').value = '';
     field(root, 'message').value = '';
     status.plain(texts.success);

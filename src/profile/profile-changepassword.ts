@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, resultFirst } from '../core/api.ts';
+import { endpoints, verdictText } from '../core/api.ts';
 import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { profileCodes } from './parts.ts';
@@ -24,10 +24,9 @@ export function SaveNewPassword(scope: ScreenScope, status: StatusArea): void {
     ['oldpassword', field(root, 'oldpassword').value],
     ['newpassword', field(root, 'newpassword').value],
   ] as const;
-  scope.post(scope.api.url.updateProfilePassword(), 'multipart', fields, (outcome) => {
+  scope.call(endpoints.updateProfilePassword, fields, (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, codes));
+    if (!verdict.ok) return status.error(verdictText(verdict, codes));
     scope.user.SaveUserData(verdict.data);
     status.plain(texts.success);
   });

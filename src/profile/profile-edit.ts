@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, fileParts, resultFirst, type Field } from '../core/api.ts';
+import { endpoints, fileParts, verdictText, type Field } from '../core/api.ts';
 import { IsNullText, LoadCityINSelect, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
@@ -45,10 +45,9 @@ export function UpdateProfile(scope: ScreenScope, status: StatusArea, picture: F
     ['imgprofile', memberText(record.imgprofile)],
     ...fileParts('uploadimgprofile', picture ? [picture] : []),
   ];
-  scope.post(scope.api.url.updateProfileEdit(), 'multipart', fields, (outcome) => {
+  scope.call(endpoints.updateProfileEdit, fields, (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, profileCodes));
+    if (!verdict.ok) return status.error(verdictText(verdict, profileCodes));
     scope.user.SaveUserData(verdict.data);
     status.plain(texts.success);
   });

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, fileParts, resultFirst, type Field } from '../core/api.ts';
+import { endpoints, fileParts, verdictText, type Endpoint, type Field } from '../core/api.ts';
 import { LoadServicesINSelect, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
@@ -16,10 +16,9 @@ export interface WrenkoForms {
 }
 
 /** Posts one of the two forms and shows its outcome in that form's own area. */
-function send(scope: ScreenScope, status: StatusArea, address: string, fields: Field[]): void {
-  scope.post(address, 'multipart', fields, (outcome) => {
-    const verdict = resultFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, profileCodes));
+function send(scope: ScreenScope, status: StatusArea, endpoint: Endpoint, fields: Field[]): void {
+  scope.call(endpoint, fields, (verdict) => {
+    if (!verdict.ok) return status.error(verdictText(verdict, profileCodes));
     scope.user.SaveUserData(verdict.data);
     status.plain(texts.success);
   });
@@ -31,7 +30,7 @@ export function UpdateProfileWrenko(scope: ScreenScope, status: StatusArea, form
   if (fieldservice === '0') return status.plain(texts.errServiceEmpty);
   const userid = scope.user.getUserId();
   if (userid === false) return;
-  send(scope, status, scope.api.url.updateProfileWrenko(), [
+  send(scope, status, endpoints.updateProfileWrenko, [
     ['userid', String(userid)],
     ['aboutme', field(forms.general, 'aboutme').value],
     ['fieldservice', fieldservice],
@@ -47,7 +46,7 @@ export function UpdateProfileWrenkoServices(scope: ScreenScope, status: StatusAr
   if (reasons === '') return status.error(texts.errReasonsEmpty);
   const userid = scope.user.getUserId();
   if (userid === false) return;
-  send(scope, status, scope.api.url.updateServices(), [
+  send(scope, status, endpoints.updateServices, [
     ['userid', String(userid)],
     ['username', memberText(scope.user.getUserName())],
     ['reasons', reasons],

@@ -31,52 +31,160 @@ export interface SentRequest {
 
 type Reply = { body: string } | { fail: true };
 
-/** Records each request and answers from a script; a reply can also be held back and released later. */
-export class ScriptedTransport {
-  readonly sent: SentRequest[] = [];
-  private readonly script: Reply[] = [];
-  private readonly held: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
-  holdReplies = false;
+/** A request the transport holds back until the test answers it. */
+interface Held {
+  readonly request: SentRequest;
+  readonly resolve: (t: string) => void;
+  readonly reject: (e: Error) => void;
+  settled: boolean;
+}
+
+/** The file name of a request's script: "user-login.php". */
+export const scriptOf = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
+
+/** Replies queued for one script; see `ScriptedTransport.to`. */
+export class ScriptQueue {
+  readonly replies: Reply[] = [];
 
   reply(message: string, data?: unknown): this {
-    this.script.push({ body: JSON.stringify(data === undefined ? { message } : { message, data }) });
+    this.replies.push({ body: JSON.stringify(data === undefined ? { message } : { message, data }) });
     return this;
   }
 
   replyBody(body: string): this {
-    this.script.push({ body });
+    this.replies.push({ body });
     return this;
   }
 
   fail(): this {
-    this.script.push({ fail: true });
+    this.replies.push({ fail: true });
+    return this;
+  }
+}
+
+/**
+ * Records each request and answers from a script. Replies queued with `reply`/`replyBody`/`fail`
+ * answer requests in the order they come; replies queued with `to(script)` answer only that script's
+ * requests, before the common queue. With `holdReplies` (or `hold(script)`) requests wait until the
+ * test answers them, oldest first (`release()`), by script (`release(script)`), or directly with a
+ * reply of its own (`answer(script, message, data)`), in any order the test likes. A request whose
+ * signal aborts is rejected at once and listed in `aborted`.
+ */
+export class ScriptedTransport extends ScriptQueue {
+  readonly sent: SentRequest[] = [];
+  readonly aborted: SentRequest[] = [];
+  private readonly perScript = new Map<string, ScriptQueue>();
+  private readonly held: Held[] = [];
+  private readonly heldScripts = new Set<string>();
+  holdReplies = false;
+
+  /** The reply queue of one script (by file name, "chat-check.php"). */
+  to(script: string): ScriptQueue {
+    let queue = this.perScript.get(script);
+    if (!queue) this.perScript.set(script, (queue = new ScriptQueue()));
+    return queue;
+  }
+
+  /** Holds the requests of these scripts until they are answered. */
+  hold(...scripts: string[]): this {
+    for (const s of scripts) this.heldScripts.add(s);
     return this;
   }
 
-  /** Answers the oldest held request with the next scripted reply. */
-  release(): void {
-    const next = this.held.shift();
-    if (!next) throw new Error('no held request');
-    this.answer(next.resolve, next.reject);
+  /** Held requests not yet answered nor aborted, oldest first; optionally of one script. */
+  waiting(script?: string): SentRequest[] {
+    return this.held.filter((h) => !h.settled && (script === undefined || scriptOf(h.request.address) === script)).map((h) => h.request);
   }
 
-  post = (address: string, body: URLSearchParams | FormData): Promise<string> => {
+  /** Requests out now: held and neither answered nor aborted. */
+  get inFlight(): number {
+    return this.waiting().length;
+  }
+
+  /** Answers the oldest held request (of `script`, when given) with its next scripted reply. */
+  release(script?: string): void {
+    const next = this.held.find((h) => script === undefined || scriptOf(h.request.address) === script);
+    if (!next) throw new Error(`no held request${script ? ` to ${script}` : ''}`);
+    this.held.splice(this.held.indexOf(next), 1);
+    const reply = this.nextReply(scriptOf(next.request.address));
+    if (!next.settled) this.settle(next, reply);
+  }
+
+  /** Answers the oldest waiting request to `script` with this reply, leaving the queues alone. */
+  answer(script: string, message: string, data?: unknown): void {
+    this.answerWith(script, { body: JSON.stringify(data === undefined ? { message } : { message, data }) });
+  }
+
+  /** Fails the oldest waiting request to `script`. */
+  failHeld(script: string): void {
+    this.answerWith(script, { fail: true });
+  }
+
+  post = (address: string, body: URLSearchParams | FormData, signal?: AbortSignal): Promise<string> => {
     const fields: [string, SentValue][] = [];
     for (const [name, value] of body.entries()) {
       fields.push([name, typeof value === 'string' ? value : { filename: (value as File).name, size: value.size, type: value.type }]);
     }
-    this.sent.push({ address, encoding: body instanceof FormData ? 'multipart' : 'urlencoded', fields });
+    const request: SentRequest = { address, encoding: body instanceof FormData ? 'multipart' : 'urlencoded', fields };
+    this.sent.push(request);
     return new Promise((resolve, reject) => {
-      if (this.holdReplies) this.held.push({ resolve, reject });
-      else this.answer(resolve, reject);
+      const entry: Held = { request, resolve, reject, settled: false };
+      if (signal?.aborted) {
+        this.aborted.push(request);
+        return reject(new DOMException('aborted', 'AbortError'));
+      }
+      if (this.holdReplies || this.heldScripts.has(scriptOf(address))) {
+        this.held.push(entry);
+        signal?.addEventListener('abort', () => {
+          if (entry.settled) return;
+          entry.settled = true;
+          this.aborted.push(request);
+          reject(new DOMException('aborted', 'AbortError'));
+        }, { once: true });
+      } else {
+        this.settle(entry, this.nextReply(scriptOf(address)));
+      }
     });
   };
 
-  private answer(resolve: (t: string) => void, reject: (e: Error) => void): void {
-    const r = this.script.shift();
-    if (!r) return reject(new Error('no scripted reply'));
-    if ('fail' in r) reject(new Error('network down'));
-    else resolve(r.body);
+  private answerWith(script: string, reply: Reply): void {
+    const next = this.held.find((h) => !h.settled && scriptOf(h.request.address) === script);
+    if (!next) throw new Error(`no waiting request to ${script}`);
+    this.held.splice(this.held.indexOf(next), 1);
+    this.settle(next, reply);
+  }
+
+  private nextReply(script: string): Reply | undefined {
+    return this.perScript.get(script)?.replies.shift() ?? this.replies.shift();
+  }
+
+  private settle(entry: Held, r: Reply | undefined): void {
+    entry.settled = true;
+    if (!r) return entry.reject(new Error(`no scripted reply for ${scriptOf(entry.request.address)}`));
+    if ('fail' in r) entry.reject(new Error('network down'));
+    else entry.resolve(r.body);
+  }
+}
+
+/** The page's visibility, switched by the test. */
+export class FakeVisibility {
+  private isHidden = false;
+  private readonly listeners = new Set<() => void>();
+
+  hidden = (): boolean => this.isHidden;
+
+  onChange = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(hidden: boolean): void {
+    this.isHidden = hidden;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }
 
@@ -145,6 +253,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const chosenFiles: File[][] = [];
   const pickedDates: (string | null)[] = [];
   const opened: string[] = [];
+  const visibility = new FakeVisibility();
   const platform: Platform = {
     transport,
     persistent: memoryStore(),
@@ -160,9 +269,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     files: { choose: vi.fn(async () => chosenFiles.shift() ?? []) },
     dates: { pickDate: vi.fn(async () => pickedDates.shift() ?? null) },
     links: { open: (a) => void opened.push(a) },
+    visibility,
     ...overrides,
   };
-  return { platform, transport, history, alerts, questions, chosenFiles, pickedDates, opened };
+  return { platform, transport, history, alerts, questions, chosenFiles, pickedDates, opened, visibility };
 }
 
 export type Fake = ReturnType<typeof fakePlatform>;
