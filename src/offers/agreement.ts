@@ -2,7 +2,7 @@
 // The customer accepts an offer (offers screen); the wrenko account finishes the order
 // (order details, notifications). The dialog shows the progress and the one final text.
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, resultFirst, tokenTexts, type Field, type Verdict } from '../core/api.ts';
+import { endpoints, failureText, tokenTexts, type Field, type Verdict } from '../core/api.ts';
 import type { ConfirmDialog } from '../core/furniture.ts';
 import type { ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
@@ -43,7 +43,7 @@ function agree(
   dialog.progress(waiting);
   const user = scope.user.getUserRecord();
   if (!user) return;
-  scope.post(scope.api.url.updateOfferAgree(), 'urlencoded', fields(user), (outcome) => onVerdict(resultFirst(outcome)));
+  scope.call(endpoints.updateOfferAgree, fields(user), onVerdict);
 }
 
 /**

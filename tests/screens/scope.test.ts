@@ -56,7 +56,7 @@ describe('endpoint descriptors', () => {
     await createApi(testSettings, fake.transport).send(endpoint, [['userid', '3'], ['keywords', 'x']]);
     const [sent] = fake.transport.sent;
     expect([sent.address, sent.encoding, names(sent.fields)]).toEqual([testSettings.url_web + endpoint.script, encoding, order]);
-    if (order.includes('token')) expect(sent.fields.find((f) => f[0] === 'token')?.[1]).toBe(TOKEN);
+    if ((order as readonly string[]).includes('token')) expect(sent.fields.find((f) => f[0] === 'token')?.[1]).toBe(TOKEN);
   });
 });
 
