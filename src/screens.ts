@@ -15,4 +15,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   'profile-wrenko': () => import('./profile/profile-wrenko.ts'),
   'contact-us': () => import('./profile/contact-us.ts'),
   privacy: () => import('./profile/privacy.ts'),
+  'my-orders': () => import('./orders/my-orders.ts'),
+  'order-details': () => import('./orders/order-details.ts'),
 };

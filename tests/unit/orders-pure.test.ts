@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getDate } from '../../src/core/catalogue.ts';
 import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
 import { AMBER, GREEN, ORANGE_RED, boardColour, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/orders/status.ts';
 import { sameId } from '../../src/orders/records.ts';
@@ -76,5 +77,18 @@ describe('the board term', () => {
     expect([termAllowed('سباكه', 'سباكه'), termAllowed('', 'سباكه'), termAllowed(NO_TERM, 'سباكه'), termAllowed(undefined, undefined), termAllowed('', '')]).toEqual([
       true, false, false, false, true,
     ]);
+  });
+});
+
+describe('the visit day as a date text', () => {
+  it.each([
+    ['05-03-2026', '5-3-2026'],
+    ['31-01-2024', '31-1-2024'],
+    ['1-12-2020', '1-12-2020'],
+    ['31-02-2024', ''],
+    ['2026-03-05', '5-3-2026'],
+    ['', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(getDate(text)).toBe(expected);
   });
 });
