@@ -17,4 +17,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   privacy: () => import('./profile/privacy.ts'),
   'my-orders': () => import('./orders/my-orders.ts'),
   'order-details': () => import('./orders/order-details.ts'),
+  rating: () => import('./offers/rating.ts'),
+  'profile-display': () => import('./profile/profile-display.ts'),
 };

@@ -1,0 +1,62 @@
+import { memberText } from '../core/user.ts';
+
+/** What a notification's `otherinfo` tells, with every member read as text. */
+export type NotificationInfo =
+  | { readonly kind: 'none' }
+  | {
+      readonly kind: 'agreeorder';
+      readonly userphone: string;
+      readonly orderaddress: string;
+      readonly userid: string;
+      readonly orderlongitude: string;
+      readonly orderlatitude: string;
+      readonly offerid: string;
+      readonly orderid: string;
+      readonly ordername: string;
+    }
+  | { readonly kind: 'addoffer'; readonly costservice: string; readonly costtool: string; readonly orderid: string }
+  | {
+      readonly kind: 'addorder';
+      readonly orderaddress: string;
+      readonly orderdatego: string;
+      readonly ordertimestartgo: string;
+      readonly ordertimeendgo: string;
+      readonly orderid: string;
+    };
+
+const none: NotificationInfo = { kind: 'none' };
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function texts<K extends string>(info: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
+  return Object.fromEntries(keys.map((k) => [k, memberText(info[k])])) as Record<K, string>;
+}
+
+/**
+ * Reads `otherinfo`: the empty text, text that is not JSON, an unknown kind or a kind without an
+ * `info` object all tell nothing beyond the message.
+ */
+export function parseNotificationInfo(otherinfo: unknown): NotificationInfo {
+  if (typeof otherinfo !== 'string' || otherinfo === '') return none;
+  let value: unknown;
+  try {
+    value = JSON.parse(otherinfo);
+  } catch {
+    return none;
+  }
+  if (!isObject(value) || !isObject(value.info)) return none;
+  const info = value.info;
+  switch (value.type) {
+    case 'agreeorder':
+      return {
+        kind: 'agreeorder',
+        ...texts(info, ['userphone', 'orderaddress', 'userid', 'orderlongitude', 'orderlatitude', 'offerid', 'orderid', 'ordername']),
+      };
+    case 'addoffer':
+      return { kind: 'addoffer', ...texts(info, ['costservice', 'costtool', 'orderid']) };
+    case 'addorder':
+      return { kind: 'addorder', ...texts(info, ['orderaddress', 'orderdatego', 'ordertimestartgo', 'ordertimeendgo', 'orderid']) };
+    default:
+      return none;
+  }
+}
