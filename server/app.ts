@@ -8,9 +8,12 @@ import { openDatabase, uploadsDir, type Db } from './db.ts';
 import { Code, fail } from './envelope.ts';
 import { BadInput, limits } from './form.ts';
 import { attemptLimiter } from './limiter.ts';
+import { contactsRepo } from './contacts.ts';
 import { routes } from './routes/index.ts';
-import type { Context } from './script.ts';
+import { mount, type Context } from './script.ts';
 import { outboxSender, type Sender } from './sender.ts';
+import { serviceChangesRepo } from './service-changes.ts';
+import { sessionsRepo } from './sessions.ts';
 import { parseOrigin } from './settings.ts';
 import { serveUploads, uploadStore } from './uploads.ts';
 import { usersRepo } from './users.ts';
@@ -18,6 +21,8 @@ import { usersRepo } from './users.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** every POST route registered under /api/ */
+    apiRoutes: readonly string[];
   }
 }
 
@@ -47,7 +52,7 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
     return reply.code(200).send(fail(Code.internal));
   });
 
-  for (const route of routes) route(app, ctx);
+  for (const route of routes) mount(app, ctx, route);
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
@@ -59,6 +64,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(opts.dataDir);
   app.decorate('db', db);
+  const apiRoutes: string[] = [];
+  app.decorate('apiRoutes', apiRoutes);
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/')) apiRoutes.push(route.url);
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -66,6 +76,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const ctx: Context = {
     db,
     users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    contacts: contactsRepo(db),
+    serviceChanges: serviceChangesRepo(db),
     uploads: uploadStore(uploadsDir(opts.dataDir)),
     sender: opts.sender ?? outboxSender(opts.dataDir),
     token: opts.token,

@@ -8,3 +8,5 @@ export function contactsRepo(db: Db) {
     },
   };
 }
+
+export type ContactsRepo = ReturnType<typeof contactsRepo>;

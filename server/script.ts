@@ -1,18 +1,27 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContactsRepo } from './contacts.ts';
 import type { Db } from './db.ts';
 import { Code, fail, type Envelope } from './envelope.ts';
 import { BadInput, readForm, type Form } from './form.ts';
 import type { AttemptLimiter } from './limiter.ts';
 import type { Sender } from './sender.ts';
+import type { ServiceChangesRepo } from './service-changes.ts';
+import { SESSION_IDLE_MS, type SessionRow, type SessionsRepo } from './sessions.ts';
 import type { UploadStore } from './uploads.ts';
-import { userRecord, envelopeSchema } from './user-record.ts';
+import { userRecord, envelopeSchema, type UserRecord } from './user-record.ts';
 import type { UserRow, UsersRepo } from './users.ts';
 
-/** What every script handler may use. */
+/**
+ * What every script handler may use. Each repository is built once in `build()` (app.ts);
+ * a new table adds its repository here and there, never inside a route file.
+ */
 export interface Context {
   db: Db;
   users: UsersRepo;
+  sessions: SessionsRepo;
+  contacts: ContactsRepo;
+  serviceChanges: ServiceChangesRepo;
   uploads: UploadStore;
   sender: Sender;
   token: string;
@@ -20,16 +29,87 @@ export interface Context {
   activationAttempts: AttemptLimiter;
 }
 
-export interface Call {
+/**
+ * Who may call a script:
+ * - `open`: anyone with the token (login, registration, forgotten password);
+ * - `pending`: a live session, of an account activated or not (activation, resend, logout);
+ * - `account`: a live session of an activated account (everything else).
+ */
+export type Access = 'open' | 'pending' | 'account';
+
+/** The session of the request, as a handler may use it. */
+export interface SessionControl {
+  /** the live session the request came with, if any */
+  readonly current: SessionRow | undefined;
+  /** Starts a session for the account on this browser (the reply sets the cookie); the one the request came with ends. */
+  start(userId: number): void;
+  /** Ends the session the request came with and clears the cookie. */
+  end(): void;
+}
+
+export interface Call<A extends Access = Access> {
+  ctx: Context;
   form: Form;
   req: FastifyRequest;
   /** origin for picture addresses */
   origin: string;
   /** the reply data of a user */
-  record(user: UserRow): ReturnType<typeof userRecord>;
+  record(user: UserRow): UserRecord;
+  /** the session's account, as stored now; none for `open` scripts */
+  account: A extends 'open' ? undefined : UserRow;
+  session: SessionControl;
 }
 
-export type Handler = (call: Call) => Envelope | Promise<Envelope>;
+/**
+ * One script under /api/. A route file exports one of these, built with `script()`, and
+ * holds nothing else:
+ *
+ * ```ts
+ * export default script({
+ *   name: 'order-delete.php',
+ *   access: 'account',      // see Access
+ *   userid: 'userid',       // this field must name the session's account, else ERR00000003
+ *   handle({ ctx, form, account }) {
+ *     const order = ctx.orders.byId(form.id('orderid'));
+ *     if (!order || order.user_id !== account.id) return fail(Code.unauthorised);
+ *     ...
+ *   },
+ * });
+ * ```
+ *
+ * Before `handle` runs, the wrapper has checked the token, found the session and refused,
+ * with ERR00000003 and nothing read or changed, a request without a live session (for
+ * `pending` and `account`), of an account not activated (for `account`), or whose `userid`
+ * field is not the session's account. `account` is then the session's own account; act for
+ * it, never for an id from the form. A handler that acts on an order, offer or conversation
+ * still checks that this account may act on that object. List the script in
+ * routes/index.ts, in the protocol table and, when it names a `userid`, in the access
+ * table of the service tests.
+ */
+export interface ScriptDef<A extends Access> {
+  /** the script's file name, answered at /api/<name> */
+  name: string;
+  access: A;
+  /** the form field that names the acting account; it must be the session's account */
+  userid?: A extends 'open' ? never : string;
+  /** reply schema; the user record's by default */
+  response?: object;
+  handle(call: Call<A>): Envelope | Promise<Envelope>;
+}
+
+export interface Script {
+  readonly name: string;
+  readonly access: Access;
+  readonly userid?: string;
+  readonly response?: object;
+  handle(call: Call): Envelope | Promise<Envelope>;
+}
+
+export function script<A extends Access>(def: ScriptDef<A>): Script {
+  return def as unknown as Script;
+}
+
+export const SESSION_COOKIE = 'tarvio_session';
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -45,19 +125,75 @@ export function requestOrigin(ctx: Context, req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
+/** The session cookie's value in the request, if it sends exactly one. */
+export function cookieValue(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  const found = header
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair.startsWith(`${SESSION_COOKIE}=`))
+    .map((pair) => pair.slice(SESSION_COOKIE.length + 1));
+  return found.length === 1 ? found[0] : undefined;
+}
+
+function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
+  const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/api/', `Max-Age=${Math.floor(maxAgeMs / 1000)}`, 'HttpOnly', 'SameSite=Strict'];
+  if (req.protocol === 'https') parts.push('Secure');
+  reply.header('set-cookie', parts.join('; '));
+}
+
+function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, found: SessionRow | undefined): SessionControl {
+  let current = found;
+  return {
+    get current() {
+      return current;
+    },
+    start(userId) {
+      if (current) ctx.sessions.end(current.id);
+      const started = ctx.sessions.start(userId);
+      current = started.session;
+      setCookie(req, reply, started.value, SESSION_IDLE_MS);
+    },
+    end() {
+      if (current) ctx.sessions.end(current.id);
+      current = undefined;
+      setCookie(req, reply, '', 0);
+    },
+  };
+}
+
+type Admission = { account: UserRow | undefined } | { refused: true };
+
+/** The access rule of a script, applied before its handler. */
+function admit(ctx: Context, def: Script, form: Form, session: SessionRow | undefined): Admission {
+  if (def.access === 'open') return { account: undefined };
+  const account = session ? ctx.users.byId(session.user_id) : undefined;
+  if (!account) return { refused: true };
+  if (def.access === 'account' && account.isverify !== 1) return { refused: true };
+  if (def.userid !== undefined && form.id(def.userid) !== account.id) return { refused: true };
+  return { account };
+}
+
 /**
- * Registers POST /api/<name>. The form is read whole first, the token checked, then the
- * handler runs; a BadInput anywhere ends as the bad-input code.
+ * Registers POST /api/<name>. The form is read whole first, the token checked, the access
+ * rule applied, then the handler runs; a BadInput anywhere ends as the bad-input code.
  */
-export function script(app: FastifyInstance, ctx: Context, name: string, handler: Handler, response: object = envelopeSchema): void {
-  app.post(`/api/${name}`, { schema: { response: { 200: response } } }, async (req) => {
+export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
+  app.post(`/api/${def.name}`, { schema: { response: { 200: def.response ?? envelopeSchema } } }, async (req, reply) => {
     const form = await readForm(req);
     const token = form.values('token');
     if (token.length !== 1 || !sameText(token[0], ctx.token)) return fail(Code.unauthorised);
     const origin = requestOrigin(ctx, req);
     const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
     try {
-      return await handler({ form, req, origin, record });
+      const value = cookieValue(req);
+      const found = value === undefined ? undefined : ctx.sessions.find(value);
+      const admission = admit(ctx, def, form, found);
+      if ('refused' in admission) return fail(Code.unauthorised);
+      if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(req, reply, value, SESSION_IDLE_MS);
+      const session = sessionControl(ctx, req, reply, found);
+      return await def.handle({ ctx, form, req, origin, record, account: admission.account, session });
     } catch (err) {
       if (err instanceof BadInput) return fail(Code.badInput);
       throw err;

@@ -19,3 +19,5 @@ export function serviceChangesRepo(db: Db) {
     },
   };
 }
+
+export type ServiceChangesRepo = ReturnType<typeof serviceChangesRepo>;

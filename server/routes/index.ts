@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../script.ts';
+import type { Script } from '../script.ts';
 import contactAdd from './contact-add.ts';
 import requestChangeServiceAdd from './request-change-service-add.ts';
 import userCodeActivation from './user-codeactivation.ts';
 import userForgetPassword from './user-forgetpassword.ts';
 import userLogin from './user-login.ts';
+import userLogout from './user-logout.ts';
 import userProfileEdit from './user-profile-edit.ts';
 import userProfilePassword from './user-profile-password.ts';
 import userProfileWrenko from './user-profile-wrenko.ts';
@@ -13,13 +13,14 @@ import userUpdateLastLogin from './user-update-lastlogin.ts';
 import userAdd from './useradd.ts';
 
 /** Every script of the service. */
-export const routes: ReadonlyArray<(app: FastifyInstance, ctx: Context) => void> = [
+export const routes: readonly Script[] = [
   userLogin,
   userUpdateLastLogin,
   userAdd,
   userCodeActivation,
   userResendCode,
   userForgetPassword,
+  userLogout,
   userProfileEdit,
   userProfilePassword,
   userProfileWrenko,

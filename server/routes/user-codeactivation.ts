@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok } from '../envelope.ts';
 import { BadInput, type Form } from '../form.ts';
-import { script, type Context } from '../script.ts';
+import { script } from '../script.ts';
 
 // phones with an Arabic keyboard may type Arabic-Indic or Persian digits
 function digit(form: Form, name: string): string {
@@ -13,19 +12,22 @@ function digit(form: Form, name: string): string {
   throw new BadInput(`${name} is not a digit`);
 }
 
-export default function userCodeActivation(app: FastifyInstance, ctx: Context): void {
-  script(app, ctx, 'user-codeactivation.php', ({ form, req, record }) => {
+export default script({
+  name: 'user-codeactivation.php',
+  access: 'pending',
+  handle({ ctx, form, req, account, record, session }) {
     const code = ['code1', 'code2', 'code3', 'code4'].map((name) => digit(form, name)).join('');
     const limiter = ctx.activationAttempts;
     // while an address is blocked even the right code is refused
     if (limiter.blocked(req.ip)) return fail(Code.wrongCode);
-    const user = ctx.users.byPendingCode(code);
-    if (!user || !ctx.users.activate(user.id)) {
+    // only the code of the session's own account counts
+    if (account.isverify === 1 || account.codeactivation !== code || !ctx.users.activate(account.id)) {
       limiter.failed(req.ip);
       return fail(Code.wrongCode);
     }
-    limiter.succeeded(req.ip);
-    const activated = ctx.users.byId(user.id);
-    return activated ? ok(record(activated)) : fail(Code.notUpdated);
-  });
-}
+    const activated = ctx.users.byId(account.id);
+    if (!activated) return fail(Code.notUpdated);
+    session.start(activated.id);
+    return ok(record(activated));
+  },
+});

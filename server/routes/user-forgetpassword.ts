@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok } from '../envelope.ts';
 import { hashPassword, randomPassword } from '../passwords.ts';
 import { texts } from '../sender.ts';
-import { script, type Context } from '../script.ts';
+import { script } from '../script.ts';
 
-export default function userForgetPassword(app: FastifyInstance, ctx: Context): void {
-  script(app, ctx, 'user-forgetpassword.php', async ({ form, req }) => {
+export default script({
+  name: 'user-forgetpassword.php',
+  access: 'open',
+  async handle({ ctx, form, req }) {
     const phone = form.text('phone');
     const user = ctx.users.byPhone(phone);
     if (!user) return fail(Code.noSuchUser);
@@ -20,5 +21,5 @@ export default function userForgetPassword(app: FastifyInstance, ctx: Context): 
       return fail(Code.notUpdated);
     }
     return ok({});
-  });
-}
+  },
+});

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok } from '../envelope.ts';
 import { GENDERS, isCity } from '../lists.ts';
-import { script, type Context } from '../script.ts';
+import { script } from '../script.ts';
 import { uniqueViolation } from '../users.ts';
 
-export default function userProfileEdit(app: FastifyInstance, ctx: Context): void {
-  script(app, ctx, 'user-profile-edit.php', ({ form, req, record }) => {
-    const id = form.id('userid');
+export default script({
+  name: 'user-profile-edit.php',
+  access: 'account',
+  userid: 'userid',
+  handle({ ctx, form, req, account, record }) {
     const name = form.text('name');
     const city = form.check('city', isCity);
     const phone = form.text('phone');
@@ -17,14 +18,13 @@ export default function userProfileEdit(app: FastifyInstance, ctx: Context): voi
     form.text('imgprofile', { optional: true, empty: true, max: 1000 });
     const picture = form.images('uploadimgprofile', 1);
 
-    const user = ctx.users.byId(id);
-    if (!user) return fail(Code.noSuchUser);
+    const id = account.id;
     const owner = ctx.users.byPhone(phone);
     if (owner && owner.id !== id) return fail(Code.notUpdated);
 
     const saved = ctx.uploads.save(picture);
     try {
-      ctx.users.updateProfile(id, { name, city, phone, address, birthdate, gender, imgprofile: saved[0] ?? user.imgprofile });
+      ctx.users.updateProfile(id, { name, city, phone, address, birthdate, gender, imgprofile: saved[0] ?? account.imgprofile });
     } catch (err) {
       ctx.uploads.remove(saved);
       if (uniqueViolation(err) === 'phone') return fail(Code.notUpdated);
@@ -33,5 +33,5 @@ export default function userProfileEdit(app: FastifyInstance, ctx: Context): voi
     }
     const updated = ctx.users.byId(id);
     return updated ? ok(record(updated)) : fail(Code.noSuchUser);
-  });
-}
+  },
+});

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok, type Envelope } from '../envelope.ts';
 import type { Form } from '../form.ts';
 import { GENDERS, isCity, isServiceField } from '../lists.ts';
@@ -39,8 +38,10 @@ function conflict(ctx: Context, phone: string, email: string | null): Envelope |
   return pending ? fail(Code.notActivated, minimalRecord(pending)) : null;
 }
 
-export default function userAdd(app: FastifyInstance, ctx: Context): void {
-  script(app, ctx, 'useradd.php', async ({ form, req, record }) => {
+export default script({
+  name: 'useradd.php',
+  access: 'open',
+  async handle({ ctx, form, req, record, session }) {
     const r = readRegistration(form);
     const early = conflict(ctx, r.phone, r.email);
     if (early) return early;
@@ -85,6 +86,7 @@ export default function userAdd(app: FastifyInstance, ctx: Context): void {
       // the account stands; the code can be sent again from the activation screen
       req.log.error({ err: (err as Error).message }, 'sending the activation code failed');
     }
+    session.start(user.id);
     return ok(record(user));
-  });
-}
+  },
+});

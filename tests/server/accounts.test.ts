@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  TOKEN, SECRET_MEMBERS, activate, activeAccount, lastCode, login, png, postForm, register,
+  TOKEN, SECRET_MEMBERS, activate, activeAccount, lastCode, login, png, postAs, postForm, register,
   startService, uploadedFiles, type TestService,
 } from './helpers.ts';
 
@@ -71,20 +71,20 @@ describe('registration', () => {
   });
 
   it('answers a phone awaiting activation with a minimal record, then ERR00000007 once activated', async () => {
-    await register(s, { phone: '0511000004' });
+    const first = await register(s, { phone: '0511000004' });
     const again = await register(s, { phone: '0511000004', name: 'آخر' });
     expect(again.message).toBe('ERR00000015');
     expect(Object.keys(again.data).sort()).toEqual(['id', 'isverify', 'mobile', 'name', 'phone', 'type']);
     expect(again.data).toMatchObject({ phone: '0511000004', isverify: 0, name: 'أحمد' });
 
-    expect((await activate(s, lastCode(s, '0511000004'))).message).toBe('success');
+    expect((await activate(s, lastCode(s, '0511000004'), { cookie: first.cookie })).message).toBe('success');
     expect((await register(s, { phone: '0511000004' })).message).toBe('ERR00000007');
   });
 
   it('answers a taken e-mail: ERR00000015 while not activated, ERR00000006 after', async () => {
-    await register(s, { phone: '0511000005', email: 'Mona@Example.com' });
+    const first = await register(s, { phone: '0511000005', email: 'Mona@Example.com' });
     expect((await register(s, { phone: '0511000006', email: 'mona@example.com' })).message).toBe('ERR00000015');
-    await activate(s, lastCode(s, '0511000005'));
+    await activate(s, lastCode(s, '0511000005'), { cookie: first.cookie });
     expect((await register(s, { phone: '0511000006', email: 'MONA@example.com' })).message).toBe('ERR00000006');
   });
 
@@ -107,20 +107,20 @@ describe('registration', () => {
 
 describe('activation', () => {
   it('activates the account with its code and clears the code', async () => {
-    await register(s, { phone: '0512000001' });
+    const { cookie } = await register(s, { phone: '0512000001' });
     const code = lastCode(s, '0512000001');
-    const reply = await activate(s, code);
+    const reply = await activate(s, code, { cookie });
     expect(reply.message).toBe('success');
     expect(reply.data).toMatchObject({ phone: '0512000001', isverify: 1 });
     // the same code is spent
-    expect((await activate(s, code, '10.0.0.1')).message).toBe('ERR00000009');
+    expect((await activate(s, code, { cookie: reply.cookie, remoteAddress: '10.0.0.1' })).message).toBe('ERR00000009');
   });
 
   it('takes Arabic-Indic digits as typed by an Arabic keyboard', async () => {
-    await register(s, { phone: '0512000002' });
+    const { cookie } = await register(s, { phone: '0512000002' });
     const code = lastCode(s, '0512000002');
     const arabic = [...code].map((d) => String.fromCharCode(0x660 + Number(d))).join('');
-    expect((await activate(s, arabic)).message).toBe('success');
+    expect((await activate(s, arabic, { cookie })).message).toBe('success');
   });
 
   it.each([
@@ -129,19 +129,20 @@ describe('activation', () => {
     ['an empty box', { code1: '', code2: '1', code3: '2', code4: '3' }],
     ['a missing box', { code1: '1', code2: '1', code3: '2' }],
   ])('refuses %s with ERR00000002', async (_, codes) => {
-    expect((await postForm(s.app, 'user-codeactivation.php', { token: TOKEN, ...codes })).message).toBe('ERR00000002');
+    const { cookie } = await register(s, { phone: '0512' + Math.floor(Math.random() * 1e6) });
+    expect((await postForm(s.app, 'user-codeactivation.php', { token: TOKEN, ...codes }, { cookie })).message).toBe('ERR00000002');
   });
 
   it('refuses an address after five wrong codes, even with the right code; other addresses go on', async () => {
-    await register(s, { phone: '0512000003' });
+    const { cookie } = await register(s, { phone: '0512000003' });
     const code = lastCode(s, '0512000003');
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
     const pending = s.app.db.prepare('SELECT 1 FROM users WHERE isverify = 0 AND codeactivation = ?');
     const unused = pending.get(wrong) ? String((Number(code) + 5000) % 10000).padStart(4, '0') : wrong;
-    for (let i = 0; i < 5; i++) expect((await activate(s, unused, '10.1.1.1')).message).toBe('ERR00000009');
-    expect((await activate(s, code, '10.1.1.1')).message).toBe('ERR00000009');
+    for (let i = 0; i < 5; i++) expect((await activate(s, unused, { cookie, remoteAddress: '10.1.1.1' })).message).toBe('ERR00000009');
+    expect((await activate(s, code, { cookie, remoteAddress: '10.1.1.1' })).message).toBe('ERR00000009');
     expect(s.app.db.prepare('SELECT isverify FROM users WHERE phone = ?').get('0512000003')).toEqual({ isverify: 0 });
-    expect((await activate(s, code, '10.1.1.2')).message).toBe('success');
+    expect((await activate(s, code, { cookie, remoteAddress: '10.1.1.2' })).message).toBe('success');
   });
 });
 
@@ -152,27 +153,28 @@ describe('resending the code', () => {
     const before = s.sent.length;
     const reply = await postForm(s.app, 'user-resend-code.php', {
       token: TOKEN, userid: String(reg.data.id), phone: '0599999999', mobile: '0599999999', codeactivation: '',
-    });
+    }, { cookie: reg.cookie });
     expect(reply).toMatchObject({ message: 'success', data: {} });
     expect(s.sent.slice(before)).toEqual([{ phone: '0513000001', text: `كود التفعيل الخاص بك في Tarvio: ${code}` }]);
   });
 
   it('needs only the user id', async () => {
     const reg = await register(s, { phone: '0513000002' });
-    expect((await postForm(s.app, 'user-resend-code.php', { token: TOKEN, userid: String(reg.data.id) })).message).toBe('success');
+    expect((await postForm(s.app, 'user-resend-code.php', { token: TOKEN, userid: String(reg.data.id) }, { cookie: reg.cookie })).message).toBe('success');
   });
 
   it.each([
-    ['an unknown user', '999999', 'ERR00000012'],
+    ['an unknown user', '999999', 'ERR00000003'],
     ['a user id that is not a number', '1 OR 1=1', 'ERR00000002'],
   ])('answers %s with %s', async (_, userid, code) => {
-    expect((await postForm(s.app, 'user-resend-code.php', { token: TOKEN, userid })).message).toBe(code);
+    const reg = await register(s, { phone: '0513' + Math.floor(Math.random() * 1e6) });
+    expect((await postForm(s.app, 'user-resend-code.php', { token: TOKEN, userid }, { cookie: reg.cookie })).message).toBe(code);
   });
 
   it('answers ERR00000011 for an account already activated and sends nothing', async () => {
-    const id = await activeAccount(s, { phone: '0513000003' });
+    const account = await activeAccount(s, { phone: '0513000003' });
     const before = s.sent.length;
-    expect((await postForm(s.app, 'user-resend-code.php', { token: TOKEN, userid: String(id) })).message).toBe('ERR00000011');
+    expect((await postAs(s, account, 'user-resend-code.php', { token: TOKEN, userid: String(account.id) })).message).toBe('ERR00000011');
     expect(s.sent.length).toBe(before);
   });
 });
@@ -245,31 +247,30 @@ describe('forgotten password', () => {
 
 describe('last-login refresh', () => {
   it('sets the last login and returns the current record with its counters', async () => {
-    const id = await activeAccount(s, { phone: '0516000001' });
-    const reply = await postForm(s.app, 'user-update-lastlogin.php', { token: TOKEN, userid: String(id) });
+    const account = await activeAccount(s, { phone: '0516000001' });
+    const reply = await postAs(s, account, 'user-update-lastlogin.php', { token: TOKEN, userid: String(account.id) });
     expect(reply.message).toBe('success');
-    expect(reply.data).toMatchObject({ id, num_notreadnotify: 0, num_newordernotify: 0 });
+    expect(reply.data).toMatchObject({ id: account.id, num_notreadnotify: 0, num_newordernotify: 0 });
     expect(reply.data.lastlogin).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it.each([
-    ['an unknown user', '424242', 'ERR00000004'],
+    ['an unknown user', '424242', 'ERR00000003'],
     ['a user id that is not a number', 'abc', 'ERR00000002'],
     ['a negative user id', '-1', 'ERR00000002'],
   ])('answers %s with %s', async (_, userid, code) => {
-    expect((await postForm(s.app, 'user-update-lastlogin.php', { token: TOKEN, userid })).message).toBe(code);
+    const account = await activeAccount(s, { phone: '0516' + Math.floor(Math.random() * 1e6) });
+    expect((await postAs(s, account, 'user-update-lastlogin.php', { token: TOKEN, userid })).message).toBe(code);
   });
 });
 
 describe('stored secrets', () => {
   it('never puts a password, hash or code in a reply, and stores passwords only hashed', async () => {
     await register(s, { phone: '0517000001', password: 'plain-secret' });
-    const bodies = [
-      (await login(s, '0517000001', 'plain-secret')).raw.body,
-      (await register(s, { phone: '0517000001' })).raw.body,
-    ];
+    const loggedIn = await login(s, '0517000001', 'plain-secret');
+    const bodies = [loggedIn.raw.body, (await register(s, { phone: '0517000001' })).raw.body];
     const row = s.app.db.prepare('SELECT * FROM users WHERE phone = ?').get('0517000001') as Record<string, string>;
-    bodies.push((await activate(s, row.codeactivation)).raw.body);
+    bodies.push((await activate(s, row.codeactivation, { cookie: loggedIn.cookie })).raw.body);
     for (const body of bodies) {
       const data = JSON.parse(body).data as Record<string, unknown>;
       for (const member of SECRET_MEMBERS) expect(data).not.toHaveProperty(member);

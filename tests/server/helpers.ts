@@ -54,20 +54,36 @@ export interface Reply {
   status: number;
   message: string;
   data: Record<string, unknown>;
+  /** the session cookie the reply set, as a Cookie header carries it ("" when it cleared it) */
+  cookie: string | undefined;
   raw: LightMyRequestResponse;
 }
 
+/** Who posts: the session cookie to carry and the client address. A plain text is the address. */
+export type PostOptions = string | { cookie?: string; remoteAddress?: string };
+
 function parse(raw: LightMyRequestResponse): Reply {
   const body = JSON.parse(raw.body) as { message: string; data: Record<string, unknown> };
-  return { status: raw.statusCode, message: body.message, data: body.data, raw };
+  const set = raw.cookies.find((c) => c.name === 'tarvio_session');
+  const cookie = set === undefined ? undefined : set.value === '' ? '' : `${set.name}=${set.value}`;
+  return { status: raw.statusCode, message: body.message, data: body.data, cookie, raw };
+}
+
+function who(options: PostOptions | undefined): { headers: Record<string, string>; remoteAddress?: string } {
+  const o = typeof options === 'string' ? { remoteAddress: options } : (options ?? {});
+  return {
+    headers: o.cookie ? { cookie: o.cookie } : {},
+    ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}),
+  };
 }
 
 /** Posts a URL-encoded form, fields in order (the token first unless given). */
-export async function postForm(app: FastifyInstance, script: string, fields: Fields, remoteAddress?: string): Promise<Reply> {
+export async function postForm(app: FastifyInstance, script: string, fields: Fields, options?: PostOptions): Promise<Reply> {
+  const { headers, remoteAddress } = who(options);
   const raw = await app.inject({
     method: 'POST',
     url: `/api/${script}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(entries(fields)).toString(),
     ...(remoteAddress ? { remoteAddress } : {}),
   });
@@ -82,9 +98,16 @@ export async function multipartBody(fields: Fields, files: FilePart[] = []): Pro
   return { body: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type') ?? '' };
 }
 
-export async function postMultipart(app: FastifyInstance, script: string, fields: Fields, files: FilePart[] = []): Promise<Reply> {
+export async function postMultipart(app: FastifyInstance, script: string, fields: Fields, files: FilePart[] = [], options?: PostOptions): Promise<Reply> {
   const { body, type } = await multipartBody(fields, files);
-  const raw = await app.inject({ method: 'POST', url: `/api/${script}`, headers: { 'content-type': type }, payload: body });
+  const { headers, remoteAddress } = who(options);
+  const raw = await app.inject({
+    method: 'POST',
+    url: `/api/${script}`,
+    headers: { 'content-type': type, ...headers },
+    payload: body,
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
   return parse(raw);
 }
 
@@ -130,8 +153,8 @@ export function registrationFields(r: Registration): Array<[string, string]> {
   ];
 }
 
-export function register(s: TestService, r: Registration, files: FilePart[] = []): Promise<Reply> {
-  return postMultipart(s.app, 'useradd.php', registrationFields(r), files);
+export function register(s: TestService, r: Registration, files: FilePart[] = [], options?: PostOptions): Promise<Reply> {
+  return postMultipart(s.app, 'useradd.php', registrationFields(r), files, options);
 }
 
 /** The last code the sender passed to this phone. */
@@ -142,22 +165,54 @@ export function lastCode(s: TestService, phone: string): string {
   return match[1];
 }
 
-export function activate(s: TestService, code: string, remoteAddress?: string): Promise<Reply> {
+/** Posts a code as the activation screen does; activation counts only in the session that registered or logged in. */
+export function activate(s: TestService, code: string, options?: PostOptions): Promise<Reply> {
   const [code1, code2, code3, code4] = code.split('');
-  return postForm(s.app, 'user-codeactivation.php', { token: TOKEN, code1, code2, code3, code4 }, remoteAddress);
+  return postForm(s.app, 'user-codeactivation.php', { token: TOKEN, code1, code2, code3, code4 }, options);
 }
 
-/** Registers and activates an account; returns its id. */
-export async function activeAccount(s: TestService, r: Registration): Promise<number> {
-  const reply = await register(s, r);
-  if (reply.message !== 'success') throw new Error(`registration failed: ${reply.message}`);
-  const done = await activate(s, lastCode(s, r.phone));
-  if (done.message !== 'success') throw new Error(`activation failed: ${done.message}`);
-  return done.data.id as number;
+/** An account with the session cookie that a test carries to act as it. */
+export interface Account {
+  id: number;
+  phone: string;
+  password: string;
+  cookie: string;
 }
 
-export const login = (s: TestService, username: string, password: string) =>
-  postForm(s.app, 'user-login.php', { token: TOKEN, username, password });
+function started(reply: Reply, what: string): string {
+  if (reply.message !== 'success' || !reply.cookie) throw new Error(`${what} failed: ${reply.message}`);
+  return reply.cookie;
+}
+
+/** Registers an account and keeps it awaiting activation, in the session its registration started. */
+export async function pendingAccount(s: TestService, r: Registration, files: FilePart[] = []): Promise<Account> {
+  const reply = await register(s, r, files);
+  return { id: reply.data.id as number, phone: r.phone, password: r.password ?? 'secret-1', cookie: started(reply, 'registration') };
+}
+
+/** Registers and activates an account, in the session that activation started. */
+export async function activeAccount(s: TestService, r: Registration, files: FilePart[] = []): Promise<Account> {
+  const pending = await pendingAccount(s, r, files);
+  const done = await activate(s, lastCode(s, r.phone), { cookie: pending.cookie });
+  return { ...pending, cookie: started(done, 'activation') };
+}
+
+export const login = (s: TestService, username: string, password: string, options?: PostOptions) =>
+  postForm(s.app, 'user-login.php', { token: TOKEN, username, password }, options);
+
+/** Logs in and returns the account with its new session cookie. */
+export async function loggedIn(s: TestService, phone: string, password: string): Promise<Account> {
+  const reply = await login(s, phone, password);
+  return { id: reply.data.id as number, phone, password, cookie: started(reply, 'login') };
+}
+
+export const logout = (s: TestService, cookie: string) => postForm(s.app, 'user-logout.php', { token: TOKEN }, { cookie });
+
+/** Posts as an account: its session cookie rides along. */
+export const postAs = (s: TestService, who: Account, script: string, fields: Fields) =>
+  postForm(s.app, script, fields, { cookie: who.cookie });
+export const postMultipartAs = (s: TestService, who: Account, script: string, fields: Fields, files: FilePart[] = []) =>
+  postMultipart(s.app, script, fields, files, { cookie: who.cookie });
 
 /** Members a user record must never carry. */
 export const SECRET_MEMBERS = ['password', 'password_hash', 'pending_password_hash', 'codeactivation', 'imgnationalid'];

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  TOKEN, activeAccount, jpeg, login, png, postForm, postMultipart, startService, uploadedFiles, webp,
-  type FilePart, type TestService,
+  TOKEN, activeAccount, jpeg, login, png, postAs, postMultipartAs, startService, uploadedFiles, webp,
+  type Account, type FilePart, type TestService,
 } from './helpers.ts';
 
 let s: TestService;
-let customer: number;
-let other: number;
-let wrenko: number;
+let customer: Account;
+let other: Account;
+let wrenko: Account;
 beforeAll(async () => {
   s = await startService();
   customer = await activeAccount(s, { phone: '0530000001', password: 'pw-1' });
@@ -20,15 +20,15 @@ const HOSTILE = `Robert'); DROP TABLE users;-- <img src=x onerror=alert(1)> "&"`
 
 describe('profile edit', () => {
   const edit = (change: Record<string, string> = {}, files: FilePart[] = []) =>
-    postMultipart(s.app, 'user-profile-edit.php', {
-      token: TOKEN, userid: String(customer), name: 'محمد', city: 'جده', phone: '0530000001',
+    postMultipartAs(s, customer, 'user-profile-edit.php', {
+      token: TOKEN, userid: String(customer.id), name: 'محمد', city: 'جده', phone: '0530000001',
       address: 'شارع الملك', birthdate: '1990-01-02', gender: 'ذكر', imgprofile: '', ...change,
     }, files);
 
   it('saves the values and keeps hostile text as plain characters', async () => {
     const reply = await edit({ name: HOSTILE, address: HOSTILE });
     expect(reply.message).toBe('success');
-    expect(reply.data).toMatchObject({ id: customer, name: HOSTILE, address: HOSTILE, city: 'جده', birthdate: '1990-01-02', gender: 'ذكر' });
+    expect(reply.data).toMatchObject({ id: customer.id, name: HOSTILE, address: HOSTILE, city: 'جده', birthdate: '1990-01-02', gender: 'ذكر' });
     expect(s.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 3 });
   });
 
@@ -47,16 +47,18 @@ describe('profile edit', () => {
   });
 
   it.each([
-    ['an unknown user', { userid: '987654' }, 'ERR00000013'],
+    ['an unknown user', { userid: '987654' }, 'ERR00000003'],
+    ["another account's id", { userid: 'OTHER' }, 'ERR00000003'],
     ["another account's phone", { phone: '0530000002' }, 'ERR00000011'],
     ['an unknown city', { city: 'باريس' }, 'ERR00000002'],
     ['an empty address', { address: '' }, 'ERR00000002'],
     ['an unknown gender', { gender: 'male' }, 'ERR00000002'],
     ['an over-long phone', { phone: '0'.repeat(201) }, 'ERR00000002'],
-  ])('answers %s with %s and changes nothing', async (_, change, code) => {
-    const before = s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer, other);
-    expect((await edit(change)).message).toBe(code);
-    expect(s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer, other)).toEqual(before);
+  ])('answers %s with %s and changes nothing', async (_, change: Record<string, string>, code) => {
+    const before = s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer.id, other.id);
+    const fields = change.userid === 'OTHER' ? { userid: String(other.id) } : change;
+    expect((await edit(fields)).message).toBe(code);
+    expect(s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer.id, other.id)).toEqual(before);
   });
 
   it('refuses two profile pictures and stores neither', async () => {
@@ -74,28 +76,32 @@ describe('profile edit', () => {
 });
 
 describe('password change', () => {
-  const change = (oldpassword: string, newpassword: string, userid = String(customer)) =>
-    postMultipart(s.app, 'user-profile-password.php', [['token', TOKEN], ['userid', userid], ['oldpassword', oldpassword], ['newpassword', newpassword]]);
+  const change = (oldpassword: string, newpassword: string, userid = String(customer.id)) =>
+    postMultipartAs(s, customer, 'user-profile-password.php', [['token', TOKEN], ['userid', userid], ['oldpassword', oldpassword], ['newpassword', newpassword]]);
 
   it('replaces the password when the old one is right', async () => {
     const reply = await change('pw-1', 'pw-2');
     expect(reply.message).toBe('success');
-    expect(reply.data).toMatchObject({ id: customer });
+    expect(reply.data).toMatchObject({ id: customer.id });
+    // the password change gave this browser a new session
+    customer.cookie = reply.cookie!;
     expect((await login(s, '0530000001', 'pw-1')).message).toBe('ERR00000005');
     expect((await login(s, '0530000001', 'pw-2')).message).toBe('success');
   });
 
   it('takes a password sent by text as the old one and drops it afterwards', async () => {
-    await postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone: '0530000001' });
+    await postAs(s, customer, 'user-forgetpassword.php', { token: TOKEN, phone: '0530000001' });
     const sent = /: (\S+)$/.exec(s.sent.at(-1)!.text)![1];
-    expect((await change(sent, 'pw-3')).message).toBe('success');
+    const reply = await change(sent, 'pw-3');
+    expect(reply.message).toBe('success');
+    customer.cookie = reply.cookie!;
     expect((await login(s, '0530000001', sent)).message).toBe('ERR00000005');
     expect((await login(s, '0530000001', 'pw-3')).message).toBe('success');
   });
 
   it.each([
     ['a wrong old password', ['nope', 'x'], 'ERR00000014'],
-    ['an unknown user', ['pw-3', 'x', '777777'], 'ERR00000013'],
+    ['an unknown user', ['pw-3', 'x', '777777'], 'ERR00000003'],
     ['an empty new password', ['pw-3', ''], 'ERR00000002'],
   ])('answers %s with %s', async (_, args, code) => {
     expect((await change(...(args as [string, string, string?]))).message).toBe(code);
@@ -104,8 +110,8 @@ describe('password change', () => {
 });
 
 describe('wrenko profile', () => {
-  const save = (userid: number, change: Record<string, string> = {}, files: FilePart[] = []) =>
-    postMultipart(s.app, 'user-profile-wrenko.php', { token: TOKEN, userid: String(userid), aboutme: 'فني خبرة عشر سنوات', fieldservice: 'كهرباء', ...change }, files);
+  const save = (who: Account, change: Record<string, string> = {}, files: FilePart[] = []) =>
+    postMultipartAs(s, who, 'user-profile-wrenko.php', { token: TOKEN, userid: String(who.id), aboutme: 'فني خبرة عشر سنوات', fieldservice: 'كهرباء', ...change }, files);
 
   it('saves the text and field and appends the pictures to the certificate list', async () => {
     const first = await save(wrenko, {}, [{ field: 'uploadimage[]', name: 'a.webp', data: webp() }]);
@@ -122,7 +128,7 @@ describe('wrenko profile', () => {
   });
 
   it.each([
-    ['an unknown user', () => save(555555), 'ERR00000013'],
+    ['an unknown user', () => save({ ...wrenko, id: 555555 }), 'ERR00000003'],
     ['a customer account', () => save(customer), 'ERR00000013'],
     ['an unknown service field', () => save(wrenko, { fieldservice: 'سباكه ' }), 'ERR00000002'],
     ['an over-long about-me', () => save(wrenko, { aboutme: 'ا'.repeat(4001) }), 'ERR00000002'],
@@ -132,21 +138,22 @@ describe('wrenko profile', () => {
 });
 
 describe('service change request', () => {
-  const ask = (userid: number, change: Record<string, string> = {}, files: FilePart[] = []) =>
-    postMultipart(s.app, 'request-change-service-add.php', { token: TOKEN, userid: String(userid), username: 'x', reasons: HOSTILE, fieldservice: 'نجاره', ...change }, files);
+  const ask = (who: Account, change: Record<string, string> = {}, files: FilePart[] = []) =>
+    postMultipartAs(s, who, 'request-change-service-add.php', { token: TOKEN, userid: String(who.id), username: 'x', reasons: HOSTILE, fieldservice: 'نجاره', ...change }, files);
   const requests = () => s.app.db.prepare('SELECT user_id, fieldservice, reasons, pictures FROM service_change_requests').all() as Array<Record<string, unknown>>;
 
   it('stores the request with its pictures and answers with the unchanged record', async () => {
     const reply = await ask(wrenko, {}, [{ field: 'uploadimage[]', name: '../../../etc/passwd', data: png() }]);
     expect(reply.message).toBe('success');
-    expect(reply.data).toMatchObject({ id: wrenko, fieldservice: 'كهرباء' });
+    expect(reply.data).toMatchObject({ id: wrenko.id, fieldservice: 'كهرباء' });
     const [row] = requests();
-    expect(row).toMatchObject({ user_id: wrenko, fieldservice: 'نجاره', reasons: HOSTILE });
+    expect(row).toMatchObject({ user_id: wrenko.id, fieldservice: 'نجاره', reasons: HOSTILE });
     expect(JSON.parse(row.pictures as string)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
   });
 
   it.each([
-    ['an unknown user', () => ask(444444), 'ERR00000013'],
+    ['an unknown user', () => ask({ ...wrenko, id: 444444 }), 'ERR00000003'],
+    ['a customer account', () => ask(customer), 'ERR00000013'],
     ['empty reasons', () => ask(wrenko, { reasons: '' }), 'ERR00000002'],
     ['an unknown service field', () => ask(wrenko, { fieldservice: '0' }), 'ERR00000002'],
   ])('answers %s with %s and stores nothing', async (_, call, code) => {
@@ -158,16 +165,16 @@ describe('service change request', () => {
 
 describe('contact message', () => {
   const send = (fields: Record<string, string>) =>
-    postForm(s.app, 'contact-add.php', { token: TOKEN, subject: 'سؤال', message: HOSTILE, userid: String(customer), ...fields });
+    postAs(s, customer, 'contact-add.php', { token: TOKEN, subject: 'سؤال', message: HOSTILE, userid: String(customer.id), ...fields });
   const messages = () => s.app.db.prepare('SELECT user_id, subject, message FROM contact_messages').all();
 
   it('stores the message as sent', async () => {
     expect(await send({})).toMatchObject({ message: 'success', data: {} });
-    expect(messages()).toEqual([{ user_id: customer, subject: 'سؤال', message: HOSTILE }]);
+    expect(messages()).toEqual([{ user_id: customer.id, subject: 'سؤال', message: HOSTILE }]);
   });
 
   it.each([
-    ['an unknown user', { userid: '333333' }, 'ERR00000008'],
+    ['an unknown user', { userid: '333333' }, 'ERR00000003'],
     ['an empty subject', { subject: '' }, 'ERR00000002'],
     ['an over-long message', { message: 'x'.repeat(4001) }, 'ERR00000002'],
   ])('answers %s with %s and stores nothing', async (_, fields, code) => {

@@ -1,47 +1,67 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routes } from '../../server/routes/index.ts';
 import {
   TOKEN, activeAccount, gif, multipartBody, png, postForm, postMultipart, registrationFields, startService,
-  tempDir, uploadedFiles, type TestService,
+  tempDir, uploadedFiles, type Account, type TestService,
 } from './helpers.ts';
 
 let s: TestService;
-let customer: number;
-let wrenko: number;
+let customer: Account;
+let wrenko: Account;
+let leaving: Account;
 beforeAll(async () => {
   s = await startService();
   customer = await activeAccount(s, { phone: '0520000001', password: 'pw' });
   wrenko = await activeAccount(s, { phone: '0520000002', type: '1', fieldservice: 'سباكه' });
+  leaving = await activeAccount(s, { phone: '0520000003' });
 });
 afterAll(() => s.close());
+
+/** Whose session a script's request carries, when it needs one. */
+function sessionOf(script: string): Account | undefined {
+  const needs = routes.find((r) => r.name === script)?.access !== 'open';
+  if (!needs) return undefined;
+  if (script === 'user-logout.php') return leaving;
+  return ['user-profile-wrenko.php', 'request-change-service-add.php'].includes(script) ? wrenko : customer;
+}
+
+const post = (script: string, fields: Array<[string, string]>) => postForm(s.app, script, fields, { cookie: sessionOf(script)?.cookie });
 
 /** A well-formed request of every script, fields in the client's order. */
 function requests(): Array<[string, Array<[string, string]>]> {
   return [
     ['user-login.php', [['token', TOKEN], ['username', '0520000001'], ['password', 'pw']]],
-    ['user-update-lastlogin.php', [['token', TOKEN], ['userid', String(customer)]]],
+    ['user-update-lastlogin.php', [['token', TOKEN], ['userid', String(customer?.id)]]],
     ['useradd.php', registrationFields({ phone: '0520000099' })],
     ['user-codeactivation.php', [['token', TOKEN], ['code1', '1'], ['code2', '2'], ['code3', '3'], ['code4', '4']]],
-    ['user-resend-code.php', [['token', TOKEN], ['userid', String(customer)], ['phone', ''], ['mobile', ''], ['codeactivation', '']]],
+    ['user-resend-code.php', [['token', TOKEN], ['userid', String(customer?.id)], ['phone', ''], ['mobile', ''], ['codeactivation', '']]],
     ['user-forgetpassword.php', [['token', TOKEN], ['phone', '0520000001']]],
-    ['user-profile-edit.php', [['token', TOKEN], ['userid', String(customer)], ['name', 'n'], ['city', 'جده'], ['phone', '0520000001'], ['address', 'a'], ['birthdate', ''], ['gender', ''], ['imgprofile', '']]],
-    ['user-profile-password.php', [['token', TOKEN], ['userid', String(customer)], ['oldpassword', 'pw'], ['newpassword', 'pw']]],
-    ['user-profile-wrenko.php', [['token', TOKEN], ['userid', String(wrenko)], ['aboutme', ''], ['fieldservice', 'سباكه']]],
-    ['request-change-service-add.php', [['token', TOKEN], ['userid', String(wrenko)], ['username', 'x'], ['reasons', 'r'], ['fieldservice', 'نجاره']]],
-    ['contact-add.php', [['token', TOKEN], ['subject', 's'], ['message', 'm'], ['userid', String(customer)]]],
+    ['user-profile-edit.php', [['token', TOKEN], ['userid', String(customer?.id)], ['name', 'n'], ['city', 'جده'], ['phone', '0520000001'], ['address', 'a'], ['birthdate', ''], ['gender', ''], ['imgprofile', '']]],
+    ['user-profile-password.php', [['token', TOKEN], ['userid', String(customer?.id)], ['oldpassword', 'pw'], ['newpassword', 'pw']]],
+    ['user-profile-wrenko.php', [['token', TOKEN], ['userid', String(wrenko?.id)], ['aboutme', ''], ['fieldservice', 'سباكه']]],
+    ['request-change-service-add.php', [['token', TOKEN], ['userid', String(wrenko?.id)], ['username', 'x'], ['reasons', 'r'], ['fieldservice', 'نجاره']]],
+    ['contact-add.php', [['token', TOKEN], ['subject', 's'], ['message', 'm'], ['userid', String(customer?.id)]]],
+    ['user-logout.php', [['token', TOKEN]]],
   ];
 }
 
 const rows = (table: string) => (s.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('every script', () => {
+  it('has a row in the table above', () => {
+    const listed = new Set(requests().map(([script]) => `/api/${script}`));
+    expect(s.app.apiRoutes.length).toBeGreaterThan(0);
+    expect(s.app.apiRoutes.filter((route) => !listed.has(route))).toEqual([]);
+  });
+
   it.each(requests().map(([script]) => script))('%s refuses a missing, wrong or doubled token with ERR00000003', async (script) => {
     const fields = requests().find(([name]) => name === script)![1];
     const rest = fields.filter(([k]) => k !== 'token');
     const before = s.sent.length;
     for (const variant of [rest, [['token', 'TARVIOAPI'], ...rest], [['token', TOKEN], ['token', TOKEN], ...rest]] as Array<Array<[string, string]>>) {
-      const reply = await postForm(s.app, script, variant);
+      const reply = await post(script, variant);
       expect(reply.status).toBe(200);
       expect(reply).toMatchObject({ message: 'ERR00000003', data: {} });
     }
@@ -59,15 +79,15 @@ describe('every script', () => {
   ))('%s answers ERR00000002 without its field %s', async (script, missing) => {
     const fields = requests().find(([name]) => name === script)![1].filter(([k]) => k !== missing);
     const counts = [rows('users'), rows('contact_messages'), rows('service_change_requests')];
-    const reply = await postForm(s.app, script, fields);
+    const reply = await post(script, fields);
     expect(reply).toMatchObject({ status: 200, message: 'ERR00000002' });
     expect([rows('users'), rows('contact_messages'), rows('service_change_requests')]).toEqual(counts);
   });
 
-  it.each(requests().map(([script]) => script))('%s answers ERR00000002 to a field given twice', async (script) => {
+  it.each(requests().filter(([, fields]) => fields.length > 1).map(([script]) => script))('%s answers ERR00000002 to a field given twice', async (script) => {
     const fields = requests().find(([name]) => name === script)![1];
     const doubled = [...fields, fields[1]];
-    expect((await postForm(s.app, script, doubled)).message).toBe('ERR00000002');
+    expect((await post(script, doubled)).message).toBe('ERR00000002');
   });
 
   it('reads the same fields from a multipart body and from a URL-encoded one', async () => {
@@ -132,8 +152,8 @@ describe('a fault inside the service', () => {
 
 describe('uploads', () => {
   const certificates = (files: Parameters<typeof postMultipart>[3]) =>
-    postMultipart(s.app, 'user-profile-wrenko.php', [['token', TOKEN], ['userid', String(wrenko)], ['aboutme', 'x'], ['fieldservice', 'سباكه']], files);
-  const stored = () => (s.app.db.prepare('SELECT imgcertification FROM users WHERE id = ?').get(wrenko) as { imgcertification: string }).imgcertification;
+    postMultipart(s.app, 'user-profile-wrenko.php', [['token', TOKEN], ['userid', String(wrenko.id)], ['aboutme', 'x'], ['fieldservice', 'سباكه']], files, { cookie: wrenko.cookie });
+  const stored = () => (s.app.db.prepare('SELECT imgcertification FROM users WHERE id = ?').get(wrenko.id) as { imgcertification: string }).imgcertification;
 
   it.each([
     ['a text file named .png', [{ field: 'uploadimage[]', name: 'a.png', data: new TextEncoder().encode('not a picture'), type: 'image/png' }]],

@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db.ts';
+
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+/** last_used (and the cookie's lifetime) is refreshed at most this often. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  created: number;
+  last_used: number;
+}
+
+const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
+
+/** Cookie values look like this: 32 random bytes, base64url. */
+const VALUE = /^[A-Za-z0-9_-]{43}$/;
+
+export function sessionsRepo(db: Db, now: () => number = Date.now) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)');
+  const byHash = db.prepare<[Buffer], SessionRow>('SELECT id, user_id, created, last_used FROM sessions WHERE token_hash = ?');
+  const touch = db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
+  const removeOfUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
+  const removeIdle = db.prepare('DELETE FROM sessions WHERE last_used <= ?');
+
+  return {
+    /** Starts a session for an account; returns the cookie value, which is never stored. */
+    start(userId: number): { value: string; session: SessionRow } {
+      const value = randomBytes(32).toString('base64url');
+      const t = now();
+      const id = Number(insert.run(digest(value), userId, t, t).lastInsertRowid);
+      return { value, session: { id, user_id: userId, created: t, last_used: t } };
+    },
+    /** The live session a cookie value names; an idle one is ended on the way. */
+    find(value: string): SessionRow | undefined {
+      if (!VALUE.test(value)) return undefined;
+      const row = byHash.get(digest(value));
+      if (!row) return undefined;
+      if (now() - row.last_used >= SESSION_IDLE_MS) {
+        remove.run(row.id);
+        return undefined;
+      }
+      return row;
+    },
+    /** Marks a session used; true when its cookie should be sent again with a fresh lifetime. */
+    touch(row: SessionRow): boolean {
+      const t = now();
+      if (t - row.last_used < TOUCH_EVERY_MS) return false;
+      touch.run(t, row.id);
+      row.last_used = t;
+      return true;
+    },
+    end: (id: number) => void remove.run(id),
+    endAllOf: (userId: number) => void removeOfUser.run(userId),
+    endOthersOf: (userId: number, keepId: number) => void removeOthers.run(userId, keepId),
+    sweep: () => removeIdle.run(now() - SESSION_IDLE_MS).changes,
+  };
+}
+
+export type SessionsRepo = ReturnType<typeof sessionsRepo>;
