@@ -2,7 +2,7 @@ import { render, type TemplateResult } from 'lit-html';
 import type { Api, Encoding, Field, Outcome } from './api.ts';
 import type { Endpoint, Verdict } from './endpoints.ts';
 import { getUrlVars } from './address.ts';
-import { createUserAccess, type UserAccess } from './user.ts';
+import { LOGOUT_SCRIPT, createUserAccess, type UserAccess } from './user.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 
@@ -79,7 +79,9 @@ export class ScreenScope {
     readonly parent: ScreenScope | null = null,
   ) {
     this.params = getUrlVars(address);
-    this.user = createUserAccess(app.platform.persistent, () => this.go('login'));
+    this.user = createUserAccess(app.platform.persistent, () => this.go('login'), () => {
+      void app.api.post(app.settings.url_web + LOGOUT_SCRIPT, 'urlencoded', []);
+    });
   }
 
   get disposed(): boolean {

@@ -40,11 +40,15 @@ export function memberText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The service's script that ends the session of this browser. */
+export const LOGOUT_SCRIPT = 'user-logout.php';
+
 /**
  * The accessors of the logged-in user. Each reads the store afresh; with no record stored,
- * each sends the user to `login` and returns false.
+ * each sends the user to `login` and returns false. `endSession` tells the service that
+ * this browser logs out; its answer changes nothing.
  */
-export function createUserAccess(store: KeyValueStore, goLogin: () => void) {
+export function createUserAccess(store: KeyValueStore, goLogin: () => void, endSession: () => void = () => {}) {
   const read = (): UserRecord | false => {
     const record = readUserRecord(store);
     if (record) return record;
@@ -64,6 +68,7 @@ export function createUserAccess(store: KeyValueStore, goLogin: () => void) {
     getUserRecord: read,
     SaveUserData: (record: unknown) => SaveUserData(store, record),
     Logout() {
+      endSession();
       store.removeItem(USER_DATA);
       goLogin();
     },

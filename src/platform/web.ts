@@ -12,8 +12,8 @@ import type {
 
 export const fetchTransport: Transport = {
   async post(address, body, signal) {
-    // No credentials, no headers of our own: the form fields are the whole request.
-    const res = await fetch(address, { method: 'POST', body, credentials: 'omit', cache: 'no-store', signal });
+    // No headers of our own; the service's session cookie goes only to its own origin.
+    const res = await fetch(address, { method: 'POST', body, credentials: 'same-origin', cache: 'no-store', signal });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return res.text();
   },

@@ -85,6 +85,10 @@ describe('home', () => {
     click(byText(s.root, 'تسجيل خروج'));
     expect(s.fake.history.current).toBe('login');
     expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
+    // the service is told too; with no reply scripted the post fails, and the record is gone all the same
+    expect(s.sent.at(-1)).toMatchObject({ address: expect.stringMatching(/\/user-logout\.php$/), encoding: 'urlencoded', fields: [['token', expect.any(String)]] });
+    await settle();
+    expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
   });
 
   it('leaving with the menu open unlocks scrolling and leaves nothing behind', async () => {

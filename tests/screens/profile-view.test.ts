@@ -94,9 +94,11 @@ describe('profile', () => {
     click(s.root.querySelector('.bar a[aria-label="تعديل"]')!);
     expect(s.fake.history.current).toBe('profile-edit');
     const t = await open(wrenko);
+    t.transport.reply('success', {});
     click(byText(t.root, 'تسجيل الخروج'));
     expect(t.fake.history.current).toBe('login');
     expect(t.fake.platform.persistent.getItem('user_data')).toBeNull();
+    expect(t.sent.map((r) => r.address.split('/').at(-1))).toEqual(['user-logout.php']);
   });
 
   it('has the menu of the stored user', async () => {

@@ -1,0 +1,97 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  TOKEN, activeAccount, loggedIn, login, logout, postAs, postForm, postMultipartAs, startService,
+  type Account, type TestService,
+} from './helpers.ts';
+
+let s: TestService;
+let phones = 0;
+const fresh = () => ({ phone: `0550${String(++phones).padStart(6, '0')}`, password: `pw-${phones}` });
+beforeAll(async () => {
+  s = await startService();
+});
+afterAll(() => s.close());
+
+const refresh = (a: Account) => postAs(s, a, 'user-update-lastlogin.php', { token: TOKEN, userid: String(a.id) });
+
+describe('sessions', () => {
+  it('start at login with an HttpOnly, same-site cookie for /api/ that is stored only as its hash', async () => {
+    const r = fresh();
+    await activeAccount(s, r);
+    const reply = await login(s, r.phone, r.password);
+    const header = String(reply.raw.headers['set-cookie']);
+    expect(header).toMatch(/^tarvio_session=[A-Za-z0-9_-]{43}; Path=\/api\/; Max-Age=7776000; HttpOnly; SameSite=Strict$/);
+    const value = reply.cookie!.split('=')[1];
+    const rows = s.app.db.prepare('SELECT * FROM sessions').all();
+    expect(JSON.stringify(rows)).not.toContain(value);
+    const hash = createHash('sha256').update(value).digest();
+    expect(s.app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash)).toEqual({ user_id: reply.data.id });
+  });
+
+  it('end at logout: the old cookie is refused afterwards', async () => {
+    const a = await activeAccount(s, fresh());
+    expect((await refresh(a)).message).toBe('success');
+    const out = await logout(s, a.cookie);
+    expect(out).toMatchObject({ message: 'success', data: {}, cookie: '' });
+    expect((await refresh(a)).message).toBe('ERR00000003');
+    expect((await logout(s, a.cookie)).message).toBe('ERR00000003');
+  });
+
+  it('end at a new login on the same browser, and other browsers keep theirs', async () => {
+    const r = fresh();
+    const first = await activeAccount(s, r);
+    const elsewhere = await loggedIn(s, r.phone, r.password);
+    const again = await login(s, r.phone, r.password, { cookie: first.cookie });
+    expect(again.message).toBe('success');
+    expect((await refresh(first)).message).toBe('ERR00000003');
+    expect((await refresh({ ...first, cookie: again.cookie! })).message).toBe('success');
+    expect((await refresh(elsewhere)).message).toBe('success');
+  });
+
+  it('all end at a password change; the browser that changed it goes on in a new one', async () => {
+    const r = fresh();
+    const a = await activeAccount(s, r);
+    const elsewhere = await loggedIn(s, r.phone, r.password);
+    const reply = await postMultipartAs(s, a, 'user-profile-password.php', { token: TOKEN, userid: String(a.id), oldpassword: r.password, newpassword: 'changed' });
+    expect(reply.message).toBe('success');
+    expect((await refresh(elsewhere)).message).toBe('ERR00000003');
+    expect((await refresh(a)).message).toBe('ERR00000003');
+    expect((await refresh({ ...a, cookie: reply.cookie! })).message).toBe('success');
+  });
+
+  it('all end when a password sent by text is first used', async () => {
+    const r = fresh();
+    const a = await activeAccount(s, r);
+    await postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone: r.phone });
+    const sent = /: (\S+)$/.exec(s.sent.at(-1)!.text)![1];
+    expect((await refresh(a)).message).toBe('success');
+    const next = await loggedIn(s, r.phone, sent);
+    expect((await refresh(a)).message).toBe('ERR00000003');
+    expect((await refresh(next)).message).toBe('success');
+  });
+
+  it('end after 90 days without use, and use keeps them alive', async () => {
+    const a = await activeAccount(s, fresh());
+    const day = 24 * 60 * 60 * 1000;
+    const age = (ms: number) => s.app.db.prepare('UPDATE sessions SET last_used = ? WHERE user_id = ?').run(Date.now() - ms, a.id);
+    age(89 * day);
+    const used = await refresh(a);
+    expect(used.message).toBe('success');
+    // the cookie is sent again with a fresh lifetime
+    expect(used.cookie).toBe(a.cookie);
+    age(90 * day);
+    expect((await refresh(a)).message).toBe('ERR00000003');
+    expect(s.app.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(a.id)).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a made-up value', 'tarvio_session=' + 'A'.repeat(43)],
+    ['a value of the wrong form', "tarvio_session=' OR 1=1 --"],
+    ['two session cookies', ''],
+  ])('do not come from %s', async (what, header) => {
+    const a = await activeAccount(s, fresh());
+    const cookie = what === 'two session cookies' ? `${a.cookie}; ${a.cookie}` : header;
+    expect((await refresh({ ...a, cookie })).message).toBe('ERR00000003');
+  });
+});
