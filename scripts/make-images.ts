@@ -40,6 +40,8 @@ interface GlyphOpts {
   color: string;
   stroke?: number; // stroke width in icon units (24 grid)
   fill?: string;
+  /** drawn mirrored, so an icon that points the way out or forward follows right-to-left reading */
+  mirror?: boolean;
 }
 
 // Places an icon centred at (cx, cy), scaled to `size` pixels.
@@ -47,8 +49,9 @@ function glyph(name: string, o: GlyphOpts): string {
   const k = o.size / 24;
   const x = o.cx - o.size / 2;
   const y = o.cy - o.size / 2;
+  const place = o.mirror ? `translate(${r(x + o.size)} ${r(y)}) scale(${r(-k)} ${r(k)})` : `translate(${r(x)} ${r(y)}) scale(${r(k)})`;
   return (
-    `<g transform="translate(${r(x)} ${r(y)}) scale(${r(k)})" color="${o.color}" fill="${o.fill ?? 'none'}" ` +
+    `<g transform="${place}" color="${o.color}" fill="${o.fill ?? 'none'}" ` +
     `stroke="${o.color}" stroke-width="${o.stroke ?? 2}" stroke-linecap="round" stroke-linejoin="round">` +
     `${icon(name)}</g>`
   );
@@ -127,7 +130,7 @@ function serviceTiles(): void {
 }
 
 // Side-menu glyphs, 64x64, primary on transparent.
-const menu: [string, string][] = [
+const menu: [string, string, boolean?][] = [
   ['ic_service_m.png', 'layout-grid'],
   ['ic_order_add.png', 'circle-plus'],
   ['ic_myorders_m.png', 'clipboard-list'],
@@ -137,7 +140,7 @@ const menu: [string, string][] = [
   ['ic_user_m.png', 'user'],
   ['ic_privacy_m.png', 'shield-check'],
   ['ic_contact_m.png', 'phone'],
-  ['ic_logout.png', 'log-out'],
+  ['ic_logout.png', 'log-out', true],
 ];
 
 // Row glyphs, 48x48, primary on transparent.
@@ -158,7 +161,7 @@ const rows: [string, string][] = [
 ];
 
 function plainGlyphs(): void {
-  for (const [file, name] of menu) save(file, 64, 64, glyph(name, { cx: 32, cy: 32, size: 52, color: PRIMARY }));
+  for (const [file, name, mirror] of menu) save(file, 64, 64, glyph(name, { cx: 32, cy: 32, size: 52, color: PRIMARY, mirror }));
   for (const [file, name] of rows) save(file, 48, 48, glyph(name, { cx: 24, cy: 24, size: 38, color: PRIMARY }));
 }
 

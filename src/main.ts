@@ -1,5 +1,5 @@
-import '@fontsource/noto-kufi-arabic/arabic-400.css';
-import '@fontsource/noto-kufi-arabic/arabic-700.css';
+import '@fontsource/noto-kufi-arabic/400.css';
+import '@fontsource/noto-kufi-arabic/700.css';
 import './styles.css';
 import { createApi } from './core/api.ts';
 import { ScreenHost } from './core/host.ts';

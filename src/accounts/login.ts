@@ -45,8 +45,8 @@ const screen: ScreenDef = {
         <h1 class="title">تسجيل دخول</h1>
         <form class="form" novalidate @submit=${submit}>
           <input class="input" name="username" type="text" inputmode="email" autocapitalize="off" spellcheck="false" autocomplete="username"
-            dir="auto" placeholder="رقم الهاتف او البريدالالكترونى" aria-label="رقم الهاتف او البريدالالكترونى" />
-          <input class="input" name="password" type="password" autocomplete="current-password"
+            dir="ltr" placeholder="رقم الهاتف او البريدالالكترونى" aria-label="رقم الهاتف او البريدالالكترونى" />
+          <input class="input" name="password" type="password" dir="ltr" autocomplete="current-password"
             placeholder="كلمه المرور " aria-label="كلمه المرور " />
           ${screenLink(scope, 'forget-password', 'نسيت كلمه المرور ؟', 'link forgot')}
           ${status.el}

@@ -41,7 +41,7 @@ const screen: ScreenDef = {
             <p class="lead">ارجوا قم بإدخال باقي بيانات الفني لكى يتم تسجيلك من ضمن فريق العمل الفني</p>
             <form class="form" novalidate @submit=${submit}>
               <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
-              <input class="input" name="address" autocomplete="street-address" placeholder="العنــــوان بكامل" aria-label="العنــــوان بكامل" />
+              <input class="input" name="address" dir="auto" autocomplete="street-address" placeholder="العنــــوان بكامل" aria-label="العنــــوان بكامل" />
               <div class="picker">
                 <p class="caption">رفع صور الهويه الوطنية</p>
                 <button class="btn" type="button" data-picker="image_nationalid" @click=${pick(false)}>اختار الملفات</button>

@@ -46,12 +46,12 @@ const screen: ScreenDef = {
                 <label><input type="radio" name="type" value="0" checked /> العميل</label>
                 <label><input type="radio" name="type" value="1" /> الفنى</label>
               </div>
-              <input class="input" name="name" autocomplete="name" placeholder="الاسم بكامل" aria-label="الاسم بكامل" />
+              <input class="input" name="name" dir="auto" autocomplete="name" placeholder="الاسم بكامل" aria-label="الاسم بكامل" />
               <input class="input" name="mobile" type="tel" inputmode="tel" autocomplete="tel" dir="ltr"
                 placeholder="الهاتـــف" aria-label="الهاتـــف" />
               <p class="hint">يكون ادخال رقم الجوال بالضيغه 5xxxxxxxx</p>
               <select class="input" name="city" aria-label="المدينه"></select>
-              <input class="input" name="password" type="password" autocomplete="new-password"
+              <input class="input" name="password" type="password" dir="ltr" autocomplete="new-password"
                 placeholder="كلمه المرور " aria-label="كلمه المرور " />
               ${view.status.el}
               <button class="btn btn-primary" type="submit">تسجيل</button>

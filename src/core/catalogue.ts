@@ -1,4 +1,5 @@
 // Every run-time text of the client, by screen section and key. Texts are shown exactly as written.
+import { dateText } from './dates.ts';
 export const arr_message = {
   general: {
     err: "عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا",
@@ -244,16 +245,5 @@ export function getImageSerivce(name: string): string | undefined {
  * "YYYY-MM-DD HH:MM[:SS]", "DD-MM-YYYY" and anything Date can parse; a text that is not a date gives "".
  */
 export function getDate(text: string): string {
-  // Order creation posts its days as "DD-MM-YYYY": day first, never the engine's month-first reading.
-  const dmy = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(String(text ?? '').trim());
-  if (dmy) {
-    const day = new Date(+dmy[3], +dmy[2] - 1, +dmy[1]);
-    return day.getDate() === +dmy[1] && day.getMonth() === +dmy[2] - 1 ? `${+dmy[1]}-${+dmy[2]}-${+dmy[3]}` : '';
-  }
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(String(text ?? '').trim());
-  const d = m
-    ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
-    : new Date(text);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
+  return dateText(text);
 }

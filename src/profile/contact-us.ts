@@ -74,8 +74,8 @@ const screen: ScreenDef = {
         ${contactRows(scope)}
         <h2 class="section-title">اتـــــرك رسالتك</h2>
         <form class="form" novalidate @submit=${submit}>
-          <input class="input" name="subject" placeholder="عنوان الرسالـــه" aria-label="عنوان الرسالـــه" />
-          <textarea class="input" name="message" placeholder="نص الرسالـــه" aria-label="نص الرسالـــه"></textarea>
+          <input class="input" name="subject" dir="auto" placeholder="عنوان الرسالـــه" aria-label="عنوان الرسالـــه" />
+          <textarea class="input" name="message" dir="auto" placeholder="نص الرسالـــه" aria-label="نص الرسالـــه"></textarea>
           ${status.el}
           <button class="btn btn-primary" type="submit">ارســـــال</button>
         </form>

@@ -43,9 +43,9 @@ const screen: ScreenDef = {
       ${headerBar(scope, { back: 'profile', title: 'تغير كلمه المرور' })}
       <main class="page form-page">
         <form class="form" novalidate @submit=${submit}>
-          <input class="input" name="oldpassword" type="password" autocomplete="current-password"
+          <input class="input" name="oldpassword" type="password" dir="ltr" autocomplete="current-password"
             placeholder="كلمه المرور القديمــة" aria-label="كلمه المرور القديمــة" />
-          <input class="input" name="newpassword" type="password" autocomplete="new-password"
+          <input class="input" name="newpassword" type="password" dir="ltr" autocomplete="new-password"
             placeholder="كلمه المرور الجديده" aria-label="كلمه المرور الجديده" />
           ${status.el}
           <button class="btn btn-primary" type="submit">حفظ</button>

@@ -83,7 +83,7 @@ const screen: ScreenDef = {
         ${headerBar(scope, { back: 'profile', title: 'تعديل الملف الشخصى' })}
         <main class="page form-page">
           <form class="form" novalidate @submit=${submit}>
-            <input class="input" name="name" autocomplete="name" placeholder="الاسم بكامل" aria-label="الاسم بكامل" />
+            <input class="input" name="name" dir="auto" autocomplete="name" placeholder="الاسم بكامل" aria-label="الاسم بكامل" />
             <input class="input" name="phone" type="tel" dir="ltr" autocomplete="tel" placeholder="الهاتـــف" aria-label="الهاتـــف" />
             <fieldset class="choice-group">
               <legend class="caption">النوع</legend>
@@ -92,7 +92,7 @@ const screen: ScreenDef = {
                 <label><input type="radio" name="gender" value=${female} /> انثى</label>
               </div>
             </fieldset>
-            <input class="input" name="address" autocomplete="street-address" placeholder="العنــــوان بكامل" aria-label="العنــــوان بكامل" />
+            <input class="input" name="address" dir="auto" autocomplete="street-address" placeholder="العنــــوان بكامل" aria-label="العنــــوان بكامل" />
             <select class="input" name="city" aria-label="المدينه"></select>
             <input class="input date-field" name="birthdate" readonly inputmode="none" placeholder="تاريخ الميلاد" aria-label="تاريخ الميلاد"
               @click=${pickDate} @keydown=${pickOnKey} />

@@ -80,7 +80,7 @@ const screen: ScreenDef = {
           <form class="form" data-form="general" novalidate @submit=${onSubmit(UpdateProfileWrenko, status)}>
             <h2 class="form-title">معلومات عامه</h2>
             <select class="input" name="fieldservice" aria-label="مجال الخدمه"></select>
-            <textarea class="input" name="aboutme" placeholder="اكتب كلمه عنك" aria-label="اكتب كلمه عنك"></textarea>
+            <textarea class="input" name="aboutme" dir="auto" placeholder="اكتب كلمه عنك" aria-label="اكتب كلمه عنك"></textarea>
             <div class="picker">
               <p class="caption">قم برفع صور لشكل الخدمه التي تريدها</p>
               <button class="btn" type="button" @click=${pick}>اختار الملفات</button>
@@ -92,7 +92,7 @@ const screen: ScreenDef = {
           <hr class="divider" />
           <form class="form" data-form="change" novalidate @submit=${onSubmit(UpdateProfileWrenkoServices, status2)}>
             <h2 class="form-title">تغير الخدمه</h2>
-            <textarea class="input" name="reasons" placeholder="اسباب تغير الخدمه" aria-label="اسباب تغير الخدمه"></textarea>
+            <textarea class="input" name="reasons" dir="auto" placeholder="اسباب تغير الخدمه" aria-label="اسباب تغير الخدمه"></textarea>
             <p class="caption">اختار الخدمه التى تريد التغير ليها</p>
             <select class="input" name="fieldservice" aria-label="اختار الخدمه التى تريد التغير ليها"></select>
             ${status2.el}

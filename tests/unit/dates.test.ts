@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { dateText, shownDate } from '../../src/core/dates.ts';
+
+describe('the date formatter', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a Gregorian date', new Date(2026, 11, 23, 9, 5), '23-12-2026', '23-12-2026'],
+    ['the service text form with a time', '2020-03-05 14:30:00', '5-3-2020', '5-3-2020'],
+    ['the service text form, day only', '1990-05-12', '12-5-1990', '12-5-1990'],
+    ['the pickers\' day text', '07-03-2027', '7-3-2027', '7-3-2027'],
+    ['an empty value', '', '', ''],
+    ['a missing value', null, '', ''],
+    ['a text that is not a date', 'قريبا', '', 'قريبا'],
+    ['a day that does not exist', '2024-02-31', '', '2024-02-31'],
+  ])('%s', (_case, value, date, shown) => {
+    expect(dateText(value)).toBe(date);
+    expect(shownDate(value)).toBe(shown);
+  });
+
+});
