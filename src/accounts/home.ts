@@ -43,7 +43,7 @@ function gridView(scope: ScreenScope, grid: Grid): TemplateResult {
         <a class="tile" href=${`#${address}`} @click=${open}>
           <img class="tile-icon" src=${service.icon} alt="" />
           <span class="tile-name">${service.name}</span>
-          ${service.name === grid.own ? html`<span class="badge">${grid.badge}</span>` : nothing}
+          ${service.name === grid.own ? html`<span class="badge"><bdi>${grid.badge}</bdi></span>` : nothing}
         </a>
       </li>`;
     })}

@@ -1,14 +1,16 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message, getDate } from '../core/catalogue.ts';
+import { shownDate } from '../core/dates.ts';
+import { isolate, isolateLtr } from '../core/ui/isolate.ts';
 import { DarwRating, LoadMenu, StatusArea, headerBar, isJSON, type Menu } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText, type UserRecord } from '../core/user.ts';
 import { defaultUserPicture, infoRow } from './parts.ts';
 
 /** A count followed by its unit; a missing count shows empty. */
-const counted = (value: unknown, unit: string): string => {
+const counted = (value: unknown, unit: string) => {
   const text = memberText(value);
-  return text === '' ? '' : text + unit;
+  return text === '' ? '' : html`${isolate(text)}${unit}`;
 };
 
 /** Certificate addresses from the record's JSON text; an empty list when there are none. */
@@ -29,7 +31,7 @@ function linkRow(label: string, onClick: () => void, href: string): TemplateResu
     e.preventDefault();
     onClick();
   };
-  return html`<li><a class="link-row" href=${href} @click=${open}><span>${label}</span><img class="arrow" src="img/ic_arrow.png" alt="" /></a></li>`;
+  return html`<li><a class="link-row" href=${href} @click=${open}><span>${label}</span><img class="arrow dir-icon" src="img/ic_arrow.png" alt="" /></a></li>`;
 }
 
 function profileView(scope: ScreenScope, record: UserRecord): TemplateResult {
@@ -43,22 +45,22 @@ function profileView(scope: ScreenScope, record: UserRecord): TemplateResult {
   return html`
     <section class="profile-hero">
       <img class="profile-picture" src=${picture} alt="" @error=${fallback} />
-      <h1 class="profile-name">${memberText(record.name)}</h1>
+      <h1 class="profile-name">${isolate(record.name)}</h1>
     </section>
     <ul class="info-rows">
       ${wrenko ? infoRow('img/ic_row_works.png', 'عدد اعمالى المنجزه', counted(record.nummy_offers, ' طلب')) : nothing}
       ${infoRow('img/ic_row_orders.png', 'عدد طلباتى', counted(record.nummy_orders, ' طلب'))}
-      ${infoRow('img/ic_row_id.png', 'رقم المستخدم', memberText(record.id))}
-      ${infoRow('img/ic_row_date.png', 'تاريــخ الانضمام للتطبيق', getDate(memberText(record.datecreated)))}
-      ${infoRow('img/ic_row_email.png', 'البريد الالكترونى', memberText(record.email))}
-      ${infoRow('img/ic_row_date.png', 'تاريخ الميلاد', memberText(record.birthdate))}
-      ${infoRow('img/ic_row_gender.png', 'النوع', memberText(record.gender))}
-      ${infoRow('img/ic_row_phone.png', 'الهاتف', memberText(record.phone))}
-      ${infoRow('img/ic_row_address.png', 'العنوان', memberText(record.address))}
-      ${infoRow('img/ic_row_city.png', 'المدينه', memberText(record.city))}
+      ${infoRow('img/ic_row_id.png', 'رقم المستخدم', isolate(record.id))}
+      ${infoRow('img/ic_row_date.png', 'تاريــخ الانضمام للتطبيق', isolate(getDate(memberText(record.datecreated))))}
+      ${infoRow('img/ic_row_email.png', 'البريد الالكترونى', isolateLtr(record.email))}
+      ${infoRow('img/ic_row_date.png', 'تاريخ الميلاد', isolate(shownDate(record.birthdate)))}
+      ${infoRow('img/ic_row_gender.png', 'النوع', isolate(record.gender))}
+      ${infoRow('img/ic_row_phone.png', 'الهاتف', isolateLtr(record.phone))}
+      ${infoRow('img/ic_row_address.png', 'العنوان', isolate(record.address))}
+      ${infoRow('img/ic_row_city.png', 'المدينه', isolate(record.city))}
       ${wrenko
         ? html`
-            ${infoRow('img/ic_row_service.png', 'المجال الخدمة التي يقدمها', memberText(record.fieldservice))}
+            ${infoRow('img/ic_row_service.png', 'المجال الخدمة التي يقدمها', isolate(record.fieldservice))}
             ${infoRow('img/ic_row_rating.png', 'التقيـــــم', DarwRating(Number(record.rating) * 100))}
             ${infoRow('img/ic_row_people.png', 'عدد الاشخاص التى قاموا بتقيمى', counted(record.num_personrating, ' شخص'))}
             ${infoRow('img/ic_row_cert.png', 'الشهـــادات الخبره الفنية', certificates(record), 'info-row-wide')}

@@ -1,0 +1,125 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, login } from './fixtures.ts';
+
+// Each value must appear on screen in its own reading order: characters read left to right
+// for a value whose first strong letter is Latin (or that has none, like a phone), right to
+// left for one whose first strong letter is Arabic.
+const cases: { value: string; field: 'phone' | 'address' | 'name' | 'email' }[] = [
+  { value: '+966 55 111 2233', field: 'phone' },
+  { value: '+966551112233', field: 'phone' },
+  { value: '(555) 123-4567', field: 'phone' },
+  { value: '12 King Fahd Rd, Apt 4B', field: 'address' },
+  { value: 'John Smith Jr.', field: 'name' },
+  { value: 'محمد 2', field: 'name' },
+  { value: '123@example.com', field: 'email' },
+];
+
+const profileLabels = { phone: 'الهاتف', address: 'العنوان', email: 'البريد الالكترونى' } as const;
+const editPlaceholders = { phone: 'الهاتـــف', address: 'العنــــوان بكامل', name: 'الاسم بكامل' } as const;
+
+/** The value's characters in the order the eye meets them, read in the value's own direction. */
+function readOrder(el: Locator, value: string): Promise<string> {
+  return el.evaluate((node, value) => {
+    const rtl = /^[^A-Za-z\u0600-\u06FF]*[\u0600-\u06FF]/.test(value);
+    const measure = (host: Node): { ch: string; x: number; y: number }[] => {
+      const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+      const chars: { ch: string; x: number; y: number }[] = [];
+      for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
+        for (let i = 0; i < t.data.length; i++) {
+          const range = document.createRange();
+          range.setStart(t, i);
+          range.setEnd(t, i + 1);
+          const r = range.getClientRects()[0];
+          if (r) chars.push({ ch: t.data[i], x: r.left + r.width / 2, y: Math.round(r.top + r.height / 2) });
+        }
+      }
+      return chars;
+    };
+    let chars: { ch: string; x: number; y: number }[];
+    if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) {
+      // A field's text cannot be measured directly: lay it out as the field does, in a block
+      // with the field's resolved direction, font and alignment.
+      const copy = document.createElement('div');
+      const style = getComputedStyle(node);
+      copy.dir = node.matches(':dir(rtl)') ? 'rtl' : 'ltr';
+      copy.style.cssText = `position:fixed;top:0;left:0;width:${node.clientWidth}px;font:${style.font};text-align:${style.textAlign};white-space:pre`;
+      copy.textContent = node.value;
+      document.body.append(copy);
+      chars = measure(copy);
+      copy.remove();
+    } else {
+      chars = measure(node);
+    }
+    chars.sort((a, b) => a.y - b.y || (rtl ? b.x - a.x : a.x - b.x));
+    return chars.map((c) => c.ch).join('');
+  }, value);
+}
+
+async function withRecord(page: Page, record: Record<string, unknown>) {
+  await page.evaluate((r) => {
+    const stored = JSON.parse(localStorage.getItem('user_data') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('user_data', JSON.stringify({ ...stored, ...r }));
+  }, record);
+}
+
+async function openFromMenu(page: Page, label: string) {
+  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('navigation', { name: 'القائمه' }).getByText(label).click();
+}
+
+test('phones, e-mails, Latin names, addresses and numbers read in their own order', async ({ page, service }) => {
+  // keep the record written below: home's refresh would replace it with the service's
+  await page.route('**/api/user-update-lastlogin.php', (route) => route.abort());
+  await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+  for (const { value, field } of cases) {
+    await withRecord(page, { [field]: value });
+    await openFromMenu(page, 'حسابي الشخصي');
+    const shown =
+      field === 'name'
+        ? page.getByRole('heading', { level: 1 })
+        : page.locator('.info-row', { has: page.getByText(profileLabels[field], { exact: true }) }).locator('.info-value');
+    await expect(shown).toHaveText(value);
+    expect(await readOrder(shown, value), `${value} on profile`).toBe(value);
+
+    if (field !== 'email') {
+      await page.getByText('تعديل بيانات الشخصيــة').click();
+      const input = page.getByPlaceholder(editPlaceholders[field]);
+      await expect(input).toHaveValue(value);
+      expect(await readOrder(input, value), `${value} in profile-edit`).toBe(value);
+      await page.getByRole('banner').getByRole('button').first().click();
+    }
+  }
+});
+
+test('the profile name, a date and the badge are drawn in Noto Kufi Arabic only', async ({ page, service }) => {
+  // keep the stored counts: home's refresh would replace them with the service's
+  await page.route('**/api/user-update-lastlogin.php', (route) => route.abort());
+  await login(page, service.url, service.demo.wrenko.phone, service.demo.wrenko.password);
+  await withRecord(page, { name: 'John Smith 3rd', datecreated: '2026-12-23 10:00:00', num_newordernotify: '17' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const fontsOf = async (el: Locator) => {
+    await el.evaluate((node) => node.setAttribute('data-font-probe', ''));
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    await el.evaluate((node) => node.removeAttribute('data-font-probe'));
+    return fonts.map((f) => f.familyName);
+  };
+
+  await openFromMenu(page, 'الخدمــــــات');
+  const badge = page.locator('.badge');
+  await expect(badge).toHaveText('17');
+  await page.evaluate(() => document.fonts.ready);
+  expect(await fontsOf(badge), 'badge').toEqual(['Noto Kufi Arabic']);
+
+  await openFromMenu(page, 'حسابي الشخصي');
+  const name = page.getByRole('heading', { name: 'John Smith 3rd' });
+  await expect(name).toBeVisible();
+  const date = page.locator('.info-value').filter({ hasText: /^23-12-2026$/ });
+  await expect(date).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(await fontsOf(name), 'name').toEqual(['Noto Kufi Arabic']);
+  expect(await fontsOf(date), 'date').toEqual(['Noto Kufi Arabic']);
+});
