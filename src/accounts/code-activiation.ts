@@ -4,6 +4,7 @@ import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
+import { latinDigits } from '../core/digits.ts';
 
 const texts = arr_message.codeactivation;
 const boxes = ['code1', 'code2', 'code3', 'code4'] as const;
@@ -20,7 +21,7 @@ export function CodeActivation(scope: ScreenScope, status: StatusArea): void {
   const { root } = scope;
   for (const [i, name] of boxes.entries()) if (!IsNullText(root, name, status, checks[i])) return;
   status.loading();
-  const fields = boxes.map((name) => [name, field(root, name).value] as const);
+  const fields = boxes.map((name) => [name, latinDigits(field(root, name).value)] as const);
   scope.call(endpoints.CheckCodeActivation, fields, (verdict) => {
     status.clear();
     if (verdict.ok && scope.user.SaveUserData(verdict.data)) return scope.go('home');

@@ -3,6 +3,7 @@ import { arr_message } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { latinDigits } from '../core/digits.ts';
 
 const texts = arr_message.forgetpassword;
 
@@ -16,7 +17,7 @@ export function ForgetPassword(scope: ScreenScope, status: StatusArea): void {
   status.loading();
   if (!IsNullText(scope.root, 'phone', status, texts.errEmailEmpty)) return;
   status.loading();
-  scope.call(endpoints.getForgetPassword, [['phone', field(scope.root, 'phone').value]], (verdict) => {
+  scope.call(endpoints.getForgetPassword, [['phone', latinDigits(field(scope.root, 'phone').value)]], (verdict) => {
     status.clear();
     if (verdict.ok) status.plain(texts.success);
     else status.error(verdictText(verdict, codes));

@@ -4,6 +4,7 @@ import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { IsNullText, StatusArea, field, headerBar, screenLink } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { isZero } from '../core/user.ts';
+import { latinDigits } from '../core/digits.ts';
 
 const texts = arr_message.login;
 
@@ -20,7 +21,7 @@ export function Login(scope: ScreenScope, status: StatusArea): void {
   if (!IsNullText(root, 'password', status, texts.errPasswordEmpty)) return;
   status.loading();
   const fields = [
-    ['username', field(root, 'username').value],
+    ['username', latinDigits(field(root, 'username').value)],
     ['password', field(root, 'password').value],
   ] as const;
   scope.call(endpoints.CheckLogin, fields, (verdict) => {

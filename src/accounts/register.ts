@@ -4,6 +4,7 @@ import { IsNullText, LoadCityINSelect, StatusArea, field, headerBar, screenLink 
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
 import { SendDataRegister, type RegistrationView } from './registration.ts';
+import { latinDigits } from '../core/digits.ts';
 
 const texts = arr_message.register;
 
@@ -18,7 +19,7 @@ export function Register(scope: ScreenScope, view: RegistrationView): void {
   const type = root.querySelector<HTMLInputElement>('input[name="type"]:checked')?.value === '1' ? '1' : '0';
   registrationValues.write(scope.platform.session, {
     name: field(root, 'name').value,
-    mobile: field(root, 'mobile').value,
+    mobile: latinDigits(field(root, 'mobile').value),
     email: '',
     city: field(root, 'city').value,
     type,

@@ -5,6 +5,7 @@ import { IsNullText, LoadCityINSelect, StatusArea, field, headerBar } from '../c
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { profileCodes } from './parts.ts';
+import { latinDigits } from '../core/digits.ts';
 
 const texts = arr_message.profileedit;
 const male = 'ذكر';
@@ -38,7 +39,7 @@ export function UpdateProfile(scope: ScreenScope, status: StatusArea, picture: F
     ['userid', memberText(record.id)],
     ['name', field(root, 'name').value],
     ['city', field(root, 'city').value],
-    ['phone', field(root, 'phone').value],
+    ['phone', latinDigits(field(root, 'phone').value)],
     ['address', field(root, 'address').value],
     ['birthdate', field(root, 'birthdate').value],
     ['gender', maleChoice(root)?.checked ? male : female],
