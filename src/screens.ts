@@ -19,4 +19,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   'order-details': () => import('./orders/order-details.ts'),
   rating: () => import('./offers/rating.ts'),
   'profile-display': () => import('./profile/profile-display.ts'),
+  orders: () => import('./offers/orders.ts'),
+  'offer-add': () => import('./offers/offer-add.ts'),
+  offers: () => import('./offers/offers.ts'),
 };

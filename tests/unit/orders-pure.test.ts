@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getDate } from '../../src/core/catalogue.ts';
+import { fullStars } from '../../src/core/furniture.ts';
+import { ratingValue } from '../../src/offers/offers.ts';
 import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
 import { AMBER, GREEN, ORANGE_RED, boardColour, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/orders/status.ts';
 import { sameId } from '../../src/orders/records.ts';
@@ -90,5 +92,13 @@ describe('the visit day as a date text', () => {
     ['', ''],
   ])('%j → %j', (text, expected) => {
     expect(getDate(text)).toBe(expected);
+  });
+});
+
+describe('a rating fraction on the star row', () => {
+  it.each([
+    [0.2, 1], [0.21, 2], ['0.5', 3], [0.6, 3], [0.7, 4], [1, 5], [0, 0], ['x', 0], [undefined, 0],
+  ])('%j → %i full stars', (fraction, stars) => {
+    expect(fullStars(ratingValue(fraction))).toBe(stars);
   });
 });

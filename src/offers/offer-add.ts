@@ -1,0 +1,96 @@
+import { html } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { endpoints, failureText, tokenTexts } from '../core/api.ts';
+import { StatusArea, headerBar } from '../core/furniture.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { text } from '../orders/records.ts';
+import { costTotal, isZeroCost, latinDigits, readCost } from './cost.ts';
+
+const texts = arr_message.offeradd;
+/** The catalogue has no text for an empty materials cost; this one reads like its labour twin. */
+export const emptyCostTool = 'قم بأدخال تكلفه المواد';
+const untouched = '00:00';
+
+const offerCodes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000008: arr_message.general.errInsert,
+};
+
+// Characters a cost may hold while it is typed: digits (Latin, Arabic-Indic, Persian), sign, point, exponent.
+const costChars = /^[0-9\u0660-\u0669\u06f0-\u06f9.\u066b+\-eE]*$/;
+
+const screen: ScreenDef = {
+  mount(scope: ScreenScope) {
+    if (!scope.user.getUserRecord()) return;
+    const id = scope.params.id ?? '';
+    const status = new StatusArea();
+    let total = untouched;
+    let orderNumber = id;
+
+    const value = (name: string) => scope.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+
+    const OnChangeCost = () => {
+      total = costTotal(value('costservice'), value('costtool'));
+      draw();
+    };
+
+    const onlyCosts = (e: InputEvent) => {
+      if (e.data && !costChars.test(e.data)) e.preventDefault();
+    };
+
+    const OfferAdd = () => {
+      orderNumber = id;
+      draw();
+      status.loading();
+      const labour = value('costservice');
+      const materials = value('costtool');
+      if (readCost(labour) === null) return status.error(texts.emptyCostService);
+      if (readCost(materials) === null) return status.error(emptyCostTool);
+      if (isZeroCost(labour)) return status.error(texts.emptyCostService);
+      const user = scope.user.getUserRecord();
+      if (!user) return;
+      status.loading();
+      const fields: [string, string][] = [
+        ['orderid', id],
+        ['costservice', latinDigits(labour)],
+        ['costtool', latinDigits(materials)],
+        ['userid', text(user.id)],
+        ['username', text(user.name)],
+      ];
+      scope.call(endpoints.insertAddOffer, fields, (verdict) => {
+        status.clear();
+        if (verdict.ok) status.notice(texts.success);
+        else status.error(failureText(verdict.code, offerCodes));
+      });
+    };
+
+    const submit = (e: Event) => {
+      e.preventDefault();
+      OfferAdd();
+    };
+
+    const costField = (name: string, label: string) => html`<label class="cost-field">
+      <span class="caption">${label}</span>
+      <input class="input" name=${name} value="0" placeholder=${untouched} inputmode="decimal" dir="ltr" autocomplete="off"
+        aria-label=${label} @beforeinput=${onlyCosts} @input=${OnChangeCost} @change=${OnChangeCost} @keyup=${OnChangeCost} />
+    </label>`;
+
+    const draw = () =>
+      scope.render(html`
+        ${headerBar(scope, { back: 'history', title: 'التقديم لطلب' })}
+        <main class="page form-page offer-add">
+          <form class="form" novalidate @submit=${submit}>
+            <p class="order-number"><span class="caption">رقم الطلب</span> <bdi>${orderNumber}</bdi></p>
+            ${costField('costservice', 'تكلفه العمالــه')} ${costField('costtool', 'تكلفه المواد')}
+            <hr class="divider" />
+            <p class="offer-total"><span class="caption">الاجمالى</span> <bdi class="total" dir="ltr">${total}</bdi></p>
+            ${status.el}
+            <button class="btn btn-primary" type="submit">حفظ</button>
+          </form>
+        </main>
+      `);
+    draw();
+  },
+};
+
+export default screen;

@@ -1,0 +1,158 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { arr_message, getDate } from '../core/catalogue.ts';
+import { endpoints, failureText, tokenTexts } from '../core/api.ts';
+import { ConfirmDialog, DarwRating, StatusArea, headerBar } from '../core/furniture.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { screenAddress } from '../core/address.ts';
+import { dataOrder } from '../core/values.ts';
+import { goLink } from '../orders/order-row.ts';
+import { isRecord, recordList, sameId, text, type Rec } from '../orders/records.ts';
+import { AcceptOffer } from './agreement.ts';
+import { offerTotal } from './cost.ts';
+
+const texts = arr_message.offers;
+const ACCEPTED = 'قبول';
+const FINISHED = 'منتهى';
+
+export const isAgreed = (offer: Rec): boolean => offer.status === ACCEPTED || offer.status === FINISHED;
+
+/** A rating fraction as the star row's 0 to 100, without the float error of 0.2 × 100. */
+export const ratingValue = (fraction: unknown): number => Math.round(Number(fraction) * 100 * 1e6) / 1e6;
+
+interface Summary {
+  readonly id: string;
+  readonly name: string;
+  readonly daterequest: string;
+  readonly count: string;
+}
+
+/** The agreed offer (the last accepted or finished one) and the others, in reply order. */
+export function splitOffers(offers: readonly Rec[]): { agreed: Rec | null; others: Rec[] } {
+  let agreed: Rec | null = null;
+  const others: Rec[] = [];
+  for (const offer of offers) {
+    if (isAgreed(offer)) agreed = offer;
+    else others.push(offer);
+  }
+  return { agreed, others };
+}
+
+const screen: ScreenDef = {
+  mount(scope: ScreenScope) {
+    if (!scope.user.getUserRecord()) return;
+    const id = scope.params.id ?? '';
+    const here = screenAddress('offers', { id });
+    const status = new StatusArea();
+    const dialog = new ConfirmDialog(true);
+    const go = (address: string) => scope.go(address);
+    let summary: Summary | null = null;
+    let agreedView: TemplateResult | typeof nothing = nothing;
+    let othersView: TemplateResult | typeof nothing = nothing;
+    let order: Rec = {};
+    let offers: { agreed: Rec | null; others: Rec[] } = { agreed: null, others: [] };
+    let opened = new Set<Rec>();
+
+    const toggle = (offer: Rec) => {
+      if (opened.has(offer)) opened.delete(offer);
+      else opened.add(offer);
+      drawSections();
+      draw();
+    };
+
+    const links = (offer: Rec, accept: boolean) => {
+      const userid = text(offer.userid);
+      const chat = goLink(go, screenAddress('chat-message', { chatuserid: userid }), 'link', 'التواصل مع الفنى');
+      const profile = goLink(go, screenAddress('profile-display', { id: userid, type: 1, pageback: here }), 'link', 'عرض البروفيل');
+      if (offer.status === ACCEPTED)
+        return html`<p class="msg-plain">تم ارسال الموافقة الفنى ، سيتواصل معك خلال الدقائق القادمة</p><div class="offer-links">${chat}${profile}</div>`;
+      if (offer.status === FINISHED)
+        return html`<div class="offer-links">${goLink(go, screenAddress('rating', { id: userid, pageback: here }), 'link', 'تقيم الفنى')}</div>`;
+      const agree = () => AcceptOffer(scope, dialog, offer.id, order.id, order.name, LoadOffers);
+      return html`<div class="offer-links">${chat}${profile}</div>
+        ${accept ? html`<button class="btn btn-primary" type="button" @click=${agree}>الموافقة على العرض</button>` : nothing}`;
+    };
+
+    const row = (offer: Rec, accept: boolean) => {
+      const open = opened.has(offer);
+      const total = offerTotal(offer.costservice, offer.costtool);
+      return html`<li class=${isAgreed(offer) ? 'offer-row agreed' : 'offer-row'}>
+        <button class="offer-head" type="button" aria-expanded=${open ? 'true' : 'false'} @click=${() => toggle(offer)}>
+          <img class="offer-user" src="img/ic_offer_user.png" alt="" />
+          <span class="offer-main">
+            <strong class="offer-name"><bdi>${text(offer.username)}</bdi></strong>
+            <span class="offer-cost">${'التكلفـــــه الخدمه = '}<bdi dir="ltr">${total}</bdi></span>
+            ${DarwRating(ratingValue(offer.userrating))}
+            <small class="offer-date"><bdi>${getDate(text(offer.datecreated))}</bdi></small>
+          </span>
+          <img class="arrow" src="img/ic_arrow.png" alt="" />
+        </button>
+        <div class="offer-details" ?hidden=${!open}>
+          <p class="offer-line"><span>تكلفه العمالــه</span> <bdi dir="ltr">${text(offer.costservice)}</bdi></p>
+          <p class="offer-line"><span>تكلفه المواد</span> <bdi dir="ltr">${text(offer.costtool)}</bdi></p>
+          <p class="offer-line"><span>الاجمالى</span> <bdi dir="ltr">${total}</bdi></p>
+          <hr class="rule" />
+          ${links(offer, accept)}
+        </div>
+      </li>`;
+    };
+
+    const drawSections = () => {
+      const owner = sameId(order.userid, scope.user.getUserId());
+      const { agreed, others } = offers;
+      agreedView = agreed
+        ? html`<h2 class="section-title">${texts.titleofferagree}</h2><ul class="offer-list">${row(agreed, owner)}</ul>`
+        : nothing;
+      othersView = others.length
+        ? html`<h2 class="section-title">${texts.titleoffer}</h2><ul class="offer-list">${others.map((o) => row(o, owner))}</ul>`
+        : nothing;
+    };
+
+    const item = (label: string, value: string) =>
+      html`<li class="summary-item"><span class="info-label">${label}</span> <bdi class="summary-value">${value}</bdi></li>`;
+
+    const draw = () =>
+      scope.render(html`
+        ${headerBar(scope, { back: 'history', title: 'الأشخاص المقدمين للطلب' })}
+        <main class="page offers">
+          <ul class="order-summary">
+            ${item('رقم الطلب', summary?.id ?? '')} ${item('الاسم', summary?.name ?? '')}
+            ${item('تاريخ النشر', summary?.daterequest ?? '')} ${item('عدد المتقدمين', summary?.count ?? '')}
+          </ul>
+          ${status.el}
+          <section class="agreed-offers">${agreedView}</section>
+          <section class="other-offers">${othersView}</section>
+        </main>
+        ${dialog.el}
+      `);
+
+    const LoadOffers = () => {
+      status.loading();
+      // The stored order may be another one (opened from a notification): only this order's summary shows.
+      const stored = dataOrder.read(scope.platform.session);
+      if (stored && sameId(stored.id, id)) {
+        summary = { id: text(stored.id), name: text(stored.name), daterequest: text(stored.daterequest), count: text(stored.num_offers) };
+      }
+      draw();
+      scope.call(endpoints.getOfferByOrderID, [['orderid', id]], (verdict) => {
+        status.clear();
+        if (!verdict.ok) return status.error(failureText(verdict.code, tokenTexts));
+        const data = isRecord(verdict.data) ? verdict.data : {};
+        const list = recordList(data.arroffers);
+        if (!list.length) {
+          othersView = html`<p class="msg msg-notice">${texts.notFoundOffer}</p>`;
+          return draw();
+        }
+        order = isRecord(data.orderdetails) ? data.orderdetails : {};
+        summary = { id: text(order.id), name: text(order.name), daterequest: text(order.daterequest), count: String(list.length) };
+        offers = splitOffers(list);
+        opened = new Set();
+        drawSections();
+        draw();
+      });
+    };
+
+    LoadOffers();
+  },
+};
+
+export default screen;
