@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { failureText, resultFirst, tokenTexts, type Data } from '../core/api.ts';
+import { endpoints, tokenTexts, verdictText, type Data } from '../core/api.ts';
 import { StatusArea, field, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
@@ -34,10 +34,9 @@ export function SaveRating(scope: ScreenScope, status: StatusArea, level: Level 
     ['wrenkoid', wrenkoid],
     ['numrating', String(level)],
   ] as const;
-  scope.post(scope.api.url.insertRatingAdd(), 'multipart', fields, (outcome) => {
+  scope.call(endpoints.insertRatingAdd, fields, (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, codes));
+    if (!verdict.ok) return status.error(verdictText(verdict, codes));
     // Only the rater's own record may replace the stored one.
     if (isOwnRecord(verdict.data, raterId)) scope.user.SaveUserData(verdict.data);
     status.plain(texts.success);

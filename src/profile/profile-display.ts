@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message, getDate } from '../core/catalogue.ts';
-import { failureText, resultFirst, tokenTexts } from '../core/api.ts';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { DarwRating, StatusArea, headerBar } from '../core/furniture.ts';
 import { screenAddress } from '../core/address.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
@@ -96,10 +96,9 @@ export function LoadProfileUserWrenko(scope: ScreenScope): void {
   const draw = (shown: Shown) => scope.render(view(scope, customer, shown, status));
   draw(beforeReply());
   if (customer) status.clear();
-  scope.post(scope.api.url.getProfileWrenko(), 'multipart', [['userid', scope.params.id ?? '']], (outcome) => {
+  scope.call(endpoints.getProfileWrenko, [['userid', scope.params.id ?? '']], (verdict) => {
     status.clear();
-    const verdict = resultFirst(outcome);
-    if (!verdict.ok) return status.error(failureText(verdict.code, codes));
+    if (!verdict.ok) return status.error(verdictText(verdict, codes));
     draw(fromRecord(Array.isArray(verdict.data) ? {} : verdict.data));
   });
 }

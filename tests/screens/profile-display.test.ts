@@ -138,6 +138,7 @@ describe('profile-display', () => {
     const s = await open('profile-display?id=40', true);
     s.transport.reply('success', wrenko);
     expect(await leave(s)).toEqual({ disposed: true, live: 0, timers: 0 });
+    expect(s.transport.aborted).toHaveLength(1);
     s.transport.release();
     await settle();
     expect(s.root.textContent).toBe('');

@@ -132,6 +132,7 @@ describe('rating', () => {
     s.tap(2);
     await s.save();
     expect(await leave(s)).toEqual({ disposed: true, live: 0, timers: 0 });
+    expect(s.transport.aborted).toHaveLength(1);
     s.transport.release();
     await settle();
     expect(s.stored()).toEqual(rater);
