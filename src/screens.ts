@@ -22,4 +22,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   orders: () => import('./offers/orders.ts'),
   'offer-add': () => import('./offers/offer-add.ts'),
   offers: () => import('./offers/offers.ts'),
+  notification: () => import('./offers/notification.ts'),
+  'my-offers': () => import('./offers/my-offers.ts'),
 };

@@ -1,0 +1,97 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { arr_message } from '../core/catalogue.ts';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
+import { ConfirmDialog, LoadMenu, StatusArea, headerBar, screenLink } from '../core/furniture.ts';
+import { screenAddress } from '../core/address.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { memberText } from '../core/user.ts';
+import { FinishedOrder } from './agreement.ts';
+import { foldRow } from './fold-row.ts';
+import { parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
+
+const texts = arr_message.notification;
+
+const codes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000012: arr_message.general.errSelect,
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function table(rows: readonly (readonly [string, string])[], actions: TemplateResult): TemplateResult {
+  return html`<table class="info-table">
+      <tbody>${rows.map(([label, value]) => html`<tr><th scope="row">${label}</th><td>${value}</td></tr>`)}</tbody>
+    </table>
+    <div class="row-actions">${actions}</div>`;
+}
+
+function extra(scope: ScreenScope, info: NotificationInfo, finish: (i: Extract<NotificationInfo, { kind: 'agreeorder' }>) => void): TemplateResult | typeof nothing {
+  switch (info.kind) {
+    case 'agreeorder':
+      return table(
+        [['الهاتــف', info.userphone], ['مكان الطلب', info.orderaddress]],
+        html`${screenLink(scope, screenAddress('chat-message', { chatuserid: info.userid }), 'شات الان', 'btn')}
+          ${screenLink(scope, screenAddress('findme', { longitude: info.orderlongitude, latitude: info.orderlatitude }), 'تتبع موقع العميــل', 'btn')}
+          <button class="btn btn-primary" type="button" @click=${() => finish(info)}>انهاء الخدمــه</button>`,
+      );
+    case 'addoffer':
+      return table(
+        [['تكلفه الخدمه', info.costservice], [' تكفه الادوات ', info.costtool]],
+        screenLink(scope, screenAddress('offers', { id: info.orderid }), 'عرض التفاصيل', 'btn'),
+      );
+    case 'addorder':
+      return table(
+        [['عنوان الخدمه', info.orderaddress], ['تاريخ الخدمه', info.orderdatego], ['وقت الخدمه', info.ordertimestartgo + ' من ' + info.ordertimeendgo]],
+        screenLink(scope, screenAddress('order-details', { id: info.orderid }), 'عرض التفاصيل', 'btn'),
+      );
+    default:
+      return nothing;
+  }
+}
+
+function notificationRow(scope: ScreenScope, n: Record<string, unknown>, finish: Parameters<typeof extra>[2]): TemplateResult {
+  const header = html`<img class="notify-img" src=${memberText(n.img)} alt="" />
+    <span class="fold-text">
+      <span class="fold-title">${memberText(n.title)}</span>
+      <span class="fold-meta">${memberText(n.datecreated)}</span>
+    </span>`;
+  const details = html`<p class="notify-message">${memberText(n.message)}</p>
+    ${extra(scope, parseNotificationInfo(n.otherinfo), finish)}`;
+  return foldRow(header, details);
+}
+
+export function LoadNotification(scope: ScreenScope, status: StatusArea, show: (list: TemplateResult | typeof nothing) => void, finish: Parameters<typeof extra>[2]): void {
+  status.loading();
+  const userid = scope.user.getUserId();
+  if (userid === false) return;
+  scope.call(endpoints.getNotification, [['userid', memberText(userid)]], (verdict) => {
+    status.clear();
+    if (!verdict.ok) return status.error(verdictText(verdict, codes));
+    // A success without a list shows nothing, not even the notice.
+    if (!Array.isArray(verdict.data)) return;
+    const rows = verdict.data.filter(isObject);
+    if (!rows.length) return show(html`<p class="msg msg-notice">${texts.notfound}</p>`);
+    show(html`<ul class="fold-list">${rows.map((n) => notificationRow(scope, n, finish))}</ul>`);
+  });
+}
+
+const screen: ScreenDef = {
+  mount(scope) {
+    if (!scope.user.getUserRecord()) return;
+    const status = new StatusArea();
+    const menu = LoadMenu(scope);
+    const dialog = new ConfirmDialog(true);
+    const draw = (list: TemplateResult | typeof nothing) =>
+      scope.render(html`
+        ${headerBar(scope, { menu, title: 'تنبيهاتي' })} ${menu.layer}
+        <main class="page notification">${status.el}${list}</main>
+        ${dialog.el}
+      `);
+    const finish = (info: Extract<NotificationInfo, { kind: 'agreeorder' }>) =>
+      FinishedOrder(scope, dialog, 'notification', info.offerid, info.orderid, info.ordername);
+    draw(nothing);
+    LoadNotification(scope, status, draw, finish);
+  },
+};
+
+export default screen;
