@@ -4,6 +4,7 @@ import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { LoadMenu, StatusArea, headerBar } from '../core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
+import { isolate } from '../core/ui/isolate.ts';
 import { costOf, offerTotal } from './cost.ts';
 import { foldRow } from './fold-row.ts';
 import { isApprovedOffer } from './offer-status.ts';
@@ -25,15 +26,15 @@ function offerRow(item: Record<string, unknown>): TemplateResult {
   const order = recordOf(item.orderdetails);
   const total = offerTotal(offer.costservice, offer.costtool);
   const header = html`<span class="fold-text">
-    <span class="fold-title">${memberText(order.name)}</span>
-    <span>${'التكلفـــــه الخدمه = ' + total}</span>
-    <span class="offer-status">${memberText(offer.status)}</span>
-    <span class="fold-meta">${getDate(memberText(offer.datecreated))}</span>
+    <span class="fold-title">${isolate(order.name)}</span>
+    <span>${'التكلفـــــه الخدمه = '}${isolate(total)}</span>
+    <span class="offer-status">${isolate(offer.status)}</span>
+    <span class="fold-meta">${isolate(getDate(memberText(offer.datecreated)))}</span>
   </span>`;
   const details = html`<table class="info-table"><tbody>
-    <tr><th scope="row">تكلفه العمالــه</th><td>${costOf(offer.costservice)}</td></tr>
-    <tr><th scope="row">تكلفه المواد</th><td>${costOf(offer.costtool)}</td></tr>
-    <tr><th scope="row">الاجمالى</th><td>${total}</td></tr>
+    <tr><th scope="row">تكلفه العمالــه</th><td>${isolate(costOf(offer.costservice))}</td></tr>
+    <tr><th scope="row">تكلفه المواد</th><td>${isolate(costOf(offer.costtool))}</td></tr>
+    <tr><th scope="row">الاجمالى</th><td>${isolate(total)}</td></tr>
   </tbody></table>`;
   return foldRow(header, details);
 }

@@ -5,6 +5,7 @@ import { ConfirmDialog, LoadMenu, StatusArea, headerBar, screenLink } from '../c
 import { screenAddress } from '../core/address.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
+import { isolate, isolateLtr } from '../core/ui/isolate.ts';
 import { FinishedOrder } from './agreement.ts';
 import { foldRow } from './fold-row.ts';
 import { parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
@@ -18,7 +19,9 @@ const codes: Readonly<Record<string, string>> = {
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function table(rows: readonly (readonly [string, string])[], actions: TemplateResult): TemplateResult {
+type Cell = TemplateResult | typeof nothing | string;
+
+function table(rows: readonly (readonly [string, Cell])[], actions: TemplateResult): TemplateResult {
   return html`<table class="info-table">
       <tbody>${rows.map(([label, value]) => html`<tr><th scope="row">${label}</th><td>${value}</td></tr>`)}</tbody>
     </table>
@@ -29,19 +32,23 @@ function extra(scope: ScreenScope, info: NotificationInfo, finish: (i: Extract<N
   switch (info.kind) {
     case 'agreeorder':
       return table(
-        [['الهاتــف', info.userphone], ['مكان الطلب', info.orderaddress]],
+        [['الهاتــف', isolateLtr(info.userphone)], ['مكان الطلب', isolate(info.orderaddress)]],
         html`${screenLink(scope, screenAddress('chat-message', { chatuserid: info.userid }), 'شات الان', 'btn')}
           ${screenLink(scope, screenAddress('findme', { longitude: info.orderlongitude, latitude: info.orderlatitude }), 'تتبع موقع العميــل', 'btn')}
           <button class="btn btn-primary" type="button" @click=${() => finish(info)}>انهاء الخدمــه</button>`,
       );
     case 'addoffer':
       return table(
-        [['تكلفه الخدمه', info.costservice], [' تكفه الادوات ', info.costtool]],
+        [['تكلفه الخدمه', isolate(info.costservice)], [' تكفه الادوات ', isolate(info.costtool)]],
         screenLink(scope, screenAddress('offers', { id: info.orderid }), 'عرض التفاصيل', 'btn'),
       );
     case 'addorder':
       return table(
-        [['عنوان الخدمه', info.orderaddress], ['تاريخ الخدمه', info.orderdatego], ['وقت الخدمه', info.ordertimestartgo + ' من ' + info.ordertimeendgo]],
+        [
+          ['عنوان الخدمه', isolate(info.orderaddress)],
+          ['تاريخ الخدمه', isolate(info.orderdatego)],
+          ['وقت الخدمه', html`${isolate(info.ordertimestartgo)}${' من '}${isolate(info.ordertimeendgo)}`],
+        ],
         screenLink(scope, screenAddress('order-details', { id: info.orderid }), 'عرض التفاصيل', 'btn'),
       );
     default:
@@ -52,10 +59,10 @@ function extra(scope: ScreenScope, info: NotificationInfo, finish: (i: Extract<N
 function notificationRow(scope: ScreenScope, n: Record<string, unknown>, finish: Parameters<typeof extra>[2]): TemplateResult {
   const header = html`<img class="notify-img" src=${memberText(n.img)} alt="" />
     <span class="fold-text">
-      <span class="fold-title">${memberText(n.title)}</span>
-      <span class="fold-meta">${memberText(n.datecreated)}</span>
+      <span class="fold-title">${isolate(n.title)}</span>
+      <span class="fold-meta">${isolate(n.datecreated)}</span>
     </span>`;
-  const details = html`<p class="notify-message">${memberText(n.message)}</p>
+  const details = html`<p class="notify-message" dir="auto">${memberText(n.message)}</p>
     ${extra(scope, parseNotificationInfo(n.otherinfo), finish)}`;
   return foldRow(header, details);
 }

@@ -7,6 +7,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { certificateList } from './profile.ts';
 import { infoRow } from './parts.ts';
+import { isolate } from '../core/ui/isolate.ts';
 
 const texts = arr_message.profiledisplay;
 const loadingText = 'جارى التحميل';
@@ -24,15 +25,17 @@ export function profileCertificates(value: unknown): string[] {
 }
 
 /** What the rows show: loading texts until the reply, then the profile record's values. */
+type Value = TemplateResult | typeof nothing | string;
+
 interface Shown {
-  name: string;
-  count: string;
-  number: string;
-  field: TemplateResult | string;
-  rating: TemplateResult | typeof nothing;
-  joined: string;
-  address: string;
-  certificates: TemplateResult | string;
+  name: Value;
+  count: Value;
+  number: Value;
+  field: Value;
+  rating: Value;
+  joined: Value;
+  address: Value;
+  certificates: Value;
 }
 
 const beforeReply = (): Shown => ({
@@ -49,13 +52,13 @@ const beforeReply = (): Shown => ({
 function fromRecord(p: Record<string, unknown>): Shown {
   const certs = profileCertificates(p.imgcertification);
   return {
-    name: memberText(p.name),
-    count: memberText(p.nummy_orders) + ' طلب',
-    number: memberText(p.id),
-    field: memberText(p.fieldservice),
+    name: isolate(p.name),
+    count: html`${isolate(p.nummy_orders)}${' طلب'}`,
+    number: isolate(p.id),
+    field: isolate(p.fieldservice),
     rating: DarwRating(Number(p.rating) * 100),
-    joined: getDate(memberText(p.datecreated)),
-    address: memberText(p.address),
+    joined: isolate(getDate(memberText(p.datecreated))),
+    address: isolate(p.address),
     certificates: certs.length
       ? html`<span class="cert-list">${certs.map((src) => html`<img class="cert" src=${src} alt="صورة شهادة" />`)}</span>`
       : html`<span class="msg-plain">${texts.notFoundImg}</span>`,
