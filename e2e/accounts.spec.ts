@@ -1,4 +1,4 @@
-import { test, expect, activate, lastCode, login, logout, pngBytes, registerFirstStep } from './fixtures.ts';
+import { test, expect, activate, codeBoxes, lastCode, login, logout, pngBytes, registerFirstStep } from './fixtures.ts';
 
 test('a customer registers, activates with the code from the outbox, and lands on home', async ({ page, service }) => {
   await registerFirstStep(page, service, { name: 'سارة <script>', phone: '0555111222', password: 'first pass', wrenko: false });
@@ -7,7 +7,7 @@ test('a customer registers, activates with the code from the outbox, and lands o
   await expect(page.getByRole('heading', { name: 'كــود التفعيـــل' })).toBeVisible();
 
   // A wrong code is refused; a resend goes to the account's phone.
-  for (const [i, digit] of ['1', '2', '3', '4'].entries()) await page.getByRole('textbox', { name: `code${i + 1}` }).fill(digit);
+  for (const [i, digit] of ['1', '2', '3', '4'].entries()) await page.getByRole('textbox', { name: codeBoxes[i] }).fill(digit);
   const real = lastCode(service, '0555111222');
   if (real !== '1234') {
     await page.getByRole('button', { name: 'تفعيـــل' }).click();
@@ -15,7 +15,7 @@ test('a customer registers, activates with the code from the outbox, and lands o
   }
   await page.getByText('يمكنك اعاده ارسال الكود مره اخرى').click();
   await expect(page.getByText('لقد تم ارسال الكود بنجـــاح')).toBeVisible();
-  for (const i of [4, 3, 2, 1]) await page.getByRole('textbox', { name: `code${i}` }).fill('');
+  for (const i of [4, 3, 2, 1]) await page.getByRole('textbox', { name: codeBoxes[i - 1] }).fill('');
   await activate(page, service, '0555111222');
   await expect(page.getByText('اضافه خدمه')).toBeVisible();
 });

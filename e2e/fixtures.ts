@@ -113,11 +113,14 @@ export async function registerFirstStep(page: Page, service: Service, values: { 
   await page.getByRole('button', { name: 'تسجيل' }).click();
 }
 
+/** Accessible names of the four activation boxes. */
+export const codeBoxes = ['الرقم الأول من كود التفعيل', 'الرقم الثاني من كود التفعيل', 'الرقم الثالث من كود التفعيل', 'الرقم الرابع من كود التفعيل'];
+
 /** Types the newest code sent to the phone, which activates the account and opens home. */
 export async function activate(page: Page, service: Service, phone: string) {
   await expect.poll(() => service.outbox().filter((m) => m.phone === phone).length).toBeGreaterThan(0);
   const code = lastCode(service, phone);
-  for (const [i, digit] of [...code].entries()) await page.getByRole('textbox', { name: `code${i + 1}` }).pressSequentially(digit);
+  for (const [i, digit] of [...code].entries()) await page.getByRole('textbox', { name: codeBoxes[i] }).pressSequentially(digit);
   await expect(page.locator('.services-grid .tile')).toHaveCount(13);
 }
 
@@ -130,10 +133,15 @@ const axeSource =
     rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
   });`;
 
+/** Roles of the controls a user acts on. */
+const controlRoles = /^\s*- (button|link|textbox|combobox|listbox|checkbox|radio|switch|slider|spinbutton|searchbox|tab|menuitem|option)\b(?: "(.*?)")?/;
+const arabic = /[\u0600-\u06ff]/;
+
 /**
- * Fails with a readable list when the page, as it stands, breaks a WCAG 2.2 A or AA rule or has
- * a control smaller than 48x48 CSS px (links inside a sentence aside). Call it on each screen a
- * journey shows, after the screen has drawn what it is testing.
+ * Fails with a readable list when the page, as it stands, breaks a WCAG 2.2 A or AA rule, has a
+ * control smaller than 48x48 CSS px (links inside a sentence aside), a control without an Arabic
+ * accessible name, or not exactly one h1. Call it on each screen a journey shows, after the
+ * screen has drawn what it is testing. Failures are soft: the journey goes on and fails at its end.
  */
 export async function expectAccessible(page: Page, what = ''): Promise<void> {
   const results = await new AxeBuilder({ page, axeSource })
@@ -142,5 +150,12 @@ export async function expectAccessible(page: Page, what = ''): Promise<void> {
   const found = results.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ') ?? v.help}`),
   );
-  expect(found, `accessibility of ${what || page.url()}`).toEqual([]);
+  const tree = await page.locator('body').ariaSnapshot();
+  for (const line of tree.split('\n')) {
+    const m = controlRoles.exec(line);
+    if (m && !arabic.test(m[2] ?? '')) found.push(`no Arabic name: ${line.trim()}`);
+  }
+  const headings = await page.locator('h1').evaluateAll((all) => all.filter((h) => h.checkVisibility()).length);
+  if (headings !== 1) found.push(`${headings} visible h1 elements, not one`);
+  expect.soft(found, `accessibility of ${what || page.url()}`).toEqual([]);
 }

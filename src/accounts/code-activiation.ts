@@ -53,6 +53,9 @@ export function nextMove(index: number, empty: (i: number) => boolean): number |
   return index === 3 ? 'send' : index + 1;
 }
 
+/** Spoken names of the four boxes, in the order they are filled. */
+export const boxLabels = ['الرقم الأول من كود التفعيل', 'الرقم الثاني من كود التفعيل', 'الرقم الثالث من كود التفعيل', 'الرقم الرابع من كود التفعيل'];
+
 const screen: ScreenDef = {
   mount(scope) {
     const status = new StatusArea('loading');
@@ -78,17 +81,17 @@ const screen: ScreenDef = {
         <h1 class="title">كــود التفعيـــل</h1>
         <p class="lead">اكتب ارقام الكود التفعيل بالاسفل لكى يتمكنك من تفعيل الحساب الخاص بيك</p>
         <form class="form" novalidate @submit=${submit}>
-          <div class="code-boxes">
+          <div class="code-boxes" role="group" aria-label="كود التفعيل">
             ${boxes.map(
               (name, i) => html`<input class="input code-box" name=${name} inputmode="numeric" maxlength="1"
-                autocomplete=${i === 0 ? 'one-time-code' : 'off'} placeholder="0" aria-label=${name} @keyup=${onKeyUp(i)} />`,
+                autocomplete=${i === 0 ? 'one-time-code' : 'off'} placeholder="0" aria-label=${boxLabels[i]} @keyup=${onKeyUp(i)} />`,
             )}
           </div>
           ${status.el}
           <button class="btn btn-primary" type="submit">تفعيـــل</button>
         </form>
         ${resend.el}
-        <p class="aside"><a class="link" href="#" @click=${onResend}>يمكنك اعاده ارسال الكود مره اخرى</a></p>
+        <p class="aside"><a class="link link-block" href="#" @click=${onResend}>يمكنك اعاده ارسال الكود مره اخرى</a></p>
       </main>
     `);
   },

@@ -43,7 +43,7 @@ const screen: ScreenDef = {
           ${view.done ?? html`
             <h1 class="title">تسجيل عضو جديد</h1>
             <form class="form" novalidate @submit=${submit}>
-              <div class="choice" role="radiogroup">
+              <div class="choice" role="radiogroup" aria-label="نوع الحساب">
                 <label><input type="radio" name="type" value="0" checked /> العميل</label>
                 <label><input type="radio" name="type" value="1" /> الفنى</label>
               </div>

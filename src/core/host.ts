@@ -45,7 +45,7 @@ export const notAvailable: ScreenDef = {
     scope.render(html`
       <header class="bar"><button class="back" type="button" aria-label=${backLabel} @click=${() => scope.goBack()}></button></header>
       <main class="page not-available">
-        <p class="notice">${notAvailableTitle}</p>
+        <h1 class="notice">${notAvailableTitle}</h1>
         <button class="btn" type="button" @click=${() => scope.goBack()}>${backLabel}</button>
       </main>
     `);

@@ -20,7 +20,8 @@ const screen: ScreenDef = {
     };
     scope.render(html`
       <main class="page splash">
-        <a class="splash-link" href="#login" @click=${toLogin}>
+        <h1 class="visually-hidden">Tarvio</h1>
+        <a class="splash-link" href="#login" aria-label="تسجيل دخول" @click=${toLogin}>
           <img class="splash-logo" src="img/logo.png" alt="Tarvio" />
           <progress class="splash-bar" max="100" .value=${value}></progress>
         </a>

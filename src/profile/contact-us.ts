@@ -31,7 +31,7 @@ function contactRows(scope: ScreenScope): TemplateResult {
         e.preventDefault();
         scope.platform.links.open(row.address);
       };
-      return infoRow(row.icon, row.label, html`<a class="link" href=${row.address} dir="ltr" @click=${open}>${row.text}</a>`);
+      return infoRow(row.icon, row.label, html`<a class="link" href=${row.address} dir="ltr" aria-label=${`${row.label} ${row.text}`} @click=${open}>${row.text}</a>`);
     })}
   </ul>`;
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { byLabel, byText, click, leave, mountScreen, settle, statusOf, type, TOKEN } from '../support/fake-platform.ts';
 
+import { boxLabels } from '../../src/accounts/code-activiation.ts';
 const load = () => import('../../src/accounts/code-activiation.ts');
 const loadForget = () => import('../../src/accounts/forget-password.ts');
 const general = 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا';
@@ -9,7 +10,7 @@ const record = { id: 21, phone: '0555', mobile: '0555', isverify: 0 };
 
 async function openCodes() {
   const s = await mountScreen('code-activiation', load, { user: record });
-  const box = (n: number) => byLabel(s.root, `code${n}`);
+  const box = (n: number) => byLabel(s.root, boxLabels[n - 1]);
   const key = async (n: number, digit: string) => {
     type(box(n), digit);
     box(n).dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
