@@ -57,7 +57,7 @@ test('the customer screens pass the accessibility checks', async ({ page, servic
     await open(page, service.url, address, heading(title));
     await expectAccessible(page, address);
   }
-  await open(page, service.url, 'my-offers', async (p) => void (await expect(p.getByText('هذه الصفحه غير متاحه بعد')).toBeVisible()));
+  await open(page, service.url, 'no-such-screen', async (p) => void (await expect(p.getByText('هذه الصفحه غير متاحه بعد')).toBeVisible()));
   await expectAccessible(page, 'a screen not built yet');
 });
 
