@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET = 25 * 1024;
+// What the first screen loaded while all furniture lived in one module and login carried it all.
+const BEFORE_SPLIT = 16.5 * 1024;
 const dist = 'dist';
 
 interface Chunk {
@@ -41,6 +43,9 @@ for (const file of [...files].sort()) {
   console.log(`${(size / 1024).toFixed(2).padStart(7)} KB  ${file}`);
 }
 console.log(`${(total / 1024).toFixed(2).padStart(7)} KB  total gzip (budget ${BUDGET / 1024} KB)`);
+const change = ((total - BEFORE_SPLIT) / 1024).toFixed(2);
+console.log(`first screen: ${(total / 1024).toFixed(2)} KB gzip, ${change} KB against ${BEFORE_SPLIT / 1024} KB before the furniture split`);
+if (total >= BEFORE_SPLIT) console.warn('the first screen is no smaller than before the furniture split: check what login and the entry import');
 if (total > BUDGET) {
   console.error('over budget');
   process.exit(1);

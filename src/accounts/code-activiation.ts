@@ -1,7 +1,9 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
-import { IsNullText, StatusArea, field, headerBar } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { IsNullText, field } from '../core/ui/fields.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { latinDigits } from '../core/digits.ts';

@@ -1,9 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message, arr_services } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
-import { LoadMenu, StatusArea, headerBar, screenLink } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { screenLink } from '../core/ui/link.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
+import './home.css';
 import { memberText, readUserRecord } from '../core/user.ts';
 import type { AccuracyFailure } from '../platform/types.ts';
 

@@ -1,12 +1,15 @@
 import { html } from 'lit-html';
-import { arr_message } from '../core/catalogue.ts';
+import { login } from '../core/messages/login.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
-import { IsNullText, StatusArea, field, headerBar, screenLink } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { IsNullText, field } from '../core/ui/fields.ts';
+import { screenLink } from '../core/ui/link.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { isZero } from '../core/user.ts';
 import { latinDigits } from '../core/digits.ts';
 
-const texts = arr_message.login;
+const texts = login;
 
 const loginCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,

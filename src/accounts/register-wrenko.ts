@@ -1,5 +1,7 @@
 import { html } from 'lit-html';
-import { LoadServicesINSelect, StatusArea, headerBar } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { LoadServicesINSelect } from '../core/ui/selects.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
 import { SendDataRegister, type RegistrationView } from './registration.ts';

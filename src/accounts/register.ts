@@ -1,6 +1,10 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
-import { IsNullText, LoadCityINSelect, StatusArea, field, headerBar, screenLink } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { IsNullText, field } from '../core/ui/fields.ts';
+import { screenLink } from '../core/ui/link.ts';
+import { LoadCityINSelect } from '../core/ui/selects.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
 import { SendDataRegister, type RegistrationView } from './registration.ts';

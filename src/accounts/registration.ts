@@ -1,7 +1,9 @@
 import type { TemplateResult } from 'lit-html';
 import { arr_message, arr_message_links } from '../core/catalogue.ts';
 import { endpoints, fileParts, tokenTexts, verdictText, type Field } from '../core/api.ts';
-import { IsNullText, StatusArea, field, fun_message } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { IsNullText, field } from '../core/ui/fields.ts';
+import { fun_message } from '../core/ui/message.ts';
 import type { ScreenScope } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
 

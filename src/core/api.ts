@@ -1,4 +1,5 @@
-import { arr_message } from './catalogue.ts';
+import { general } from './messages/general.ts';
+import { token as tokenSection } from './messages/token.ts';
 import type { Settings } from '../settings.ts';
 import { isAllowedBaseUrl } from '../settings.ts';
 import type { Transport } from '../platform/types.ts';
@@ -185,14 +186,14 @@ export function createApi(settings: Settings, transport: Transport): Api {
 
 /** Texts of the two codes that every screen handles. */
 export const tokenTexts: Readonly<Record<string, string>> = {
-  ERR00000002: arr_message.token.ERR00000002,
-  ERR00000003: arr_message.token.ERR00000003,
+  ERR00000002: tokenSection.ERR00000002,
+  ERR00000003: tokenSection.ERR00000003,
 };
 
 /** The text a screen shows for a failed verdict: its own text for the code, else the general one. */
 export function failureText(code: string | null, texts: Readonly<Record<string, string>>): string {
   if (code !== null && Object.prototype.hasOwnProperty.call(texts, code)) return texts[code];
-  return arr_message.general.err;
+  return general.err;
 }
 
 /** The text of a failed verdict (see `failureText`). */

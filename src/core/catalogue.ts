@@ -1,30 +1,18 @@
 // Every run-time text of the client, by screen section and key. Texts are shown exactly as written.
 import { dateText } from './dates.ts';
+import { general } from './messages/general.ts';
+import { login } from './messages/login.ts';
+import { token } from './messages/token.ts';
+
 export const arr_message = {
-  general: {
-    err: "عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا",
-    errInsert: "عفوا حصلت مشكله اثناء عمليه تسجيل البيانات ارجو المحاوله فى وقتا لاحقا",
-    errUpdate: "عفوا حدث مشكله اثناء تعديل البيانات ارجوا المحاوله فى وقتا لاحقا",
-    errSelect: "عفوا حدث مشكله اثناء استرجاع البيانات",
-  },
-  token: {
-    ERR00000002: "عفوا توجد مشكله فى ارسال البيانات",
-    ERR00000003: "غير مصرح بدخول",
-  },
+  general,
+  token,
   forgetpassword: {
     errNotEmail: "عفوا رقم الجوال غير موجود",
     errEmailEmpty: "رقم الجوال فارغ",
     success: "لقد تم ارسال كود التفعيل على رقم الجوال الخاص بك",
   },
-  login: {
-    errEmailEmpty: "البريد الالكترونى فارغ",
-    errEmailInvalid: "اسم المستخدم غير صحيح",
-    errMobileEmpty: "رقم الهاتــف فارغه",
-    errPasswordEmpty: "كلمه المرور فارغ ",
-    errPasswordInvalid: "كلمه المرور غير صحيحه",
-    errEmpty: "عفوا الاميل و البريد الالكترونى فارغين",
-    err: "عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا",
-  },
+  login,
   register: {
     errNameEmpty: "الاسم فارغ",
     errEmailEmpty: "البريد الالكترونى فارغ",

@@ -3,7 +3,7 @@
 // (order details, notifications). The dialog shows the progress and the one final text.
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts, type Field, type Verdict } from '../core/api.ts';
-import type { ConfirmDialog } from '../core/furniture.ts';
+import type { ConfirmDialog } from '../core/ui/dialog.ts';
 import type { ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 

@@ -1,7 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
-import { ConfirmDialog, LoadMenu, StatusArea, headerBar, type DialogButton, type Menu } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { dataOrder } from '../core/values.ts';

@@ -1,7 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
-import { ConfirmDialog, StatusArea, fun_LoadingLine, headerBar } from '../core/furniture.ts';
+import { fun_LoadingLine } from '../core/ui/line-loader.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { ConfirmDialog } from '../core/ui/dialog.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import type { UserRecord } from '../core/user.ts';

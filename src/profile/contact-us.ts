@@ -1,7 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
-import { IsNullText, LoadMenu, StatusArea, field, headerBar } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { IsNullText, field } from '../core/ui/fields.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import type { ContactSettings } from '../settings.ts';
 import { infoRow } from './parts.ts';

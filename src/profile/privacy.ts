@@ -1,7 +1,9 @@
 import { html } from 'lit-html';
 import { arr_services } from '../core/catalogue.ts';
-import { LoadMenu, headerBar } from '../core/furniture.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef } from '../core/screen.ts';
+import './privacy.css';
 
 /** The service fields as one Arabic list: "أ، ب، وج". */
 export function servicesSentence(): string {

@@ -1,7 +1,10 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, fileParts, verdictText, type Endpoint, type Field } from '../core/api.ts';
-import { LoadServicesINSelect, StatusArea, field, headerBar } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { field } from '../core/ui/fields.ts';
+import { LoadServicesINSelect } from '../core/ui/selects.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { profileCodes } from './parts.ts';

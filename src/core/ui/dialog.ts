@@ -1,0 +1,80 @@
+import { html, render, nothing } from 'lit-html';
+import { fun_LoadingDIV } from './spinner.ts';
+import type { TextStyle } from './status.ts';
+import './dialog.css';
+
+export interface DialogButton {
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly hidden?: boolean;
+}
+
+/** A modal panel over a dark backdrop with the slots `loading-3` and `para-msg`. Starts hidden. */
+export class ConfirmDialog {
+  readonly el: HTMLDivElement;
+  private isOpen = false;
+  private busy = false;
+  private message = '';
+  private style: TextStyle = 'plain';
+  private buttons: readonly DialogButton[] = [];
+
+  constructor(private readonly closeOnBackdrop = false) {
+    this.el = document.createElement('div');
+    this.draw();
+  }
+
+  get open(): boolean {
+    return this.isOpen;
+  }
+
+  show(text: string, buttons: readonly DialogButton[] = this.buttons, busy = false, style: TextStyle = 'plain'): void {
+    this.isOpen = true;
+    this.message = text;
+    this.buttons = buttons;
+    this.busy = busy;
+    this.style = style;
+    this.draw();
+  }
+
+  /** Clears the indicator and writes a final text, open or closed; a closed dialog stays closed. */
+  settle(text: string, style: TextStyle = 'plain', buttons: readonly DialogButton[] = []): void {
+    this.message = text;
+    this.style = style;
+    this.buttons = buttons;
+    this.busy = false;
+    this.draw();
+  }
+
+  /** The style of the dialog's text: "plain" or "error". */
+  get textStyle(): TextStyle {
+    return this.style;
+  }
+
+  /** Shows the indicator and a progress text, without buttons. */
+  progress(text: string): void {
+    this.show(text, [], true);
+  }
+
+  hide(): void {
+    this.isOpen = false;
+    this.draw();
+  }
+
+  private draw(): void {
+    const backdrop = () => {
+      if (this.closeOnBackdrop) this.hide();
+    };
+    render(
+      html`<div class="dialog-backdrop" ?hidden=${!this.isOpen} @click=${backdrop}>
+        <div class="dialog" role="dialog" aria-modal="true" @click=${(e: Event) => e.stopPropagation()}>
+          <div class="dialog-loading" data-slot="loading-3">${this.busy ? fun_LoadingDIV() : nothing}</div>
+          <p class=${`dialog-text msg-${this.style}`} data-slot="para-msg">${this.message}</p>
+          <div class="dialog-buttons">
+            ${this.buttons.filter((b) => !b.hidden).map((b) => html`<button class="btn" type="button" @click=${b.onClick}>${b.label}</button>`)}
+          </div>
+        </div>
+      </div>`,
+      this.el,
+    );
+  }
+}

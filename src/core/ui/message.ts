@@ -1,0 +1,21 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import './message.css';
+
+export function fun_message(
+  icon: string,
+  title: string,
+  text: string,
+  withLink: boolean,
+  linkLabel: string,
+  target: string,
+  go: (address: string) => void,
+): TemplateResult {
+  return html`<div class="message-panel">
+    <img class="message-icon" src=${icon} alt="" />
+    ${title ? html`<h2 class="message-title">${title}</h2>` : nothing}
+    <p class="message-text">${text}</p>
+    ${withLink
+      ? html`<a class="btn" href=${`#${target}`} @click=${(e: Event) => { e.preventDefault(); go(target); }}>${linkLabel}</a>`
+      : nothing}
+  </div>`;
+}
