@@ -1,7 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { arr_message, getDate } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
-import { LoadMenu, StatusArea, headerBar } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { isolate } from '../core/ui/isolate.ts';

@@ -1,7 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
-import { ConfirmDialog, LoadMenu, StatusArea, headerBar, screenLink } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { screenLink } from '../core/ui/link.ts';
+import { ConfirmDialog } from '../core/ui/dialog.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu } from '../core/ui/menu.ts';
 import { screenAddress } from '../core/address.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';

@@ -1,7 +1,8 @@
 import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
-import { StatusArea, headerBar } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { text } from '../orders/records.ts';
 import { costTotal, isZeroCost, latinDigits, readCost } from './cost.ts';

@@ -1,7 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message, getDate } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
-import { ConfirmDialog, DarwRating, StatusArea, headerBar } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { DarwRating } from '../core/ui/stars.ts';
+import { ConfirmDialog } from '../core/ui/dialog.ts';
+import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { dataOrder } from '../core/values.ts';

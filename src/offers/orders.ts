@@ -1,7 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
-import { LoadMenu, StatusArea, fun_message, headerBar, type Menu } from '../core/furniture.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { fun_message } from '../core/ui/message.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { goLink, orderSummary } from '../orders/order-row.ts';
