@@ -10,6 +10,7 @@ import { memberText } from '../core/user.ts';
 import { certificateList } from './profile.ts';
 import { infoRow } from './parts.ts';
 import { isolate } from '../core/ui/isolate.ts';
+import { ratingValue } from '../offers/offers.ts';
 
 const texts = arr_message.profiledisplay;
 const loadingText = 'جارى التحميل';
@@ -58,7 +59,7 @@ function fromRecord(p: Record<string, unknown>): Shown {
     count: html`${isolate(p.nummy_orders)}${' طلب'}`,
     number: isolate(p.id),
     field: isolate(p.fieldservice),
-    rating: DarwRating(Number(p.rating) * 100),
+    rating: DarwRating(ratingValue(p.rating)),
     joined: isolate(getDate(memberText(p.datecreated))),
     address: isolate(p.address),
     certificates: certs.length

@@ -105,6 +105,20 @@ describe('profile-display', () => {
     expect(s.fake.history.current).toBe('chat-message?chatuserid=40');
   });
 
+  it.each([
+    [0, '☆☆☆☆☆'],
+    [0.2, '★☆☆☆☆'],
+    [0.6000000000000001, '★★★☆☆'],
+    [1, '★★★★★'],
+    ['0.8', '★★★★☆'],
+  ])('a rating of %s draws %s', async (rating, drawn) => {
+    const t = await open('profile-display?id=40&pageback=offers?id=9', true);
+    t.transport.reply('success', { ...wrenko, rating });
+    t.transport.release();
+    await settle();
+    expect(t.stars()).toBe(drawn);
+  });
+
   it('one\'s own profile has no contact button', async () => {
     const s = await open('profile-display?id=21&type=0&pageback=order-details?id=9', true);
     expect(s.buttons()).toEqual([]);
