@@ -21,7 +21,7 @@ export function starChooser(chosen: Level | null, onTap: (level: Level) => void)
     ${chooserLevels.map((level) => {
       const filled = isFilled(chosen, level);
       return html`<button type="button" class=${filled ? 'chooser-star filled' : 'chooser-star'} data-level=${level}
-        aria-label=${String(level)} aria-pressed=${chosen === level ? 'true' : 'false'} @click=${() => onTap(level)}>${filled ? '★' : '☆'}</button>`;
+        aria-label=${`${level} من 5`} aria-pressed=${chosen === level ? 'true' : 'false'} @click=${() => onTap(level)}>${filled ? '★' : '☆'}</button>`;
     })}
   </div>`;
 }
