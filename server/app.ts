@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -7,7 +8,9 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, uploadsDir, type Db } from './db.ts';
 import { Code, fail } from './envelope.ts';
 import { BadInput, limits } from './form.ts';
-import { attemptLimiter } from './limiter.ts';
+import { hashPool } from './hash-pool.ts';
+import { guards } from './limiter.ts';
+import { passwordHasher } from './passwords.ts';
 import { contactsRepo } from './contacts.ts';
 import { routes } from './routes/index.ts';
 import { mount, type Context } from './script.ts';
@@ -32,6 +35,10 @@ export interface BuildOptions {
   clientDir?: string;
   publicUrl?: string;
   sender?: Sender;
+  /** threads that hash passwords; one per core when unset */
+  hashThreads?: number;
+  /** the clock of sessions and limits (tests move it) */
+  now?: () => number;
   /** Log level on stderr ("info" logs every request); no logging when unset. */
   logger?: string;
 }
@@ -73,17 +80,22 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  const pool = hashPool(opts.hashThreads ?? os.availableParallelism());
+  app.addHook('onClose', async () => {
+    await pool.close();
+  });
   const ctx: Context = {
     db,
     users: usersRepo(db),
-    sessions: sessionsRepo(db),
+    sessions: sessionsRepo(db, opts.now),
     contacts: contactsRepo(db),
     serviceChanges: serviceChangesRepo(db),
     uploads: uploadStore(uploadsDir(opts.dataDir)),
     sender: opts.sender ?? outboxSender(opts.dataDir),
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
-    activationAttempts: attemptLimiter({ maxFailures: 5, windowMs: 15 * 60 * 1000 }),
+    passwords: passwordHasher(pool),
+    guards: guards(opts.now),
   };
 
   await app.register(async (scope) => api(scope, ctx));

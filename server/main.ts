@@ -8,6 +8,7 @@ const app = await build({
   token: settings.apiToken,
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
+  hashThreads: settings.hashThreads,
   logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
 });
 

@@ -4,7 +4,8 @@ import type { ContactsRepo } from './contacts.ts';
 import type { Db } from './db.ts';
 import { Code, fail, type Envelope } from './envelope.ts';
 import { BadInput, readForm, type Form } from './form.ts';
-import type { AttemptLimiter } from './limiter.ts';
+import type { Guards } from './limiter.ts';
+import type { Passwords } from './passwords.ts';
 import type { Sender } from './sender.ts';
 import type { ServiceChangesRepo } from './service-changes.ts';
 import { SESSION_IDLE_MS, type SessionRow, type SessionsRepo } from './sessions.ts';
@@ -26,7 +27,8 @@ export interface Context {
   sender: Sender;
   token: string;
   publicUrl: string | undefined;
-  activationAttempts: AttemptLimiter;
+  passwords: Passwords;
+  guards: Guards;
 }
 
 /**

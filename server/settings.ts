@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -8,6 +9,8 @@ export interface Settings {
   clientDir: string;
   /** Absolute origin for picture addresses; undefined means "the request's own origin". */
   publicUrl: string | undefined;
+  /** threads that hash passwords */
+  hashThreads: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -32,6 +35,13 @@ export function parseOrigin(text: string): string {
   return url.origin;
 }
 
+function parseCount(name: string, text: string, max: number): number {
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
 /** Reads the service settings from the environment; call once at start. */
 export function loadSettings(env: Env = process.env): Settings {
   const value = (name: string): string | undefined => {
@@ -47,5 +57,6 @@ export function loadSettings(env: Env = process.env): Settings {
     apiToken: value('TARVIO_API_TOKEN') ?? 'TARVIOAPI',
     clientDir: path.resolve(value('TARVIO_CLIENT_DIR') ?? './dist'),
     publicUrl: publicUrl === undefined ? undefined : parseOrigin(publicUrl),
+    hashThreads: parseCount('TARVIO_HASH_THREADS', value('TARVIO_HASH_THREADS') ?? String(os.availableParallelism()), 256),
   };
 }

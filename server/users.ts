@@ -12,6 +12,10 @@ export interface UserRow {
   pending_password_hash: string | null;
   isverify: 0 | 1;
   codeactivation: string | null;
+  /** wrong codes tried against the current code */
+  code_failures: number;
+  /** when the current code was drawn, in milliseconds */
+  code_sent: number | null;
   fieldservice: string;
   city: string;
   address: string;
@@ -77,12 +81,24 @@ export function usersRepo(db: Db) {
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const byPendingCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE isverify = 0 AND codeactivation = ?');
   const insert = db.prepare(`
-    INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation,
+    INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent,
                        fieldservice, city, address, gender, imgnationalid, imgcertification)
-    VALUES (@type, @name, @email, @phone, @phone, @passwordHash, @code,
+    VALUES (@type, @name, @email, @phone, @phone, @passwordHash, @code, @now,
             @fieldservice, @city, @address, @gender, @imgnationalid, @imgcertification)`);
-  const activate = db.prepare('UPDATE users SET isverify = 1, codeactivation = NULL WHERE id = ? AND isverify = 0');
-  const setCode = db.prepare('UPDATE users SET codeactivation = ? WHERE id = ? AND isverify = 0');
+  const takeOver = db.prepare(`
+    UPDATE users SET type = @type, name = @name, email = @email, mobile = @phone, password_hash = @passwordHash,
+                     pending_password_hash = NULL, codeactivation = @code, code_sent = @now, code_failures = 0,
+                     fieldservice = @fieldservice, city = @city, address = @address, gender = @gender,
+                     imgnationalid = @imgnationalid, imgcertification = @imgcertification
+    WHERE id = @id AND isverify = 0`);
+  const activate = db.prepare(`
+    UPDATE users SET isverify = 1, codeactivation = NULL, code_sent = NULL, code_failures = 0
+    WHERE id = ? AND isverify = 0 AND codeactivation = ?`);
+  const setCode = db.prepare('UPDATE users SET codeactivation = ?, code_sent = ?, code_failures = 0 WHERE id = ? AND isverify = 0');
+  const codeFailed = db.prepare(`
+    UPDATE users SET code_failures = code_failures + 1,
+                     codeactivation = CASE WHEN code_failures + 1 >= @max THEN NULL ELSE codeactivation END
+    WHERE id = @id AND isverify = 0`);
   const touchLastLogin = db.prepare(`UPDATE users SET lastlogin = ${NOW} WHERE id = ?`);
   const setPending = db.prepare('UPDATE users SET pending_password_hash = ? WHERE id = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, pending_password_hash = NULL WHERE id = ?');
@@ -106,11 +122,18 @@ export function usersRepo(db: Db) {
     byPendingCode: (code: string) => byPendingCode.get(code),
     /** Throws the database's constraint error when phone, e-mail or code is taken. */
     insert(user: NewUser): number {
-      const result = insert.run({ ...user, imgcertification: JSON.stringify(user.imgcertification) });
+      const result = insert.run({ ...user, now: Date.now(), imgcertification: JSON.stringify(user.imgcertification) });
       return Number(result.lastInsertRowid);
     },
-    activate: (id: number) => activate.run(id).changes === 1,
-    setCode: (id: number, code: string) => setCode.run(code, id).changes === 1,
+    /** Gives an account awaiting activation the values of a new registration and a new code. */
+    takeOver(id: number, user: NewUser): boolean {
+      return takeOver.run({ ...user, id, now: Date.now(), imgcertification: JSON.stringify(user.imgcertification) }).changes === 1;
+    },
+    /** Activates the account when this is still its code. */
+    activate: (id: number, code: string) => activate.run(id, code).changes === 1,
+    setCode: (id: number, code: string) => setCode.run(code, Date.now(), id).changes === 1,
+    /** Counts a wrong code; the code is void after `max` of them. */
+    codeFailed: (id: number, max: number) => void codeFailed.run({ id, max }),
     touchLastLogin: (id: number) => void touchLastLogin.run(id),
     setPendingPassword: (id: number, hash: string | null) => void setPending.run(hash, id),
     setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
@@ -127,6 +150,17 @@ export function usersRepo(db: Db) {
 }
 
 export type UsersRepo = ReturnType<typeof usersRepo>;
+
+/** Activation codes end after this long. */
+export const CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Wrong codes that void the current code. */
+export const CODE_TRIES = 5;
+
+/** The account's activation code while it may still be used. */
+export function liveCode(user: UserRow, now = Date.now()): string | null {
+  if (user.isverify !== 0 || user.codeactivation === null || user.code_sent === null) return null;
+  return now - user.code_sent < CODE_LIFETIME_MS ? user.codeactivation : null;
+}
 
 /** The stored picture names of a certificate list; a damaged value reads as empty. */
 export function certificateNames(user: UserRow): string[] {

@@ -1,6 +1,7 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { BadInput, type Form } from '../form.ts';
 import { script } from '../script.ts';
+import { CODE_TRIES, liveCode } from '../users.ts';
 
 // phones with an Arabic keyboard may type Arabic-Indic or Persian digits
 function digit(form: Form, name: string): string {
@@ -17,12 +18,13 @@ export default script({
   access: 'pending',
   handle({ ctx, form, req, account, record, session }) {
     const code = ['code1', 'code2', 'code3', 'code4'].map((name) => digit(form, name)).join('');
-    const limiter = ctx.activationAttempts;
+    const byAddress = ctx.guards.activationByAddress;
     // while an address is blocked even the right code is refused
-    if (limiter.blocked(req.ip)) return fail(Code.wrongCode);
-    // only the code of the session's own account counts
-    if (account.isverify === 1 || account.codeactivation !== code || !ctx.users.activate(account.id)) {
-      limiter.failed(req.ip);
+    if (byAddress.blocked(req.ip)) return fail(Code.wrongCode);
+    // only the live code of the session's own account counts
+    if (liveCode(account) !== code || !ctx.users.activate(account.id, code)) {
+      byAddress.failed(req.ip);
+      ctx.users.codeFailed(account.id, CODE_TRIES);
       return fail(Code.wrongCode);
     }
     const activated = ctx.users.byId(account.id);

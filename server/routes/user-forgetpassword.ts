@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { hashPassword, randomPassword } from '../passwords.ts';
+import { randomPassword } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script } from '../script.ts';
 
@@ -8,11 +8,16 @@ export default script({
   access: 'open',
   async handle({ ctx, form, req }) {
     const phone = form.text('phone');
+    const { forgotByAddress, forgotByPhone } = ctx.guards;
+    if (!forgotByAddress.allowed(req.ip)) return fail(Code.notUpdated);
     const user = ctx.users.byPhone(phone);
     if (!user) return fail(Code.noSuchUser);
+    if (!forgotByPhone.allowed(user.phone)) return fail(Code.notUpdated);
+    forgotByAddress.take(req.ip);
+    forgotByPhone.take(user.phone);
     // the old password keeps working until the new one is used to log in
     const password = randomPassword();
-    ctx.users.setPendingPassword(user.id, await hashPassword(password));
+    ctx.users.setPendingPassword(user.id, await ctx.passwords.hash(password));
     try {
       await ctx.sender.send(user.phone, texts.newPassword(password));
     } catch (err) {

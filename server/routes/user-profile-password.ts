@@ -1,5 +1,4 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { hashPassword, matchPassword } from '../passwords.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -10,8 +9,8 @@ export default script({
     const oldPassword = form.text('oldpassword');
     const newPassword = form.text('newpassword');
     // a password sent by text counts as the old one too
-    if (!(await matchPassword(account, oldPassword))) return fail(Code.wrongOldPassword);
-    ctx.users.setPassword(account.id, await hashPassword(newPassword));
+    if (!(await ctx.passwords.match(account, oldPassword))) return fail(Code.wrongOldPassword);
+    ctx.users.setPassword(account.id, await ctx.passwords.hash(newPassword));
     // every session of the account ends; this browser goes on in a new one
     ctx.sessions.endAllOf(account.id);
     session.start(account.id);

@@ -2,7 +2,7 @@ import { Code, fail, ok } from '../envelope.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script } from '../script.ts';
-import { uniqueViolation } from '../users.ts';
+import { liveCode, uniqueViolation } from '../users.ts';
 
 export default script({
   name: 'user-resend-code.php',
@@ -12,7 +12,10 @@ export default script({
     // what the client holds of these is not trusted: the text goes to the stored phone
     for (const name of ['phone', 'mobile', 'codeactivation']) form.text(name, { optional: true, empty: true });
     if (account.isverify === 1) return fail(Code.notUpdated);
-    let code = account.codeactivation;
+    const key = String(account.id);
+    if (!ctx.guards.codesByAccount.allowed(key)) return fail(Code.notUpdated);
+    // a spent, voided or old code is replaced by a new one
+    let code = liveCode(account);
     for (let attempt = 0; !code && attempt < 20; attempt++) {
       const fresh = randomActivationCode();
       try {
@@ -23,6 +26,7 @@ export default script({
       }
     }
     if (!code) return fail(Code.notUpdated);
+    ctx.guards.codesByAccount.take(key);
     try {
       await ctx.sender.send(account.phone, texts.activationCode(code));
     } catch (err) {

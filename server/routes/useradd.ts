@@ -1,12 +1,12 @@
 import { Code, fail, ok, type Envelope } from '../envelope.ts';
 import type { Form } from '../form.ts';
 import { GENDERS, isCity, isServiceField } from '../lists.ts';
-import { hashPassword, randomActivationCode } from '../passwords.ts';
+import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script, type Context } from '../script.ts';
 import type { Image } from '../uploads.ts';
 import { minimalRecord } from '../user-record.ts';
-import { uniqueViolation, type UserRow } from '../users.ts';
+import { certificateNames, uniqueViolation, type UserRow } from '../users.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -28,14 +28,17 @@ function readRegistration(form: Form) {
   return { name, phone, address, city, email: email === '' ? null : email, password, gender, type, fieldservice, certificates, nationalId } as const;
 }
 
-/** Why a phone or e-mail cannot be registered again, or null when both are free. */
-function conflict(ctx: Context, phone: string, email: string | null): Envelope | null {
+/** Whether a phone and e-mail may be registered: free, taken, or held by an account awaiting activation that this registration takes over. */
+type Standing = { free: true } | { taken: Envelope } | { takeOver: UserRow };
+
+function standing(ctx: Context, phone: string, email: string | null): Standing {
   const byPhone = ctx.users.byPhone(phone);
   const byEmail = email === null ? undefined : ctx.users.byEmail(email);
-  if (byPhone?.isverify === 1) return fail(Code.phoneExists);
-  if (byEmail?.isverify === 1) return fail(Code.emailExists);
-  const pending: UserRow | undefined = byPhone ?? byEmail;
-  return pending ? fail(Code.notActivated, minimalRecord(pending)) : null;
+  if (byPhone?.isverify === 1) return { taken: fail(Code.phoneExists) };
+  if (byEmail?.isverify === 1) return { taken: fail(Code.emailExists) };
+  // an e-mail held by an account of another phone awaiting activation is not taken over, nor shown
+  if (byEmail && byEmail.id !== byPhone?.id) return { taken: fail(Code.notActivated) };
+  return byPhone ? { takeOver: byPhone } : { free: true };
 }
 
 export default script({
@@ -43,42 +46,58 @@ export default script({
   access: 'open',
   async handle({ ctx, form, req, record, session }) {
     const r = readRegistration(form);
-    const early = conflict(ctx, r.phone, r.email);
-    if (early) return early;
+    const early = standing(ctx, r.phone, r.email);
+    if ('taken' in early) return early.taken;
 
-    const passwordHash = await hashPassword(r.password);
+    const passwordHash = await ctx.passwords.hash(r.password);
     const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);
     const nationalId = r.nationalId.length > 0 ? saved[0] : '';
     const certificates = saved.slice(r.nationalId.length);
     const discard = () => ctx.uploads.remove(saved);
+    const values = (code: string) => ({
+      type: r.type, name: r.name, email: r.email, phone: r.phone, passwordHash, code,
+      fieldservice: r.fieldservice, city: r.city, address: r.address, gender: r.gender,
+      imgnationalid: nationalId, imgcertification: certificates,
+    });
 
     let id: number | undefined;
+    let previous: UserRow | undefined;
     let code = '';
     // a new code is drawn while the drawn one belongs to another account awaiting activation
     for (let attempt = 0; id === undefined && attempt < 20; attempt++) {
       code = randomActivationCode();
+      // checked again after the hashing: another registration may have come meanwhile
+      const now = standing(ctx, r.phone, r.email);
+      if ('taken' in now) {
+        discard();
+        return now.taken;
+      }
       try {
-        id = ctx.users.insert({
-          type: r.type, name: r.name, email: r.email, phone: r.phone, passwordHash, code,
-          fieldservice: r.fieldservice, city: r.city, address: r.address, gender: r.gender,
-          imgnationalid: nationalId, imgcertification: certificates,
-        });
+        if ('takeOver' in now) {
+          if (ctx.users.takeOver(now.takeOver.id, values(code))) {
+            id = now.takeOver.id;
+            previous = now.takeOver;
+          }
+        } else {
+          id = ctx.users.insert(values(code));
+        }
       } catch (err) {
         const broken = uniqueViolation(err);
         if (broken === 'code') continue;
         discard();
-        if (broken === null) {
-          req.log.error({ err: (err as Error).message }, 'registration insert failed');
-          return fail(Code.notInserted);
-        }
-        // another registration took the phone or e-mail meanwhile
-        return conflict(ctx, r.phone, r.email) ?? fail(broken === 'phone' ? Code.phoneExists : Code.emailExists);
+        if (broken === null) req.log.error({ err: (err as Error).message }, 'registration insert failed');
+        return fail(broken === 'phone' ? Code.phoneExists : broken === 'email' ? Code.emailExists : Code.notInserted);
       }
     }
     const user = id === undefined ? undefined : ctx.users.byId(id);
     if (!user) {
       discard();
       return fail(Code.notInserted);
+    }
+    if (previous) {
+      // the earlier registrant's pictures, code and sessions end
+      ctx.uploads.remove([previous.imgnationalid, ...certificateNames(previous)]);
+      ctx.sessions.endAllOf(user.id);
     }
     try {
       await ctx.sender.send(user.phone, texts.activationCode(code));
@@ -87,6 +106,7 @@ export default script({
       req.log.error({ err: (err as Error).message }, 'sending the activation code failed');
     }
     session.start(user.id);
-    return ok(record(user));
+    // the client goes on to activation with the record of the account awaiting it
+    return previous ? fail(Code.notActivated, minimalRecord(user)) : ok(record(user));
   },
 });

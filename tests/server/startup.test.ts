@@ -1,5 +1,6 @@
 import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,19 +28,19 @@ describe('settings', () => {
     const s = loadSettings({});
     expect(s).toEqual({
       host: '127.0.0.1', port: 8080, dataDir: path.resolve('data'), apiToken: 'TARVIOAPI',
-      clientDir: path.resolve('dist'), publicUrl: undefined,
+      clientDir: path.resolve('dist'), publicUrl: undefined, hashThreads: os.availableParallelism(),
     });
   });
 
   it('reads every setting from the environment', () => {
     const s = loadSettings({
       TARVIO_HOST: '0.0.0.0', TARVIO_PORT: '0', TARVIO_DATA_DIR: '/tmp/d', TARVIO_API_TOKEN: 'OTHER',
-      TARVIO_CLIENT_DIR: '/tmp/c', TARVIO_PUBLIC_URL: 'https://tarvio.example:8443/app/',
+      TARVIO_CLIENT_DIR: '/tmp/c', TARVIO_PUBLIC_URL: 'https://tarvio.example:8443/app/', TARVIO_HASH_THREADS: '32',
     });
-    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443' });
+    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32 });
   });
 
-  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x']])(
+  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x']])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
