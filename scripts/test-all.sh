@@ -11,5 +11,10 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
-npm ci --no-audit --no-fund
+# A fresh clone installs from the lock; a checkout whose node_modules already matches it skips that.
+if node scripts/node-modules-current.mjs; then
+  echo "node_modules matches package-lock.json: skipping npm ci"
+else
+  npm ci --no-audit --no-fund
+fi
 npm test

@@ -1,8 +1,17 @@
 import type { AddressInfo } from 'node:net';
 import { build } from './app.ts';
 import { loadSettings } from './settings.ts';
+import { buildClient, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
 
 const settings = loadSettings();
+if (process.argv.includes('--build')) {
+  // A busy port is reported before the client in dist/ is touched.
+  if (!(await portIsFree(settings.host, settings.port))) {
+    console.error(portBusyLine(settings.host, settings.port));
+    process.exit(1);
+  }
+  await buildClient(settings.clientDir);
+}
 const app = await build({
   dataDir: settings.dataDir,
   token: settings.apiToken,
@@ -11,20 +20,9 @@ const app = await build({
   hashThreads: settings.hashThreads,
   logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
 });
+stopOnSignals(app);
 
-await app.listen({ host: settings.host, port: settings.port });
+await listenOrExit(app, settings.host, settings.port);
 const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Tarvio is running at http://${host}:${port}/`);
-
-let closing = false;
-const stop = (): void => {
-  if (closing) return;
-  closing = true;
-  app.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

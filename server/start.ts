@@ -1,0 +1,60 @@
+// What `npm start` adds to the service: a port check before anything else, the client build, and a
+// clean stop.
+import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+/** The one line printed when the port is taken. */
+export function portBusyLine(host: string, port: number): string {
+  return `Port ${port} on ${host} is already in use: stop the other server or pick another port with TARVIO_PORT (for example TARVIO_PORT=${port === 65535 ? 8081 : port + 1}).`;
+}
+
+const inUse = (err: unknown): boolean => (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
+/** Resolves false when something already listens on host:port. Port 0 is always free. */
+export function portIsFree(host: string, port: number): Promise<boolean> {
+  if (port === 0) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => (inUse(err) ? resolve(false) : reject(err)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Builds the client into `outDir` with the project's Vite config. */
+export async function buildClient(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** Listens, or prints the busy-port line and exits with 1. */
+export async function listenOrExit(app: FastifyInstance, host: string, port: number): Promise<void> {
+  try {
+    await app.listen({ host, port });
+  } catch (err) {
+    if (!inUse(err)) throw err;
+    console.error(portBusyLine(host, port));
+    await app.close();
+    process.exit(1);
+  }
+}
+
+/** On SIGINT or SIGTERM: close the server (and with it the database), print one line, exit. */
+export function stopOnSignals(app: FastifyInstance): void {
+  let closing = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => {
+        console.log(`Tarvio stopped (${signal}).`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(`Tarvio stopped with an error: ${String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
