@@ -6,6 +6,8 @@ interface MenuRow {
   readonly label: string;
   readonly icon: string;
   readonly action: () => void;
+  /** the icon points a way (out, forward) and follows the reading direction */
+  readonly directional?: boolean;
 }
 
 const menuLabel = 'القائمه';
@@ -54,7 +56,7 @@ export class Menu {
             ${this.rows.map(
               (r) => html`<li>
                 <a href="#" @click=${(e: Event) => { e.preventDefault(); r.action(); }}
-                  ><img src=${r.icon} alt="" /><span>${r.label}</span></a>
+                  ><img class=${r.directional ? 'dir-icon' : ''} src=${r.icon} alt="" /><span>${r.label}</span></a>
               </li>`,
             )}
           </ul>
@@ -81,7 +83,7 @@ export function LoadMenu(scope: ScreenScope): Menu {
     { label: 'حسابي الشخصي', icon: 'img/ic_user_m.png', action: go('profile') },
     { label: 'سياسة الخصوصيـــــة', icon: 'img/ic_privacy_m.png', action: go('privacy') },
     { label: 'اتصل بنــــا', icon: 'img/ic_contact_m.png', action: go('contact-us') },
-    { label: 'تسجيل خروج', icon: 'img/ic_logout.png', action: () => scope.user.Logout() },
+    { label: 'تسجيل خروج', icon: 'img/ic_logout.png', action: () => scope.user.Logout(), directional: true },
   ];
   return new Menu(scope, rows.filter((r): r is MenuRow => r !== false));
 }
