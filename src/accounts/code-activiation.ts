@@ -7,6 +7,7 @@ import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { latinDigits } from '../core/digits.ts';
+import './code-activiation.css';
 
 const texts = arr_message.codeactivation;
 const boxes = ['code1', 'code2', 'code3', 'code4'] as const;

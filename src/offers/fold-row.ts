@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import './fold.css';
 
 let next = 0;
 

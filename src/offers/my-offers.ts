@@ -10,6 +10,7 @@ import { isolate } from '../core/ui/isolate.ts';
 import { costOf, offerTotal } from './cost.ts';
 import { foldRow } from './fold-row.ts';
 import { isApprovedOffer } from './offer-status.ts';
+import '../orders/tabs.css';
 
 const texts = arr_message.myoffers;
 

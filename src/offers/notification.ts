@@ -13,6 +13,7 @@ import { isolate, isolateLtr } from '../core/ui/isolate.ts';
 import { FinishedOrder } from './agreement.ts';
 import { foldRow } from './fold-row.ts';
 import { parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
+import './notification.css';
 
 const texts = arr_message.notification;
 

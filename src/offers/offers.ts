@@ -12,6 +12,7 @@ import { goLink } from '../orders/order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from '../orders/records.ts';
 import { AcceptOffer } from './agreement.ts';
 import { offerTotal } from './cost.ts';
+import '../profile/info-rows.css';
 
 const texts = arr_message.offers;
 const ACCEPTED = 'قبول';

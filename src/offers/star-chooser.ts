@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import './star-chooser.css';
 
 /** Levels of the chooser's stars from left to right; the row reads left to right in any page direction. */
 export const chooserLevels = [5, 4, 3, 2, 1] as const;

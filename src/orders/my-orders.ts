@@ -11,6 +11,7 @@ import { dataOrder } from '../core/values.ts';
 import { goLink, orderSummary } from './order-row.ts';
 import { isRecord, sameId, text, type Rec } from './records.ts';
 import { myOrdersColour, myOrdersTab, type OrdersTab } from './status.ts';
+import './tabs.css';
 
 const texts = arr_message.myorders;
 

@@ -13,6 +13,7 @@ import { FinishedOrder } from '../offers/agreement.ts';
 import { goLink } from './order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from './records.ts';
 import { detailsColour, isClosed } from './status.ts';
+import '../profile/info-rows.css';
 
 const texts = arr_message.orderdetails;
 

@@ -11,6 +11,7 @@ import { certificateList } from './profile.ts';
 import { infoRow } from './parts.ts';
 import { isolate } from '../core/ui/isolate.ts';
 import { ratingValue } from '../offers/offers.ts';
+import './profile-display.css';
 
 const texts = arr_message.profiledisplay;
 const loadingText = 'جارى التحميل';

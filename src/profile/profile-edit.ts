@@ -9,6 +9,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { profileCodes } from './parts.ts';
 import { latinDigits } from '../core/digits.ts';
+import './profile-edit.css';
 
 const texts = arr_message.profileedit;
 const male = 'ذكر';

@@ -10,6 +10,7 @@ import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText, type UserRecord } from '../core/user.ts';
 import { defaultUserPicture, infoRow } from './parts.ts';
+import './profile.css';
 
 /** A count followed by its unit; a missing count shows empty. */
 const counted = (value: unknown, unit: string) => {
