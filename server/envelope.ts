@@ -16,6 +16,9 @@ export const Code = {
   noSuchUser: 'ERR00000013',
   wrongOldPassword: 'ERR00000014',
   notActivated: 'ERR00000015',
+  /** rating: one cannot rate oneself (the same code as notActivated) */
+  selfRating: 'ERR00000015',
+  finishedBefore: 'ERR00000016',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { fraction } from './ratings.ts';
 
 /** A row of `users` as stored. Secrets stay in here; replies go through user-record.ts. */
 export interface UserRow {
@@ -75,6 +76,16 @@ export function uniqueViolation(err: unknown): 'phone' | 'email' | 'code' | null
 
 const NOW = "datetime('now', 'localtime')";
 
+interface CountRow {
+  average: number | null;
+  raters: number;
+  offers: number;
+  finished: number;
+  orders: number;
+  unread: number;
+  unread_orders: number;
+}
+
 export function usersRepo(db: Db) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
@@ -109,6 +120,15 @@ export function usersRepo(db: Db) {
     UPDATE users SET name = @name, city = @city, phone = @phone, address = @address,
                      birthdate = @birthdate, gender = @gender, imgprofile = @imgprofile
     WHERE id = @id`);
+  const counts = db.prepare<{ id: number }, CountRow>(`
+    SELECT
+      (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id) AS average,
+      (SELECT count(*) FROM ratings WHERE wrenko_id = @id) AS raters,
+      (SELECT count(*) FROM offers WHERE user_id = @id) AS offers,
+      (SELECT count(*) FROM offers WHERE user_id = @id AND status = 'منتهى') AS finished,
+      (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,
+      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0) AS unread,
+      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0 AND kind = 'addorder') AS unread_orders`);
   const updateWrenko = db.prepare(`
     UPDATE users SET aboutme = @aboutme, fieldservice = @fieldservice, imgcertification = @imgcertification
     WHERE id = @id`);
@@ -142,9 +162,23 @@ export function usersRepo(db: Db) {
     updateProfile: (id: number, change: ProfileChange) => void updateProfile.run({ ...change, id }),
     updateWrenko: (id: number, change: { aboutme: string; fieldservice: string; imgcertification: string[] }) =>
       void updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
-    /** Counters of a user record; tables of orders, offers, ratings and notifications add theirs here. */
-    counts(_user: UserRow): UserCounts {
-      return { rating: 0, num_personrating: 0, nummy_offers: 0, nummy_orders: 0, num_notreadnotify: 0, num_newordernotify: 0 };
+    /**
+     * Counters of a user record. `nummy_orders` is, for a customer, the orders he posted and
+     * has not deleted; for a wrenko account, the orders he finished. `rating` is the average
+     * of his ratings as a fraction of 5 stars; `num_newordernotify` counts the unread
+     * notifications of new orders in his field.
+     */
+    counts(user: UserRow): UserCounts {
+      const c = counts.get({ id: user.id });
+      if (!c) return { rating: 0, num_personrating: 0, nummy_offers: 0, nummy_orders: 0, num_notreadnotify: 0, num_newordernotify: 0 };
+      return {
+        rating: fraction(c.average ?? 0),
+        num_personrating: c.raters,
+        nummy_offers: c.offers,
+        nummy_orders: user.type === 1 ? c.finished : c.orders,
+        num_notreadnotify: c.unread,
+        num_newordernotify: c.unread_orders,
+      };
     },
   };
 }

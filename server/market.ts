@@ -1,0 +1,151 @@
+import { getImageSerivce } from '../src/core/catalogue.ts';
+import type { Db } from './db.ts';
+import { Code, type ResultCode } from './envelope.ts';
+import type { NotificationsRepo } from './notifications.ts';
+import { OfferStatus, type OffersRepo } from './offers.ts';
+import { OrderStatus, type NewOrder, type OrdersRepo } from './orders.ts';
+import type { RatingsRepo } from './ratings.ts';
+import type { UserRow, UsersRepo } from './users.ts';
+
+/** The repositories the marketplace's operations work on. */
+export interface Market {
+  db: Db;
+  users: UsersRepo;
+  orders: OrdersRepo;
+  offers: OffersRepo;
+  ratings: RatingsRepo;
+  notifications: NotificationsRepo;
+}
+
+/** Thrown inside a transaction to undo it and answer with a code. */
+class Refused extends Error {
+  constructor(readonly code: ResultCode) {
+    super(code);
+  }
+}
+
+/** Runs `fn` in one write transaction taken at once, so checks and changes see the same rows. */
+function atomically<T>(m: Market, fn: () => T): T | ResultCode {
+  try {
+    return m.db.transaction(fn).immediate();
+  } catch (err) {
+    if (err instanceof Refused) return err.code;
+    throw err;
+  }
+}
+
+const USER_PICTURE = 'img/ic_user_default.png';
+const OFFER_PICTURE = 'img/ic_offer_user.png';
+
+export type OrderInput = Omit<NewOrder, 'userId' | 'username'>;
+
+/** Stores a new order and tells the wrenko accounts of its field and city; returns its id. */
+export function placeOrder(m: Market, account: UserRow, input: OrderInput): number {
+  return m.db.transaction(() => {
+    const id = m.orders.insert({ ...input, userId: account.id, username: account.name });
+    m.notifications.addForWrenkos(
+      { fieldservice: input.fieldservice, city: input.city, exceptId: account.id },
+      {
+        kind: 'addorder',
+        img: getImageSerivce(input.fieldservice) ?? '',
+        title: 'طلب جديد فى مجالك',
+        message: `طلب جديد من ${account.name}: ${input.name}`,
+        info: {
+          orderaddress: input.address, orderdatego: input.datego, ordertimestartgo: input.timestartgo,
+          ordertimeendgo: input.timeendgo, orderid: id,
+        },
+      },
+    );
+    return id;
+  }).immediate();
+}
+
+export interface OfferInput {
+  orderId: number;
+  costservice: string;
+  costtool: string;
+}
+
+/**
+ * A wrenko account's offer on a waiting order that is not his own; he may hold one unfinished
+ * offer per order. The order's owner is told. Returns the offer's id or the refusal's code.
+ */
+export function makeOffer(m: Market, account: UserRow, input: OfferInput): number | ResultCode {
+  return atomically(m, () => {
+    if (account.type !== 1) throw new Refused(Code.unauthorised);
+    const order = m.orders.live(input.orderId);
+    if (!order) throw new Refused(Code.notInserted);
+    if (order.user_id === account.id) throw new Refused(Code.unauthorised);
+    if (order.status !== OrderStatus.waiting) throw new Refused(Code.notInserted);
+    const id = m.offers.insert({ orderId: order.id, userId: account.id, username: account.name, costservice: input.costservice, costtool: input.costtool });
+    if (id === undefined) throw new Refused(Code.notInserted);
+    m.notifications.add(order.user_id, {
+      kind: 'addoffer',
+      img: account.imgprofile || OFFER_PICTURE,
+      title: 'عرض جديد على طلبك',
+      message: `قدم ${account.name} عرضا على طلبك: ${order.name}`,
+      info: { costservice: input.costservice, costtool: input.costtool, orderid: order.id },
+    });
+    return id;
+  });
+}
+
+/**
+ * The accept: the order's owner takes one offer on his waiting order; offer and order move to
+ * "قبول" and "جارى العمل" together and the offer's wrenko account is told.
+ */
+export function acceptOffer(m: Market, account: UserRow, offerId: number, orderId: number): ResultCode {
+  return atomically(m, () => {
+    const order = m.orders.live(orderId);
+    const offer = m.offers.byId(offerId);
+    if (!order || !offer || offer.order_id !== order.id || order.user_id !== account.id) throw new Refused(Code.notUpdated);
+    if (order.status !== OrderStatus.waiting) throw new Refused(Code.notUpdated);
+    if (offer.status === OfferStatus.accepted || offer.status === OfferStatus.finished) throw new Refused(Code.notUpdated);
+    if (!m.orders.moveStatus(order.id, OrderStatus.waiting, OrderStatus.inProgress)) throw new Refused(Code.notUpdated);
+    if (!m.offers.moveStatus(offer.id, offer.status, OfferStatus.accepted)) throw new Refused(Code.notUpdated);
+    m.notifications.add(offer.user_id, {
+      kind: 'agreeorder',
+      img: account.imgprofile || USER_PICTURE,
+      title: 'تمت الموافقه على عرضك',
+      message: `وافق ${account.name} على عرضك للطلب: ${order.name}`,
+      info: {
+        userphone: account.phone, orderaddress: order.address, userid: account.id, orderlongitude: order.longitude,
+        orderlatitude: order.latitude, offerid: offer.id, orderid: order.id, ordername: order.name,
+      },
+    });
+    return Code.success;
+  });
+}
+
+/**
+ * The finish: the wrenko account of the accepted offer marks the work done; offer and order
+ * become "منتهى" together. An order finished before answers ERR00000016.
+ */
+export function finishOffer(m: Market, account: UserRow, offerId: number, orderId: number): ResultCode {
+  return atomically(m, () => {
+    const offer = m.offers.byId(offerId);
+    if (!offer || offer.user_id !== account.id || offer.order_id !== orderId) throw new Refused(Code.notUpdated);
+    const order = m.orders.live(orderId);
+    if (!order) throw new Refused(Code.notUpdated);
+    if (order.status === OrderStatus.finished) throw new Refused(Code.finishedBefore);
+    if (offer.status !== OfferStatus.accepted || order.status !== OrderStatus.inProgress) throw new Refused(Code.notUpdated);
+    if (!m.orders.moveStatus(order.id, OrderStatus.inProgress, OrderStatus.finished)) throw new Refused(Code.notUpdated);
+    if (!m.offers.moveStatus(offer.id, OfferStatus.accepted, OfferStatus.finished)) throw new Refused(Code.notUpdated);
+    return Code.success;
+  });
+}
+
+export interface RatingInput {
+  wrenkoId: number;
+  numrating: number;
+  comment: string;
+}
+
+/** A rating of a wrenko account by another account; it replaces the rater's earlier one. */
+export function rate(m: Market, account: UserRow, input: RatingInput): ResultCode {
+  if (input.wrenkoId === account.id) return Code.selfRating;
+  const wrenko = m.users.byId(input.wrenkoId);
+  if (!wrenko || wrenko.type !== 1) return Code.noSuchUser;
+  m.ratings.save({ wrenkoId: wrenko.id, raterId: account.id, username: account.name, comment: input.comment, numrating: input.numrating });
+  return Code.success;
+}

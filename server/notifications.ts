@@ -1,0 +1,84 @@
+import type { Db } from './db.ts';
+
+/** The kinds the client draws, with the members of their `info`. */
+export interface NotificationInfo {
+  agreeorder: {
+    userphone: string;
+    orderaddress: string;
+    userid: number;
+    orderlongitude: string;
+    orderlatitude: string;
+    offerid: number;
+    orderid: number;
+    ordername: string;
+  };
+  addoffer: { costservice: string; costtool: string; orderid: number };
+  addorder: { orderaddress: string; orderdatego: string; ordertimestartgo: string; ordertimeendgo: string; orderid: number };
+}
+
+export type NotificationKind = keyof NotificationInfo;
+
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  kind: string;
+  img: string;
+  title: string;
+  message: string;
+  otherinfo: string;
+  is_read: 0 | 1;
+  datecreated: string;
+}
+
+export interface NewNotification<K extends NotificationKind> {
+  kind: K;
+  /** an upload name or a client picture path */
+  img: string;
+  title: string;
+  message: string;
+  info: NotificationInfo[K];
+}
+
+/** `otherinfo` as the client reads it: the JSON text of the kind and its information. */
+export const otherInfo = <K extends NotificationKind>(kind: K, info: NotificationInfo[K]): string => JSON.stringify({ type: kind, info });
+
+export function notificationsRepo(db: Db) {
+  const insert = db.prepare(`
+    INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
+    VALUES (@userId, @kind, @img, @title, @message, @otherinfo)`);
+  const insertForWrenkos = db.prepare(`
+    INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
+    SELECT id, @kind, @img, @title, @message, @otherinfo FROM users
+    WHERE type = 1 AND fieldservice = @fieldservice AND city = @city AND isverify = 1 AND id <> @exceptId`);
+  const ofUser = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC');
+  const markRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?');
+  const unread = db.prepare<[number], { all: number; orders: number }>(`
+    SELECT count(*) AS "all", count(*) FILTER (WHERE kind = 'addorder') AS orders
+    FROM notifications WHERE user_id = ? AND is_read = 0`);
+
+  const row = <K extends NotificationKind>(n: NewNotification<K>) => ({
+    kind: n.kind, img: n.img, title: n.title, message: n.message, otherinfo: otherInfo(n.kind, n.info),
+  });
+
+  return {
+    add<K extends NotificationKind>(userId: number, n: NewNotification<K>): void {
+      insert.run({ userId, ...row(n) });
+    },
+    /** Tells every activated wrenko account of a field and city but one; returns how many. */
+    addForWrenkos<K extends NotificationKind>(place: { fieldservice: string; city: string; exceptId: number }, n: NewNotification<K>): number {
+      return insertForWrenkos.run({ ...place, ...row(n) }).changes;
+    },
+    /** An account's notifications, newest first; the ones returned are marked read. */
+    takeAll: db.transaction((userId: number): NotificationRow[] => {
+      const rows = ofUser.all(userId);
+      if (rows.length > 0) markRead.run(userId, rows[0].id);
+      return rows;
+    }),
+    /** Unread notifications, all and those of new orders. */
+    unread(userId: number): { all: number; orders: number } {
+      return unread.get(userId) ?? { all: 0, orders: 0 };
+    },
+  };
+}
+
+export type NotificationsRepo = ReturnType<typeof notificationsRepo>;

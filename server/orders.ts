@@ -1,0 +1,163 @@
+import type { Db } from './db.ts';
+
+/** Order status texts, exactly as the client compares them. */
+export const OrderStatus = {
+  waiting: 'بانتظار',
+  inProgress: 'جارى العمل',
+  finished: 'منتهى',
+  expired: 'منتهى المده',
+} as const;
+
+/** A row of `orders` as stored. */
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  username: string;
+  name: string;
+  fieldservice: string;
+  datego: string;
+  visit_day: string;
+  dategohijri: string;
+  timestartgo: string;
+  timeendgo: string;
+  longitude: string;
+  latitude: string;
+  city: string;
+  address: string;
+  description: string;
+  status: string;
+  is_delete: 0 | 1;
+  imgorder: string;
+  take_image: string;
+  daterequest: string;
+}
+
+export interface NewOrder {
+  userId: number;
+  username: string;
+  name: string;
+  fieldservice: string;
+  datego: string;
+  visitDay: string;
+  dategohijri: string;
+  timestartgo: string;
+  timeendgo: string;
+  longitude: string;
+  latitude: string;
+  city: string;
+  address: string;
+  description: string;
+  imgorder: string[];
+}
+
+export interface BoardQuery {
+  city: string;
+  fieldservice: string;
+  keywords: string;
+  /** the asking account: orders in progress are listed only where it has an offer */
+  wrenkoId: number;
+  limit: number;
+}
+
+/** The longest list the board answers with, newest first. */
+export const BOARD_LIMIT = 100;
+
+/** "DD-MM-YYYY" of a real calendar day as "YYYY-MM-DD", else undefined. */
+export function visitDay(datego: string): string | undefined {
+  const m = /^([0-9]{2})-([0-9]{2})-([0-9]{4})$/.exec(datego);
+  if (!m) return undefined;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  return `${m[3]}-${m[2]}-${m[1]}`;
+}
+
+/** The calendar day of a moment in the service's own time zone (the process's), as "YYYY-MM-DD". */
+export function localDay(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(at.getFullYear()).padStart(4, '0')}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** The stored names of an order's chosen pictures; a damaged value reads as empty. */
+export function orderPictureNames(order: OrderRow): string[] {
+  try {
+    const list: unknown = JSON.parse(order.imgorder);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Orders. Every read first moves the orders whose visit day has passed without a finish to
+ * "منتهى المده", so all replies agree on it; the sweep only touches orders still due.
+ */
+export function ordersRepo(db: Db, now: () => Date = () => new Date()) {
+  const expire = db.prepare(`
+    UPDATE orders SET status = '${OrderStatus.expired}'
+    WHERE status IN ('${OrderStatus.waiting}', '${OrderStatus.inProgress}') AND visit_day < ?`);
+  const insert = db.prepare(`
+    INSERT INTO orders (user_id, username, name, fieldservice, datego, visit_day, dategohijri, timestartgo,
+                        timeendgo, longitude, latitude, city, address, description, imgorder)
+    VALUES (@userId, @username, @name, @fieldservice, @datego, @visitDay, @dategohijri, @timestartgo,
+            @timeendgo, @longitude, @latitude, @city, @address, @description, @imgorder)`);
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const ofUser = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE user_id = ? AND is_delete = 0 ORDER BY id DESC');
+  const boardWaiting = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number }, OrderRow>(`
+    SELECT * FROM orders
+    WHERE is_delete = 0 AND city = @city AND fieldservice = @fieldservice AND status = '${OrderStatus.waiting}'
+      AND (fieldservice = @keywords OR instr(name, @keywords) > 0)
+    ORDER BY id DESC LIMIT @limit`);
+  const boardMine = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number }, OrderRow>(`
+    SELECT DISTINCT orders.* FROM offers JOIN orders ON orders.id = offers.order_id
+    WHERE offers.user_id = @wrenkoId AND orders.is_delete = 0 AND orders.status = '${OrderStatus.inProgress}'
+      AND orders.city = @city AND orders.fieldservice = @fieldservice
+      AND (orders.fieldservice = @keywords OR instr(orders.name, @keywords) > 0)
+    ORDER BY orders.id DESC LIMIT @limit`);
+  const markDeleted = db.prepare('UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0');
+  const setCamera = db.prepare("UPDATE orders SET take_image = ? WHERE id = ? AND user_id = ? AND is_delete = 0 AND take_image = ''");
+  const setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
+
+  const sweep = (): number => expire.run(localDay(now())).changes;
+
+  return {
+    /** Moves the orders whose visit day has passed to "منتهى المده"; returns how many moved. */
+    expireDue: sweep,
+    insert(order: NewOrder): number {
+      return Number(insert.run({ ...order, imgorder: JSON.stringify(order.imgorder) }).lastInsertRowid);
+    },
+    /** An order, deleted or not. */
+    byId(id: number): OrderRow | undefined {
+      sweep();
+      return byId.get(id);
+    },
+    /** An order that is not deleted. */
+    live(id: number): OrderRow | undefined {
+      sweep();
+      const order = byId.get(id);
+      return order && order.is_delete === 0 ? order : undefined;
+    },
+    /** A customer's orders that are not deleted, newest first. */
+    ofUser(userId: number): OrderRow[] {
+      sweep();
+      return ofUser.all(userId);
+    },
+    /**
+     * The board: orders of one city and field whose field is the term or whose name holds it,
+     * waiting ones plus those in progress on which the asking account has an offer, newest first.
+     */
+    board(q: BoardQuery): OrderRow[] {
+      sweep();
+      const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit };
+      const rows = [...boardWaiting.all(params), ...boardMine.all({ ...params, wrenkoId: q.wrenkoId })];
+      return rows.sort((a, b) => b.id - a.id).slice(0, q.limit);
+    },
+    markDeleted: (id: number) => markDeleted.run(id).changes === 1,
+    /** Sets the camera picture of the owner's order when it has none yet. */
+    setCameraPicture: (id: number, userId: number, name: string) => setCamera.run(name, id, userId).changes === 1,
+    /** Moves an order from one status to another; false when it was not in `from`. */
+    moveStatus: (id: number, from: string, to: string) => setStatus.run(to, id, from).changes === 1,
+  };
+}
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>;

@@ -1,0 +1,39 @@
+import type { Db } from './db.ts';
+
+export interface NewRating {
+  wrenkoId: number;
+  raterId: number;
+  username: string;
+  comment: string;
+  numrating: number;
+}
+
+/** Ratings of wrenko accounts: one per rater and wrenko account, a new one replacing the old. */
+export function ratingsRepo(db: Db) {
+  const upsert = db.prepare(`
+    INSERT INTO ratings (wrenko_id, rater_id, username, comment, numrating)
+    VALUES (@wrenkoId, @raterId, @username, @comment, @numrating)
+    ON CONFLICT (wrenko_id, rater_id) DO UPDATE SET
+      username = excluded.username, comment = excluded.comment, numrating = excluded.numrating,
+      datecreated = datetime('now', 'localtime')`);
+  const summary = db.prepare<[number], { average: number | null; raters: number }>(
+    'SELECT avg(numrating) AS average, count(*) AS raters FROM ratings WHERE wrenko_id = ?',
+  );
+
+  return {
+    save: (rating: NewRating) => void upsert.run(rating),
+    /** The average as a fraction of full marks (5 stars = 1), and how many rated. */
+    of(wrenkoId: number): { rating: number; raters: number } {
+      const row = summary.get(wrenkoId);
+      const average = row?.average ?? 0;
+      return { rating: fraction(average), raters: row?.raters ?? 0 };
+    },
+  };
+}
+
+/** An average of 1 to 5 stars as a fraction of 1, to four places. */
+export function fraction(stars: number): number {
+  return Math.round((stars / 5) * 10000) / 10000;
+}
+
+export type RatingsRepo = ReturnType<typeof ratingsRepo>;

@@ -1,0 +1,125 @@
+import type { NotificationRow } from './notifications.ts';
+import type { RatedOffer } from './offers.ts';
+import { orderPictureNames, type OrderRow } from './orders.ts';
+import { UPLOAD_NAME, pictureAddress } from './uploads.ts';
+import { certificateNames, type UserCounts, type UserRow } from './users.ts';
+
+/** The offer record as replies carry it. */
+export function offerRecord(offer: RatedOffer) {
+  return {
+    id: offer.id,
+    orderid: offer.order_id,
+    userid: offer.user_id,
+    username: offer.username,
+    userrating: Math.round(offer.userrating * 10000) / 10000,
+    costservice: offer.costservice,
+    costtool: offer.costtool,
+    status: offer.status,
+    datecreated: offer.datecreated,
+  };
+}
+
+/** The order record as replies carry it, with its offers. */
+export function orderRecord(order: OrderRow, offers: readonly RatedOffer[], origin: string) {
+  return {
+    id: order.id,
+    userid: order.user_id,
+    username: order.username,
+    name: order.name,
+    fieldservice: order.fieldservice,
+    description: order.description,
+    datego: order.datego,
+    dategohijri: order.dategohijri,
+    timestartgo: order.timestartgo,
+    timeendgo: order.timeendgo,
+    city: order.city,
+    address: order.address,
+    longitude: order.longitude,
+    latitude: order.latitude,
+    status: order.status,
+    is_delete: String(order.is_delete),
+    num_offers: offers.length,
+    daterequest: order.daterequest,
+    imgorder: orderPictureNames(order).map((name) => pictureAddress(origin, name)),
+    take_image: pictureAddress(origin, order.take_image),
+    arr_offers: offers.map(offerRecord),
+  };
+}
+
+/** A stored notification picture: an upload becomes its address, a client picture path stays. */
+function notificationPicture(origin: string, img: string): string {
+  return UPLOAD_NAME.test(img) ? pictureAddress(origin, img) : img;
+}
+
+export function notificationRecord(n: NotificationRow, origin: string) {
+  return {
+    id: n.id,
+    img: notificationPicture(origin, n.img),
+    title: n.title,
+    datecreated: n.datecreated,
+    message: n.message,
+    otherinfo: n.otherinfo,
+  };
+}
+
+/** What anyone may see of another user: nothing that reaches him or identifies him further. */
+export function profileRecord(user: UserRow, counts: UserCounts, origin: string) {
+  return {
+    id: user.id,
+    name: user.name,
+    nummy_orders: counts.nummy_orders,
+    fieldservice: user.fieldservice,
+    address: user.address,
+    datecreated: user.datecreated,
+    rating: counts.rating,
+    imgcertification: certificateNames(user).map((name) => pictureAddress(origin, name)),
+  };
+}
+
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const num = { type: 'number' } as const;
+const strings = { type: 'array', items: str } as const;
+
+export const offerSchema = {
+  type: 'object',
+  properties: {
+    id: int, orderid: int, userid: int, username: str, userrating: num, costservice: str, costtool: str,
+    status: str, datecreated: str,
+  },
+} as const;
+
+export const orderSchema = {
+  type: 'object',
+  properties: {
+    id: int, userid: int, username: str, name: str, fieldservice: str, description: str, datego: str,
+    dategohijri: str, timestartgo: str, timeendgo: str, city: str, address: str, longitude: str,
+    latitude: str, status: str, is_delete: str, num_offers: int, daterequest: str, imgorder: strings,
+    take_image: str, arr_offers: { type: 'array', items: offerSchema },
+  },
+} as const;
+
+export const notificationSchema = {
+  type: 'object',
+  properties: { id: int, img: str, title: str, datecreated: str, message: str, otherinfo: str },
+} as const;
+
+export const profileSchema = {
+  type: 'object',
+  properties: {
+    id: int, name: str, nummy_orders: int, fieldservice: str, address: str, datecreated: str, rating: num,
+    imgcertification: strings,
+  },
+} as const;
+
+/**
+ * A reply schema whose `data` is written as `data` on success. A failure carries the empty
+ * object, or no `data` at all (scripts the client judges data first).
+ */
+export function replySchema(data: object) {
+  return {
+    type: 'object',
+    required: ['message'],
+    properties: { message: str, data: { anyOf: [data, { type: 'object', properties: {} }] } },
+  } as const;
+}
