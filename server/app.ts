@@ -16,6 +16,11 @@ import { routes } from './routes/index.ts';
 import { mount, type Context } from './script.ts';
 import { outboxSender, type Sender } from './sender.ts';
 import { serviceChangesRepo } from './service-changes.ts';
+import { serveGeocoder } from './geocoder.ts';
+import { notificationsRepo } from './notifications.ts';
+import { offersRepo } from './offers.ts';
+import { ordersRepo } from './orders.ts';
+import { ratingsRepo } from './ratings.ts';
 import { sessionsRepo } from './sessions.ts';
 import { parseOrigin } from './settings.ts';
 import { serveUploads, uploadStore } from './uploads.ts';
@@ -41,6 +46,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Log level on stderr ("info" logs every request); no logging when unset. */
   logger?: string;
+  /** The service's clock (tests move it); the time zone is the process's. */
+  now?: () => Date;
 }
 
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
@@ -51,12 +58,14 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const client = err instanceof BadInput || (err.statusCode !== undefined && err.statusCode < 500);
+    // the picture upload's client reads only the status
+    const status = (req.routeOptions.config as { failureStatus?: number }).failureStatus ?? 200;
     if (client) {
       req.log.info({ code: err.code ?? 'BAD_INPUT' }, 'request not taken');
-      return reply.code(200).send(fail(Code.badInput));
+      return reply.code(status).send(fail(Code.badInput));
     }
     req.log.error({ err }, 'script failed');
-    return reply.code(200).send(fail(Code.internal));
+    return reply.code(status).send(fail(Code.internal));
   });
 
   for (const route of routes) mount(app, ctx, route);
@@ -90,6 +99,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     sessions: sessionsRepo(db, opts.now),
     contacts: contactsRepo(db),
     serviceChanges: serviceChangesRepo(db),
+    orders: ordersRepo(db, opts.now),
+    offers: offersRepo(db),
+    ratings: ratingsRepo(db),
+    notifications: notificationsRepo(db),
     uploads: uploadStore(uploadsDir(opts.dataDir)),
     sender: opts.sender ?? outboxSender(opts.dataDir),
     token: opts.token,
@@ -100,6 +113,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);
+  serveGeocoder(app, '/geo');
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(opts.clientDir), index: 'index.html' });

@@ -63,6 +63,9 @@ function degrees(text: unknown, limit: number): number | undefined {
   return Math.abs(value) <= limit ? value : undefined;
 }
 
+/** A decimal-degree text within ±limit (90 for a latitude, 180 for a longitude). */
+export const isDegrees = (text: string, limit: number): boolean => degrees(text, limit) !== undefined;
+
 /** GET <prefix>/reverse?format=jsonv2&lat=…&lon=…: the Nominatim reverse protocol, from the gazetteer. */
 export function serveGeocoder(app: FastifyInstance, prefix = '/geo'): void {
   app.get<{ Querystring: Record<string, unknown> }>(`${prefix}/reverse`, async (req, reply) => {

@@ -112,6 +112,9 @@ export const profileSchema = {
   },
 } as const;
 
+export const emptyObject = { type: 'object', properties: {} } as const;
+export const idSchema = { type: 'object', properties: { id: int } } as const;
+
 /**
  * A reply schema whose `data` is written as `data` on success. A failure carries the empty
  * object, or no `data` at all (scripts the client judges data first).

@@ -7,6 +7,10 @@ import { BadInput, readForm, type Form } from './form.ts';
 import type { Guards } from './limiter.ts';
 import type { Passwords } from './passwords.ts';
 import type { Sender } from './sender.ts';
+import type { NotificationsRepo } from './notifications.ts';
+import type { OffersRepo } from './offers.ts';
+import type { OrdersRepo } from './orders.ts';
+import type { RatingsRepo } from './ratings.ts';
 import type { ServiceChangesRepo } from './service-changes.ts';
 import { SESSION_IDLE_MS, type SessionRow, type SessionsRepo } from './sessions.ts';
 import type { UploadStore } from './uploads.ts';
@@ -23,6 +27,10 @@ export interface Context {
   sessions: SessionsRepo;
   contacts: ContactsRepo;
   serviceChanges: ServiceChangesRepo;
+  orders: OrdersRepo;
+  offers: OffersRepo;
+  ratings: RatingsRepo;
+  notifications: NotificationsRepo;
   uploads: UploadStore;
   sender: Sender;
   token: string;
@@ -96,6 +104,12 @@ export interface ScriptDef<A extends Access> {
   userid?: A extends 'open' ? never : string;
   /** reply schema; the user record's by default */
   response?: object;
+  /** the client takes any reply that carries `data` as a success, so a failure carries none */
+  dataFirst?: boolean;
+  /** the request carries no token (the picture upload) */
+  tokenless?: boolean;
+  /** HTTP status of every failure, for a client that reads only the status */
+  failureStatus?: number;
   handle(call: Call<A>): Envelope | Promise<Envelope>;
 }
 
@@ -104,6 +118,9 @@ export interface Script {
   readonly access: Access;
   readonly userid?: string;
   readonly response?: object;
+  readonly dataFirst?: boolean;
+  readonly tokenless?: boolean;
+  readonly failureStatus?: number;
   handle(call: Call): Envelope | Promise<Envelope>;
 }
 
@@ -182,10 +199,12 @@ function admit(ctx: Context, def: Script, form: Form, session: SessionRow | unde
  * rule applied, then the handler runs; a BadInput anywhere ends as the bad-input code.
  */
 export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
-  app.post(`/api/${def.name}`, { schema: { response: { 200: def.response ?? envelopeSchema } } }, async (req, reply) => {
+  const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const form = await readForm(req);
-    const token = form.values('token');
-    if (token.length !== 1 || !sameText(token[0], ctx.token)) return fail(Code.unauthorised);
+    if (!def.tokenless) {
+      const token = form.values('token');
+      if (token.length !== 1 || !sameText(token[0], ctx.token)) return fail(Code.unauthorised);
+    }
     const origin = requestOrigin(ctx, req);
     const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
     try {
@@ -200,6 +219,23 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       if (err instanceof BadInput) return fail(Code.badInput);
       throw err;
     }
+  };
+  // scripts whose client does not read the message judge failures here, whatever they are
+  const strict = def.dataFirst === true || def.failureStatus !== undefined;
+  const config = { failureStatus: def.failureStatus };
+  app.post(`/api/${def.name}`, { config, schema: { response: { 200: def.response ?? envelopeSchema } } }, async (req, reply) => {
+    let envelope: Envelope;
+    try {
+      envelope = await run(req, reply);
+    } catch (err) {
+      if (!strict) throw err;
+      const client = err instanceof BadInput || ((err as { statusCode?: number }).statusCode ?? 500) < 500;
+      if (!client) req.log.error({ err }, 'script failed');
+      envelope = fail(client ? Code.badInput : Code.internal);
+    }
+    if (envelope.message === Code.success) return envelope;
+    if (def.failureStatus !== undefined) (reply as FastifyReply).code(def.failureStatus);
+    return def.dataFirst ? { message: envelope.message } : envelope;
   });
 }
 

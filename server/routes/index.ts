@@ -1,5 +1,17 @@
 import type { Script } from '../script.ts';
 import contactAdd from './contact-add.ts';
+import imageUpload from './image-upload.ts';
+import notificationView from './notification-view.ts';
+import offerAdd from './offer-add.ts';
+import offerAgree from './offer-agree.ts';
+import offerViewOrderId from './offer-view-orderid.ts';
+import offerViewUserId from './offer-view-userid.ts';
+import orderAdd from './order-add.ts';
+import orderDelete from './order-delete.ts';
+import orderView from './order-view.ts';
+import orderViewId from './order-view-id.ts';
+import ratingAdd from './rating-add.ts';
+import userViewUserId from './user-view-userid.ts';
 import requestChangeServiceAdd from './request-change-service-add.ts';
 import userCodeActivation from './user-codeactivation.ts';
 import userForgetPassword from './user-forgetpassword.ts';
@@ -26,4 +38,16 @@ export const routes: readonly Script[] = [
   userProfileWrenko,
   requestChangeServiceAdd,
   contactAdd,
+  orderAdd,
+  imageUpload,
+  orderView,
+  orderDelete,
+  orderViewId,
+  offerAdd,
+  offerAgree,
+  offerViewOrderId,
+  offerViewUserId,
+  ratingAdd,
+  notificationView,
+  userViewUserId,
 ];

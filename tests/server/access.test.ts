@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../server/routes/index.ts';
 import {
-  TOKEN, activeAccount, loggedIn, logout, pendingAccount, postForm, postMultipart, uploadedFiles,
+  TOKEN, activeAccount, jpeg, loggedIn, logout, pendingAccount, postForm, postMultipart, uploadedFiles,
   startService, type Account, type Fields, type FilePart, type Registration, type TestService,
 } from './helpers.ts';
+import { accept, agreeFields, newOffer, newOrder, offerFields, orderFields } from './market-helpers.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -23,8 +24,12 @@ interface AccessRow {
   /** sent as multipart, as the client does */
   multipart?: boolean;
   files?: FilePart[];
-  fields(a: Account): Fields | Promise<Fields>;
+  /** makes what the request acts on (an order, an offer) for the subject, once; its ids reach `fields` */
+  prepare?(subject: Account): Promise<Record<string, number>>;
+  fields(a: Account, made: Record<string, number>): Fields | Promise<Fields>;
 }
+
+const customerOf = () => activeAccount(s, fresh());
 
 const table: Record<string, AccessRow> = {
   'user-update-lastlogin.php': { fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
@@ -56,7 +61,47 @@ const table: Record<string, AccessRow> = {
   'contact-add.php': {
     fields: (a) => [['token', TOKEN], ['subject', 'سؤال'], ['message', 'نص'], ['userid', String(a.id)]],
   },
+  'order-add.php': { multipart: true, fields: (a) => orderFields(a) },
+  'image_upload.php': {
+    multipart: true,
+    files: [{ field: 'file', name: 'cam.jpg', data: jpeg() }],
+    prepare: async (subject) => ({ order: await newOrder(s, subject) }),
+    fields: (_, made) => [['order_id', String(made.order)]],
+  },
+  'order-view.php': { fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
+  'order-delete.php': {
+    prepare: async (subject) => ({ order: await newOrder(s, subject) }),
+    fields: (_, made) => [['token', TOKEN], ['orderid', String(made.order)]],
+  },
+  'offer-add.php': {
+    wrenko: true,
+    prepare: async () => ({ order: await newOrder(s, await customerOf()) }),
+    fields: (a, made) => offerFields(a, made.order),
+  },
+  'offer-agree.php': {
+    // the finish by the accepted offer's account
+    wrenko: true,
+    async prepare(subject) {
+      const owner = await customerOf();
+      const order = await newOrder(s, owner);
+      const offer = await newOffer(s, subject, order);
+      await accept(s, owner, offer, order);
+      return { order, offer };
+    },
+    fields: (a, made) => agreeFields(a, made.offer, made.order, true),
+  },
+  'offer-view-userid.php': { wrenko: true, fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
+  'rating-add.php': {
+    multipart: true,
+    prepare: async () => ({ wrenko: (await activeAccount(s, fresh(true))).id }),
+    fields: (a, made) => [['token', TOKEN], ['userid', String(a.id)], ['username', 'x'], ['comment', ''], ['wrenkoid', String(made.wrenko)], ['numrating', '4']],
+  },
+  'notification-view.php': { fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
 };
+
+/** Scripts whose client takes any reply with `data` as a success: their refusals carry no `data`. */
+const dataFirst = new Set(routes.filter((r) => r.dataFirst).map((r) => r.name));
+const refusal = (script: string) => (dataFirst.has(script) ? undefined : {});
 
 let phones = 0;
 const fresh = (wrenko = false): Registration => ({
@@ -75,8 +120,8 @@ function snapshot(): unknown {
   };
 }
 
-async function send(script: string, row: AccessRow, as: Account, cookie: string | undefined) {
-  const fields = await row.fields(as);
+async function send(script: string, row: AccessRow, as: Account, cookie: string | undefined, made: Record<string, number>) {
+  const fields = await row.fields(as, made);
   return row.multipart
     ? postMultipart(s.app, script, fields, row.files ?? [], { cookie })
     : postForm(s.app, script, fields, { cookie });
@@ -84,13 +129,16 @@ async function send(script: string, row: AccessRow, as: Account, cookie: string 
 
 describe('access', () => {
   it('has a row for every script that names a userid', () => {
-    expect(routes.filter((r) => r.userid !== undefined).map((r) => r.name).sort()).toEqual(Object.keys(table).sort());
+    const named = routes.filter((r) => r.userid !== undefined).map((r) => r.name);
+    expect(Object.keys(table)).toEqual(expect.arrayContaining(named));
+    // the other rows are scripts that act on an order or offer
+    expect(routes.map((r) => r.name)).toEqual(expect.arrayContaining(Object.keys(table)));
   });
 
   it.each(routes.filter((r) => r.access !== 'open').map((r) => r.name))('%s refuses a request without a session', async (script) => {
     const before = snapshot();
     const reply = await postForm(s.app, script, [['token', TOKEN]]);
-    expect(reply).toMatchObject({ message: 'ERR00000003', data: {} });
+    expect({ message: reply.message, data: reply.data }).toEqual({ message: 'ERR00000003', data: refusal(script) });
     expect(snapshot()).toEqual(before);
   });
 
@@ -102,6 +150,7 @@ describe('access', () => {
     // a second session of the subject, then ended by logging out
     const ended = row.subject === 'pending' ? await pendingAccount(s, fresh()) : await loggedIn(s, subject.phone, subject.password);
     expect((await logout(s, ended.cookie)).message).toBe('success');
+    const made = (await row.prepare?.(subject)) ?? {};
 
     const tries: Array<[string, Account, string | undefined]> = [
       ['no cookie', subject, undefined],
@@ -113,11 +162,11 @@ describe('access', () => {
     if (row.subject !== 'pending') tries.push(['a pending account for itself', pending, pending.cookie]);
     for (const [what, as, cookie] of tries) {
       const before = snapshot();
-      const reply = await send(script, row, as, cookie);
-      expect({ what, message: reply.message, data: reply.data }).toEqual({ what, message: 'ERR00000003', data: {} });
+      const reply = await send(script, row, as, cookie, made);
+      expect({ what, message: reply.message, data: reply.data }).toEqual({ what, message: 'ERR00000003', data: refusal(script) });
       expect(snapshot()).toEqual(before);
     }
 
-    expect((await send(script, row, subject, subject.cookie)).message).toBe('success');
+    expect((await send(script, row, subject, subject.cookie, made)).message).toBe('success');
   });
 });

@@ -6,6 +6,7 @@ import {
   TOKEN, activeAccount, gif, multipartBody, png, postForm, postMultipart, registrationFields, startService,
   tempDir, uploadedFiles, type Account, type TestService,
 } from './helpers.ts';
+import { agreeFields, newOffer, newOrder, offerFields, orderFields } from './market-helpers.ts';
 
 let s: TestService;
 let customer: Account;
@@ -16,7 +17,11 @@ beforeAll(async () => {
   customer = await activeAccount(s, { phone: '0520000001', password: 'pw' });
   wrenko = await activeAccount(s, { phone: '0520000002', type: '1', fieldservice: 'سباكه' });
   leaving = await activeAccount(s, { phone: '0520000003' });
+  order = await newOrder(s, customer);
+  offer = await newOffer(s, wrenko, order);
 });
+let order = 0;
+let offer = 0;
 afterAll(() => s.close());
 
 /** Whose session a script's request carries, when it needs one. */
@@ -24,7 +29,7 @@ function sessionOf(script: string): Account | undefined {
   const needs = routes.find((r) => r.name === script)?.access !== 'open';
   if (!needs) return undefined;
   if (script === 'user-logout.php') return leaving;
-  return ['user-profile-wrenko.php', 'request-change-service-add.php'].includes(script) ? wrenko : customer;
+  return ['user-profile-wrenko.php', 'request-change-service-add.php', 'offer-add.php', 'offer-view-userid.php'].includes(script) ? wrenko : customer;
 }
 
 const post = (script: string, fields: Array<[string, string]>) => postForm(s.app, script, fields, { cookie: sessionOf(script)?.cookie });
@@ -44,8 +49,25 @@ function requests(): Array<[string, Array<[string, string]>]> {
     ['request-change-service-add.php', [['token', TOKEN], ['userid', String(wrenko?.id)], ['username', 'x'], ['reasons', 'r'], ['fieldservice', 'نجاره']]],
     ['contact-add.php', [['token', TOKEN], ['subject', 's'], ['message', 'm'], ['userid', String(customer?.id)]]],
     ['user-logout.php', [['token', TOKEN]]],
+    ['order-add.php', orderFields({ id: customer?.id })],
+    ['image_upload.php', [['order_id', String(order)]]],
+    ['order-view.php', [['token', TOKEN], ['userid', String(customer?.id)]]],
+    ['order-delete.php', [['token', TOKEN], ['orderid', String(order)]]],
+    ['order-view-id.php', [['token', TOKEN], ['orderid', String(order)]]],
+    ['offer-add.php', offerFields({ id: wrenko?.id }, order)],
+    ['offer-agree.php', agreeFields({ id: customer?.id }, offer, order, false)],
+    ['offer-view-orderid.php', [['token', TOKEN], ['orderid', String(order)]]],
+    ['offer-view-userid.php', [['token', TOKEN], ['userid', String(wrenko?.id)]]],
+    ['rating-add.php', [['token', TOKEN], ['userid', String(customer?.id)], ['username', 'x'], ['comment', ''], ['wrenkoid', String(wrenko?.id)], ['numrating', '5']]],
+    ['notification-view.php', [['token', TOKEN], ['userid', String(customer?.id)]]],
+    ['user-view-userid.php', [['token', TOKEN], ['userid', String(wrenko?.id)]]],
   ];
 }
+
+const route = (script: string) => routes.find((r) => r.name === script)!;
+/** what a refusal carries as `data`: nothing for scripts judged data first */
+const refusalData = (script: string) => (route(script).dataFirst ? undefined : {});
+const tables = ['users', 'contact_messages', 'service_change_requests', 'orders', 'offers', 'ratings', 'notifications'];
 
 const rows = (table: string) => (s.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -56,14 +78,14 @@ describe('every script', () => {
     expect(s.app.apiRoutes.filter((route) => !listed.has(route))).toEqual([]);
   });
 
-  it.each(requests().map(([script]) => script))('%s refuses a missing, wrong or doubled token with ERR00000003', async (script) => {
+  it.each(requests().map(([script]) => script).filter((script) => !route(script).tokenless))('%s refuses a missing, wrong or doubled token with ERR00000003', async (script) => {
     const fields = requests().find(([name]) => name === script)![1];
     const rest = fields.filter(([k]) => k !== 'token');
     const before = s.sent.length;
     for (const variant of [rest, [['token', 'TARVIOAPI'], ...rest], [['token', TOKEN], ['token', TOKEN], ...rest]] as Array<Array<[string, string]>>) {
       const reply = await post(script, variant);
       expect(reply.status).toBe(200);
-      expect(reply).toMatchObject({ message: 'ERR00000003', data: {} });
+      expect({ message: reply.message, data: reply.data }).toEqual({ message: 'ERR00000003', data: refusalData(script) });
     }
     expect(s.sent.length).toBe(before);
   });
@@ -78,15 +100,15 @@ describe('every script', () => {
     fields.filter(([k]) => k !== 'token' && !optional[script]?.includes(k)).map(([k]) => [script, k] as const),
   ))('%s answers ERR00000002 without its field %s', async (script, missing) => {
     const fields = requests().find(([name]) => name === script)![1].filter(([k]) => k !== missing);
-    const counts = [rows('users'), rows('contact_messages'), rows('service_change_requests')];
+    const counts = tables.map(rows);
     const reply = await post(script, fields);
-    expect(reply).toMatchObject({ status: 200, message: 'ERR00000002' });
-    expect([rows('users'), rows('contact_messages'), rows('service_change_requests')]).toEqual(counts);
+    expect(reply).toMatchObject({ status: route(script).failureStatus ?? 200, message: 'ERR00000002' });
+    expect(tables.map(rows)).toEqual(counts);
   });
 
   it.each(requests().filter(([, fields]) => fields.length > 1).map(([script]) => script))('%s answers ERR00000002 to a field given twice', async (script) => {
     const fields = requests().find(([name]) => name === script)![1];
-    const doubled = [...fields, fields[1]];
+    const doubled = [...fields, fields.find(([k]) => k !== 'token')!];
     expect((await post(script, doubled)).message).toBe('ERR00000002');
   });
 

@@ -1,0 +1,29 @@
+import { Code, fail, ok } from '../envelope.ts';
+import { BadInput } from '../form.ts';
+import { replySchema } from '../records.ts';
+import { script } from '../script.ts';
+import { pictureAddress } from '../uploads.ts';
+
+export default script({
+  name: 'image_upload.php',
+  access: 'account',
+  // the camera upload sends no token, and its client reads only the HTTP status
+  tokenless: true,
+  failureStatus: 400,
+  response: replySchema({ type: 'object', properties: { take_image: { type: 'string' } } }),
+  handle({ ctx, form, account, origin }) {
+    const orderId = form.id('order_id');
+    const pictures = form.images('file', 1);
+    if (pictures.length !== 1) throw new BadInput('file is missing');
+    const order = ctx.orders.live(orderId);
+    if (!order || order.user_id !== account.id) return fail(Code.unauthorised);
+    // one camera picture per order
+    if (order.take_image !== '') return fail(Code.notUpdated);
+    const [name] = ctx.uploads.save(pictures);
+    if (!ctx.orders.setCameraPicture(order.id, account.id, name)) {
+      ctx.uploads.remove([name]);
+      return fail(Code.notUpdated);
+    }
+    return ok({ take_image: pictureAddress(origin, name) });
+  },
+});

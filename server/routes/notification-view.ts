@@ -1,0 +1,14 @@
+import { ok } from '../envelope.ts';
+import { notificationRecord, notificationSchema, replySchema } from '../records.ts';
+import { script } from '../script.ts';
+
+export default script({
+  name: 'notification-view.php',
+  access: 'account',
+  userid: 'userid',
+  response: replySchema({ type: 'array', items: notificationSchema }),
+  // newest first; what is shown here counts as read
+  handle({ ctx, account, origin }) {
+    return ok(ctx.notifications.takeAll(account.id).map((n) => notificationRecord(n, origin)));
+  },
+});

@@ -1,0 +1,24 @@
+import { ok } from '../envelope.ts';
+import { offerRecord, offerSchema, orderRecord, orderSchema, replySchema } from '../records.ts';
+import { script } from '../script.ts';
+
+export default script({
+  name: 'offer-view-userid.php',
+  access: 'account',
+  userid: 'userid',
+  dataFirst: true,
+  response: replySchema({
+    type: 'array',
+    items: { type: 'object', properties: { offerdetails: offerSchema, orderdetails: orderSchema } },
+  }),
+  handle({ ctx, account, origin }) {
+    const offers = ctx.offers.ofUser(account.id);
+    const orderIds = [...new Set(offers.map((o) => o.order_id))];
+    const ofOrders = ctx.offers.ofOrders(orderIds);
+    const items = offers.flatMap((offer) => {
+      const order = ctx.orders.byId(offer.order_id);
+      return order ? [{ offerdetails: offerRecord(offer), orderdetails: orderRecord(order, ofOrders.get(order.id) ?? [], origin) }] : [];
+    });
+    return ok(items);
+  },
+});

@@ -1,0 +1,45 @@
+import { ok } from '../envelope.ts';
+import { BadInput, limits } from '../form.ts';
+import { isServiceField } from '../lists.ts';
+import { placeOrder } from '../market.ts';
+import { visitDay } from '../orders.ts';
+import { idSchema, replySchema } from '../records.ts';
+import { script } from '../script.ts';
+import { isDegrees } from '../geocoder.ts';
+
+export default script({
+  name: 'order-add.php',
+  access: 'account',
+  userid: 'userid',
+  response: replySchema(idSchema),
+  handle({ ctx, form, account }) {
+    const name = form.text('name');
+    const fieldservice = form.check('fieldservice', isServiceField);
+    const datego = form.text('datego', { max: 10 });
+    const day = visitDay(datego);
+    if (day === undefined) throw new BadInput('datego is not a day');
+    const dategohijri = form.text('dategohijri');
+    const timestartgo = form.text('timestartgo');
+    const timeendgo = form.text('timeendgo');
+    const longitude = form.check('longitude', (v) => isDegrees(v, 180), { max: 32 });
+    const latitude = form.check('latitude', (v) => isDegrees(v, 90), { max: 32 });
+    const city = form.text('city', { empty: true });
+    const address = form.text('address', { empty: true, max: limits.longText });
+    // the order carries the account's own name, whatever the form says
+    form.text('username', { empty: true });
+    const description = form.text('description', { empty: true, max: limits.longText });
+    const pictures = form.images('imgorder[]');
+
+    const saved = ctx.uploads.save(pictures);
+    try {
+      const id = placeOrder(ctx, account, {
+        name, fieldservice, datego, visitDay: day, dategohijri, timestartgo, timeendgo, longitude, latitude,
+        city, address, description, imgorder: saved,
+      });
+      return ok({ id });
+    } catch (err) {
+      ctx.uploads.remove(saved);
+      throw err;
+    }
+  },
+});

@@ -1,0 +1,21 @@
+import { Code, fail, ok } from '../envelope.ts';
+import { limits } from '../form.ts';
+import { rate } from '../market.ts';
+import { script } from '../script.ts';
+
+export default script({
+  name: 'rating-add.php',
+  access: 'account',
+  userid: 'userid',
+  // the reply is the rater's own user record
+  handle({ ctx, form, account, record }) {
+    form.text('username', { empty: true });
+    const comment = form.text('comment', { empty: true, max: limits.longText });
+    const wrenkoId = form.id('wrenkoid');
+    const numrating = Number(form.oneOf('numrating', ['1', '2', '3', '4', '5']));
+    const code = rate(ctx, account, { wrenkoId, numrating, comment });
+    if (code !== Code.success) return fail(code);
+    const rater = ctx.users.byId(account.id);
+    return rater ? ok(record(rater)) : fail(Code.noSuchUser);
+  },
+});

@@ -1,0 +1,15 @@
+import { Code, fail, ok } from '../envelope.ts';
+import { profileRecord, profileSchema, replySchema } from '../records.ts';
+import { script } from '../script.ts';
+
+export default script({
+  name: 'user-view-userid.php',
+  // `userid` names the user to show, any account may look; only public members leave
+  access: 'account',
+  response: replySchema(profileSchema),
+  handle({ ctx, form, origin }) {
+    const user = ctx.users.byId(form.id('userid'));
+    if (!user || user.isverify !== 1) return fail(Code.notSelected);
+    return ok(profileRecord(user, ctx.users.counts(user), origin));
+  },
+});
