@@ -113,7 +113,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);
-  serveGeocoder(app, '/geo');
+  serveGeocoder(app, '/geocoder');
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(opts.clientDir), index: 'index.html' });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { COUNTRY, cityPlaces, type CityPlace } from '../src/core/city-places.ts';
+import { COUNTRY, cityPlaces, type CityPlace } from './gazetteer.ts';
 
 /** A position farther than this from every city of the list has no address. */
 export const REACH_KM = 60;
@@ -55,7 +55,8 @@ export function reverseReply(place: CityPlace) {
   };
 }
 
-const DEGREES = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)$/;
+// a JavaScript number's text, as a client writes a position: 24.7136, -0.5, 1e-7
+const DEGREES = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 
 function degrees(text: unknown, limit: number): number | undefined {
   if (typeof text !== 'string' || text.length > 32 || !DEGREES.test(text)) return undefined;
@@ -67,7 +68,7 @@ function degrees(text: unknown, limit: number): number | undefined {
 export const isDegrees = (text: string, limit: number): boolean => degrees(text, limit) !== undefined;
 
 /** GET <prefix>/reverse?format=jsonv2&lat=…&lon=…: the Nominatim reverse protocol, from the gazetteer. */
-export function serveGeocoder(app: FastifyInstance, prefix = '/geo'): void {
+export function serveGeocoder(app: FastifyInstance, prefix = '/geocoder'): void {
   app.get<{ Querystring: Record<string, unknown> }>(`${prefix}/reverse`, async (req, reply) => {
     reply.header('access-control-allow-origin', '*').header('cache-control', 'public, max-age=86400');
     const q = req.query;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cityPlaces } from '../../src/core/city-places.ts';
+import { cityPlaces } from '../../server/gazetteer.ts';
 import { openDatabase, type Db } from '../../server/db.ts';
 import { distanceKm, nearestCity, reverseReply } from '../../server/geocoder.ts';
 import { acceptOffer, finishOffer, makeOffer, placeOrder, rate, type Market, type OrderInput } from '../../server/market.ts';

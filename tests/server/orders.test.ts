@@ -122,6 +122,13 @@ describe('image_upload.php', () => {
     expect([again.status, again.message]).toEqual([400, 'ERR00000011']);
     expect(snapshot()).toEqual(before);
   });
+
+  it('answers a body it cannot read with an error status too', async () => {
+    const raw = await s.app.inject({
+      method: 'POST', url: '/api/image_upload.php', headers: { 'content-type': 'application/json', cookie: customer.cookie }, payload: '{"order_id":1}',
+    });
+    expect([raw.statusCode, JSON.parse(raw.body).message]).toEqual([400, 'ERR00000002']);
+  });
 });
 
 describe('order-view.php by userid', () => {
@@ -235,7 +242,7 @@ describe('expiry', () => {
 });
 
 describe('the geocoder', () => {
-  const reverse = (query: string) => s.app.inject({ method: 'GET', url: `/geo/reverse?${query}` });
+  const reverse = (query: string) => s.app.inject({ method: 'GET', url: `/geocoder/reverse?${query}` });
 
   it('answers the Nominatim reverse protocol from the city list', async () => {
     const raw = await reverse('format=jsonv2&lat=24.70&lon=46.70&accept-language=ar');
@@ -243,6 +250,8 @@ describe('the geocoder', () => {
     const reply = JSON.parse(raw.body);
     expect(reply.address).toEqual({ city: 'الرياض', state: 'الرياض', region: 'منطقة الرياض', country: 'السعودية', country_code: 'sa' });
     expect(reply.display_name).toBe('الرياض، منطقة الرياض، السعودية');
+    // a position written as JavaScript writes a number
+    expect(JSON.parse((await reverse('format=jsonv2&lat=2.47136e1&lon=46.6753')).body).address.city).toBe('الرياض');
   });
 
   it('finds nothing far from every city, as Nominatim says it', async () => {

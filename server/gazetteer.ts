@@ -1,7 +1,6 @@
 /**
- * Where the cities of `arr_city` lie: the city list's name, its region and the position of its
- * centre (decimal degrees, rounded). The stand-in geocoder answers from this table, and an
- * offline map can label the cities from it; the order is the city list's.
+ * The stand-in geocoder's gazetteer: each city of `arr_city`, in the list's order, with its region
+ * and the position of its centre (decimal degrees, rounded).
  */
 export interface CityPlace {
   readonly name: string;
