@@ -102,6 +102,7 @@ export function ordersRepo(db: Db, now: () => Date = () => new Date()) {
     VALUES (@userId, @username, @name, @fieldservice, @datego, @visitDay, @dategohijri, @timestartgo,
             @timeendgo, @longitude, @latitude, @city, @address, @description, @imgorder)`);
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const byIds = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))');
   const ofUser = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE user_id = ? AND is_delete = 0 ORDER BY id DESC');
   const boardWaiting = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number }, OrderRow>(`
     SELECT * FROM orders
@@ -130,6 +131,11 @@ export function ordersRepo(db: Db, now: () => Date = () => new Date()) {
     byId(id: number): OrderRow | undefined {
       sweep();
       return byId.get(id);
+    },
+    /** Several orders by id, deleted or not. */
+    byIds(ids: readonly number[]): Map<number, OrderRow> {
+      sweep();
+      return new Map(byIds.all(JSON.stringify(ids)).map((o) => [o.id, o]));
     },
     /** An order that is not deleted. */
     live(id: number): OrderRow | undefined {

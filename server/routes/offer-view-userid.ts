@@ -14,9 +14,10 @@ export default script({
   handle({ ctx, account, origin }) {
     const offers = ctx.offers.ofUser(account.id);
     const orderIds = [...new Set(offers.map((o) => o.order_id))];
+    const orders = ctx.orders.byIds(orderIds);
     const ofOrders = ctx.offers.ofOrders(orderIds);
     const items = offers.flatMap((offer) => {
-      const order = ctx.orders.byId(offer.order_id);
+      const order = orders.get(offer.order_id);
       return order ? [{ offerdetails: offerRecord(offer), orderdetails: orderRecord(order, ofOrders.get(order.id) ?? [], origin) }] : [];
     });
     return ok(items);
