@@ -266,3 +266,23 @@ describe('the geocoder', () => {
     },
   );
 });
+
+describe('ids the scripts do not take', () => {
+  const scripts: Array<[string, string, () => Account, (id: string) => Array<[string, string]>]> = [
+    ['order-view-id.php', 'orderid', () => customer, (id) => [['token', TOKEN], ['orderid', id]]],
+    ['order-delete.php', 'orderid', () => customer, (id) => [['token', TOKEN], ['orderid', id]]],
+    ['order-view.php', 'userid', () => customer, (id) => [['token', TOKEN], ['userid', id]]],
+    ['offer-view-orderid.php', 'orderid', () => customer, (id) => [['token', TOKEN], ['orderid', id]]],
+    ['offer-add.php', 'orderid', () => wrenko, (id) => [['orderid', id], ['token', TOKEN], ['costservice', '1'], ['costtool', '1'], ['userid', String(wrenko.id)], ['username', 'x']]],
+    ['offer-agree.php', 'offerid', () => customer, (id) => [['token', TOKEN], ['offerid', id], ['orderid', '1'], ['ordername', ''], ['username', ''], ['userid', String(customer.id)], ['userimg', ''], ['statusoffer', 'قبول'], ['statusorder', 'جارى العمل']]],
+    ['rating-add.php', 'wrenkoid', () => customer, (id) => [['token', TOKEN], ['userid', String(customer.id)], ['username', ''], ['comment', ''], ['wrenkoid', id], ['numrating', '3']]],
+    ['user-view-userid.php', 'userid', () => customer, (id) => [['token', TOKEN], ['userid', id]]],
+  ];
+  it.each(scripts.flatMap(([script, field, who, fields]) =>
+    ['1 OR 1=1', '-1', '1e3', '٣', '0x1', ''].map((id) => [script, field, id, who, fields] as const),
+  ))('%s answers the %s "%s" with ERR00000002', async (script, _, id, who, fields) => {
+    const before = snapshot();
+    expect((await postAs(s, who(), script, fields(id))).message).toBe('ERR00000002');
+    expect(snapshot()).toEqual(before);
+  });
+});
