@@ -50,7 +50,7 @@ async function service(total: number): Promise<Service> {
       type, name: `حساب ${phone}`, email: null, phone: `05${String(phone).padStart(8, '0')}`, passwordHash: 'x',
       code: String(phone).padStart(4, '0'), fieldservice, city, address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
     });
-    users.activate(id);
+    users.activate(id, String(phone).padStart(4, '0'));
     return id;
   };
 

@@ -42,12 +42,10 @@ export interface BuildOptions {
   sender?: Sender;
   /** threads that hash passwords; one per core when unset */
   hashThreads?: number;
-  /** the clock of sessions and limits (tests move it) */
+  /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
   /** Log level on stderr ("info" logs every request); no logging when unset. */
   logger?: string;
-  /** The service's clock (tests move it); the time zone is the process's. */
-  now?: () => Date;
 }
 
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */

@@ -92,7 +92,7 @@ export function orderPictureNames(order: OrderRow): string[] {
  * Orders. Every read first moves the orders whose visit day has passed without a finish to
  * "منتهى المده", so all replies agree on it; the sweep only touches orders still due.
  */
-export function ordersRepo(db: Db, now: () => Date = () => new Date()) {
+export function ordersRepo(db: Db, now: () => number = Date.now) {
   const expire = db.prepare(`
     UPDATE orders SET status = '${OrderStatus.expired}'
     WHERE status IN ('${OrderStatus.waiting}', '${OrderStatus.inProgress}') AND visit_day < ?`);
@@ -119,7 +119,7 @@ export function ordersRepo(db: Db, now: () => Date = () => new Date()) {
   const setCamera = db.prepare("UPDATE orders SET take_image = ? WHERE id = ? AND user_id = ? AND is_delete = 0 AND take_image = ''");
   const setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
 
-  const sweep = (): number => expire.run(localDay(now())).changes;
+  const sweep = (): number => expire.run(localDay(new Date(now()))).changes;
 
   return {
     /** Moves the orders whose visit day has passed to "منتهى المده"; returns how many moved. */

@@ -24,7 +24,7 @@ beforeEach(() => {
   m = {
     db,
     users: usersRepo(db),
-    orders: ordersRepo(db, () => clock),
+    orders: ordersRepo(db, () => clock.getTime()),
     offers: offersRepo(db),
     ratings: ratingsRepo(db),
     notifications: notificationsRepo(db),
@@ -42,7 +42,7 @@ function account(type: 0 | 1, place: { city?: string; fieldservice?: string } = 
     fieldservice: type === 1 ? (place.fieldservice ?? 'سباكه') : '', city: place.city ?? 'الرياض', address: 'حي', gender: '',
     imgnationalid: '', imgcertification: [],
   });
-  m.users.activate(id);
+  m.users.activate(id, String(1000 + phones));
   return m.users.byId(id)!;
 }
 

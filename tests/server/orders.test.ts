@@ -12,7 +12,7 @@ let other: Account;
 let wrenko: Account;
 let rival: Account;
 beforeAll(async () => {
-  s = await startService({ now: () => clock });
+  s = await startService({ now: () => clock.getTime() });
   customer = await activeAccount(s, { phone: '0550000001', name: 'سارة' });
   other = await activeAccount(s, { phone: '0550000002' });
   wrenko = await activeAccount(s, { phone: '0550000003', type: '1', fieldservice: 'سباكه' });
