@@ -12,7 +12,7 @@ import { dataOrder } from '../core/values.ts';
 import { FinishedOrder } from '../offers/agreement.ts';
 import { goLink } from './order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from './records.ts';
-import { detailsColour, isClosed } from './status.ts';
+import { colourClass, detailsColour, isClosed } from './status.ts';
 import '../profile/info-rows.css';
 
 const texts = arr_message.orderdetails;
@@ -68,7 +68,7 @@ function lines(order: Rec | null): Line[] {
     {
       icon: 'img/ic_row_rating.png',
       label: 'حالــه',
-      value: order ? html`<span class="order-status" style=${`color:${detailsColour(o.status)}`}>${iso(o.status)}</span>` : wait,
+      value: order ? html`<span class=${`order-status status-chip ${colourClass(detailsColour(o.status))}`}>${iso(o.status)}</span>` : wait,
     },
     { icon: 'img/ic_row_city.png', label: 'المدينه', value: order ? iso(o.city) : wait },
     { icon: 'img/ic_row_address.png', label: 'العنوان', value: order ? iso(o.address) : wait },

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { getDate, getImageSerivce } from '../core/catalogue.ts';
 import { text, type Rec } from './records.ts';
+import { colourClass } from './status.ts';
 
 /** The upper part of an order row: field icon, field, title, visit day, offer count, status. */
 export function orderSummary(order: Rec, colour: string): TemplateResult {
@@ -12,7 +13,7 @@ export function orderSummary(order: Rec, colour: string): TemplateResult {
       <span class="order-line"><img src="img/ic_row_date.png" alt="" /><bdi>${getDate(text(order.datego))}</bdi></span>
       <span class="order-line"><img src="img/ic_row_people.png" alt="" />${'عدد المتقدمين للطلب = '}<bdi>${text(order.num_offers)}</bdi></span>
     </span>
-    <span class="order-status" style=${`color:${colour}`}><bdi>${text(order.status)}</bdi></span>
+    <span class=${`order-status status-chip ${colourClass(colour)}`}><bdi>${text(order.status)}</bdi></span>
     <img class="arrow" src="img/ic_arrow.png" alt="" />`;
 }
 

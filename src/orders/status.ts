@@ -44,3 +44,10 @@ export function boardColour(status: unknown): string {
   if (s === FINISHED) return GREEN;
   return AMBER;
 }
+
+const classes: Readonly<Record<string, string>> = { [ORANGE_RED]: 'c-orange-red', [GREEN]: 'c-green', [AMBER]: 'c-amber' };
+
+/** The class that draws a status colour (inline styles are refused by the page's policy). */
+export function colourClass(colour: string): string {
+  return classes[colour] ?? '';
+}

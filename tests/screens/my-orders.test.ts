@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { byText, click, leave, mountScreen, settle, statusOf, TOKEN, type Fake } from '../support/fake-platform.ts';
+import { colourOf } from '../support/colours.ts';
 import { fakePlatform } from '../support/fake-platform.ts';
 
 const load = () => import('../../src/orders/my-orders.ts');
@@ -21,7 +22,7 @@ const rowsOf = (root: HTMLElement, name: 'active' | 'finished') =>
   [...pane(root, name).querySelectorAll<HTMLElement>('.order-row')].map((r) => ({
     name: r.querySelector('.order-name')?.textContent,
     status: r.querySelector('.order-status')?.textContent,
-    colour: r.querySelector<HTMLElement>('.order-status')?.style.color.toLowerCase(),
+    colour: colourOf(r.querySelector('.order-status')),
   }));
 const notice = (root: HTMLElement, name: 'active' | 'finished') => pane(root, name).querySelector('.msg-notice')?.textContent ?? null;
 const dialogText = (root: HTMLElement) => root.querySelector('[data-slot="para-msg"]')!;

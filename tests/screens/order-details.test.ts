@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { byText, click, fakePlatform, leave, mountScreen, settle, statusOf, TOKEN, type Fake } from '../support/fake-platform.ts';
+import { colourOf } from '../support/colours.ts';
 
 const load = () => import('../../src/orders/order-details.ts');
 const owner = { id: 4, type: 0, name: 'سعد', imgprofile: '' };
@@ -95,7 +96,7 @@ describe('order details', () => {
     ]);
   });
 
-  const colour = (root: HTMLElement) => lines(root)['حالــه'].querySelector<HTMLElement>('.order-status')!.style.color.toLowerCase();
+  const colour = (root: HTMLElement) => colourOf(lines(root)['حالــه'].querySelector('.order-status'));
   const twoOwnOffers = [{ id: 31, userid: 9 }, { id: 32, userid: 2 }, { id: 33, userid: '9' }];
   it.each([
     ['the poster, waiting', owner, {}, '#ffc107', [{ text: 'عرض العروض', cls: 'btn btn-blue action' }], []],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { byText, click, fakePlatform, leave, mountScreen, settle, statusOf, TOKEN, type Fake } from '../support/fake-platform.ts';
+import { colourOf } from '../support/colours.ts';
 
 const load = () => import('../../src/offers/orders.ts');
 const wrenko = { id: 9, type: 1, name: 'فهد', city: 'الرياض', fieldservice: 'سباكه' };
@@ -22,7 +23,7 @@ async function enter(root: HTMLElement, text?: string) {
   await settle();
 }
 const rows = (root: HTMLElement) =>
-  [...root.querySelectorAll<HTMLElement>('.order-row')].map((r) => [r.querySelector('.order-name')?.textContent, r.querySelector<HTMLElement>('.order-status')?.style.color.toLowerCase()]);
+  [...root.querySelectorAll<HTMLElement>('.order-row')].map((r) => [r.querySelector('.order-name')?.textContent, colourOf(r.querySelector('.order-status'))]);
 const resultLine = (root: HTMLElement) => root.querySelector('.result-line')?.textContent;
 const panel = (root: HTMLElement) => root.querySelector('.message-panel');
 const sentTerms = (s: { sent: { fields: [string, unknown][] }[] }) => s.sent.map((r) => r.fields);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { colourClasses } from '../support/colours.ts';
 import { getDate } from '../../src/core/catalogue.ts';
 import { fullStars } from '../../src/core/furniture.ts';
 import { ratingValue } from '../../src/offers/offers.ts';
 import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
-import { AMBER, GREEN, ORANGE_RED, boardColour, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/orders/status.ts';
+import { AMBER, GREEN, ORANGE_RED, boardColour, colourClass, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/orders/status.ts';
 import { sameId } from '../../src/orders/records.ts';
 
 describe('statuses', () => {
@@ -100,5 +102,16 @@ describe('a rating fraction on the star row', () => {
     [0.2, 1], [0.21, 2], ['0.5', 3], [0.6, 3], [0.7, 4], [1, 5], [0, 0], ['x', 0], [undefined, 0],
   ])('%j → %i full stars', (fraction, stars) => {
     expect(fullStars(ratingValue(fraction))).toBe(stars);
+  });
+});
+
+describe('status colour classes', () => {
+  it('each class the screens use is drawn in its colour by the stylesheet', () => {
+    const css = readFileSync('src/styles.css', 'utf8');
+    for (const [colour, hex] of [[AMBER, '#ffc107'], [GREEN, '#00c133'], [ORANGE_RED, '#ff4c06']]) {
+      const cls = colourClass(colour);
+      expect(colourClasses[cls]).toBe(hex);
+      expect(css.toLowerCase()).toContain(`.${cls} { color: ${hex}; }`);
+    }
   });
 });
