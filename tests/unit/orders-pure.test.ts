@@ -107,7 +107,7 @@ describe('a rating fraction on the star row', () => {
 
 describe('status colour classes', () => {
   it('each class the screens use is drawn in its colour by the stylesheet', () => {
-    const css = readFileSync('src/styles.css', 'utf8');
+    const css = readFileSync('src/orders/orders.css', 'utf8');
     for (const [colour, hex] of [[AMBER, '#ffc107'], [GREEN, '#00c133'], [ORANGE_RED, '#ff4c06']]) {
       const cls = colourClass(colour);
       expect(colourClasses[cls]).toBe(hex);
