@@ -92,51 +92,56 @@ async function service(total: number): Promise<Service> {
   return { app, dir, cookies };
 }
 
-async function measure(s: Service): Promise<{ p50: number; p99: number; rows: number }> {
-  const ask = async (i: number) => {
-    const cookie = s.cookies[i % s.cookies.length];
-    const field = FIELDS[i % FIELDS.length];
-    const started = process.hrtime.bigint();
-    const raw = await s.app.inject({
-      method: 'POST', url: '/api/order-view.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      payload: new URLSearchParams([['token', TOKEN], ['keywords', field]]).toString(),
-    });
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    const reply = JSON.parse(raw.body) as { message: string; data?: unknown[] };
-    if (reply.message !== 'success') throw new Error(`the board answered ${reply.message}`);
-    return { ms, rows: reply.data?.length ?? 0 };
-  };
-  for (let i = 0; i < WARMUP; i++) await ask(i);
-  const times: number[] = [];
-  let rows = 0;
-  for (let i = 0; i < QUERIES; i++) {
-    const r = await ask(i);
-    times.push(r.ms);
-    rows += r.rows;
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)];
-  return { p50: at(0.5), p99: at(0.99), rows: rows / QUERIES };
+/** One board query as one of the service's wrenko accounts; returns its time in ms and its rows. */
+async function ask(s: Service, i: number): Promise<{ ms: number; rows: number }> {
+  const cookie = s.cookies[i % s.cookies.length];
+  const field = FIELDS[i % FIELDS.length];
+  const started = process.hrtime.bigint();
+  const raw = await s.app.inject({
+    method: 'POST', url: '/api/order-view.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: new URLSearchParams([['token', TOKEN], ['keywords', field]]).toString(),
+  });
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  const reply = JSON.parse(raw.body) as { message: string; data?: unknown[] };
+  if (reply.message !== 'success') throw new Error(`the board answered ${reply.message}`);
+  return { ms, rows: reply.data?.length ?? 0 };
 }
 
-const results: Array<[number, Awaited<ReturnType<typeof measure>>]> = [];
-for (const total of [1_000, 100_000]) {
-  const s = await service(total);
-  try {
-    results.push([total, await measure(s)]);
-  } finally {
+function summary(times: number[], rows: number) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { p50: at(0.5), p99: at(0.99), rows: rows / times.length };
+}
+
+const sizes = [1_000, 100_000];
+const services: Service[] = [];
+try {
+  for (const total of sizes) services.push(await service(total));
+  for (let i = 0; i < WARMUP; i++) for (const s of services) await ask(s, i);
+  // the two tables take turns, so a busy machine weighs on both alike
+  const times = services.map(() => [] as number[]);
+  const rows = services.map(() => 0);
+  for (let i = 0; i < QUERIES; i++) {
+    for (const [k, s] of services.entries()) {
+      const r = await ask(s, i);
+      times[k].push(r.ms);
+      rows[k] += r.rows;
+    }
+  }
+  const results = sizes.map((total, k) => ({ total, ...summary(times[k], rows[k]) }));
+  for (const r of results) {
+    console.log(`board query over ${r.total.toLocaleString('en')} orders: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms of ${QUERIES} queries (${r.rows.toFixed(1)} rows each)`);
+  }
+  const ratio = results[1].p99 / results[0].p99;
+  console.log(`p99 over 100,000 orders / p99 over 1,000 orders: ${ratio.toFixed(2)} (budget ${BUDGET_RATIO})`);
+  if (ratio > BUDGET_RATIO) {
+    console.error('the board query grows with the table');
+    process.exitCode = 1;
+  }
+} finally {
+  for (const s of services) {
     await s.app.close();
     fs.rmSync(s.dir, { recursive: true, force: true });
   }
-}
-
-for (const [total, r] of results) {
-  console.log(`board query over ${total.toLocaleString('en')} orders: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms of ${QUERIES} queries (${r.rows.toFixed(1)} rows each)`);
-}
-const ratio = results[1][1].p99 / results[0][1].p99;
-console.log(`p99 over 100,000 orders / p99 over 1,000 orders: ${ratio.toFixed(2)} (budget ${BUDGET_RATIO})`);
-if (ratio > BUDGET_RATIO) {
-  console.error('the board query grows with the table');
-  process.exit(1);
 }
