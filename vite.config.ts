@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildSettings } from './src/settings.ts';
 
 const env = process.env;
@@ -16,8 +17,56 @@ const settings: BuildSettings = {
   },
 };
 
+const THEME = '#0e7c86';
+
+// The installable shell: a manifest, and a service worker that precaches the client (code, styles,
+// fonts, pictures) so it opens offline. Service replies under /api/ are never cached; pictures
+// under /uploads/ are, up to a cap. A new version waits until the user accepts the reload prompt.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Tarvio',
+    short_name: 'Tarvio',
+    description: 'خدمات الصيانة المنزلية',
+    lang: 'ar',
+    dir: 'rtl',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: './',
+    scope: './',
+    id: './',
+    theme_color: THEME,
+    background_color: '#ffffff',
+    icons: [
+      { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+    globIgnores: ['.vite/**'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/api\//, /\/uploads\//],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'uploads',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 50, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   base: './',
   define: { __TARVIO_SETTINGS__: JSON.stringify(settings) },
   build: { manifest: true, target: 'es2022', modulePreload: { polyfill: false } },
+  plugins: [pwa],
 });

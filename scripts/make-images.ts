@@ -272,7 +272,17 @@ function logos(): void {
   save('logo-header.png', 240, 64, emblem(x0, 8, em, WHITE, PRIMARY, ACCENT) + word(x0 + em + 14, 16, hH, WHITE, 19));
 }
 
+// Home-screen icons of the installed app: the emblem tile, and a maskable one whose emblem sits
+// inside the safe circle (the middle 80%) on a full-bleed background.
+function appIcons(): void {
+  for (const size of [192, 512]) save(`icon-${size}.png`, size, size, emblem(0, 0, size, PRIMARY, WHITE, ACCENT));
+  const m = 512;
+  const inner = m * 0.7;
+  save('icon-maskable-512.png', m, m, `<rect width="${m}" height="${m}" fill="${PRIMARY}"/>` + emblem((m - inner) / 2, (m - inner) / 2, inner, PRIMARY, WHITE, ACCENT));
+}
+
 mkdirSync(outDir, { recursive: true });
+appIcons();
 serviceTiles();
 plainGlyphs();
 stars();

@@ -19,3 +19,10 @@ const api = createApi(settings, platform.transport);
 const root = document.getElementById('app') as HTMLElement;
 const host = new ScreenHost({ platform, settings, api }, root, screens);
 host.start('index');
+
+// The offline shell registers once the first screen has loaded, off its critical path.
+if ('serviceWorker' in navigator) {
+  const register = () => setTimeout(() => void import('./platform/shell.ts').then((m) => m.registerShell(document)), 0);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

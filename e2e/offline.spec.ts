@@ -1,0 +1,79 @@
+import { test, expect, expectAccessible, login, type Service } from './fixtures.ts';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const transportFailure = 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا';
+
+/** Waits until the service worker is active, which it becomes once the whole shell is precached. */
+async function shellReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+/** Every address held in the page's caches. */
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+    return urls;
+  });
+
+// Chromium does not install from an incognito profile, so this journey runs in a profile of its own.
+test('the app installs, and opens from its cache with the network gone', async ({ service }, testInfo) => {
+  const { launchOptions, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = testInfo.project.use;
+  const profile = mkdtempSync(join(tmpdir(), 'tarvio-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await journey(page, context, service);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function journey(page: Page, context: BrowserContext, service: Service): Promise<void> {
+  await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+  await shellReady(page);
+
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+  const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
+  expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', display: 'standalone', theme_color: '#0e7c86' });
+  expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+  );
+
+  const cached = await cachedUrls(page);
+  expect(cached.some((u) => /\/index\.html(\?|$)/.test(u))).toBe(true);
+  expect(cached.some((u) => /\.woff2(\?|$)/.test(u))).toBe(true);
+  expect(cached.some((u) => /\/img\/logo\.png(\?|$)/.test(u))).toBe(true);
+  expect(cached.filter((u) => u.includes('/api/'))).toEqual([]);
+
+  // Gone offline: a reload draws start-up, then home from the cache; its refresh shows the failure text.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('progress.splash-bar')).toBeVisible();
+  await expect(page.locator('.services-grid .tile')).toHaveCount(13);
+  await expect(page.getByText(transportFailure)).toBeVisible();
+
+  // Logged out and offline: start-up, then login; a login attempt shows the failure text.
+  await page.evaluate(() => localStorage.removeItem('user_data'));
+  await page.reload();
+  await expect(page.locator('progress.splash-bar')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'تسجيل دخول' })).toBeVisible();
+  await page.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill(service.demo.customer.phone);
+  await page.getByPlaceholder('كلمه المرور ').fill(service.demo.customer.password);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.getByText(transportFailure)).toBeVisible();
+  // In the shipped typeface, from the cache.
+  expect(await page.evaluate(async () => (await document.fonts.ready, [...document.fonts].some((f) => f.status === 'loaded')))).toBe(true);
+  await expectAccessible(page, 'login offline');
+
+  await context.setOffline(false);
+  expect((await cachedUrls(page)).filter((u) => u.includes('/api/'))).toEqual([]);
+}
