@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, uploadsDir, type Db } from './db.ts';
 import { Code, fail } from './envelope.ts';
-import { BadInput, limits } from './form.ts';
+import { BadInput, defaultBodyLimits, type BodyLimits } from './form.ts';
 import { hashPool } from './hash-pool.ts';
 import { guards } from './limiter.ts';
 import { passwordHasher } from './passwords.ts';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   sender?: Sender;
   /** threads that hash passwords; one per core when unset */
   hashThreads?: number;
+  /** limits on request bodies; the defaults where unset */
+  limits?: Partial<BodyLimits>;
   /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
   /** Log level on stderr ("info" logs every request); no logging when unset. */
@@ -51,6 +53,7 @@ export interface BuildOptions {
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
 async function api(app: FastifyInstance, ctx: Context): Promise<void> {
   app.removeAllContentTypeParsers();
+  const { limits } = ctx.bodies;
   await app.register(formbody, { bodyLimit: limits.formBodyBytes });
   await app.register(multipart, { limits: { fileSize: limits.fileBytes, files: limits.files } });
 
@@ -70,10 +73,17 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const limits: BodyLimits = { ...defaultBodyLimits, ...opts.limits };
   const app = Fastify({
     // request lines only: bodies, and so codes and passwords, are never logged
     logger: opts.logger ? { level: opts.logger, stream: process.stderr } : false,
     bodyLimit: limits.formBodyBytes,
+    // a request whose headers or body do not arrive in time is closed
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
   });
 
   const db = openDatabase(opts.dataDir);
@@ -87,6 +97,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  const tmpDir = path.join(opts.dataDir, 'tmp');
+  fs.rmSync(tmpDir, { recursive: true, force: true });
+  fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   const pool = hashPool(opts.hashThreads ?? os.availableParallelism());
   app.addHook('onClose', async () => {
     await pool.close();
@@ -107,6 +120,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
     guards: guards(opts.now),
+    bodies: { limits, tmpDir },
   };
 
   await app.register(async (scope) => api(scope, ctx));

@@ -1,3 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { imageType, type Image } from './uploads.ts';
 
@@ -7,11 +12,42 @@ export class BadInput extends Error {}
 export const limits = {
   shortText: 200,
   longText: 4000,
-  fileBytes: 5 * 1024 * 1024,
   files: 10,
+};
+
+/** Limits on request bodies; each is a setting. */
+export interface BodyLimits {
+  /** one file part */
+  fileBytes: number;
+  /** all parts of one multipart request */
+  requestBytes: number;
+  /** a URL-encoded body */
+  formBodyBytes: number;
+  /** file parts in one request */
+  files: number;
+  /** a request whose headers or body take longer is closed */
+  requestTimeoutMs: number;
+}
+
+export const defaultBodyLimits: BodyLimits = {
+  fileBytes: 5 * 1024 * 1024,
   requestBytes: 30 * 1024 * 1024,
   formBodyBytes: 256 * 1024,
+  files: 10,
+  requestTimeoutMs: 30_000,
 };
+
+/** A request whose token is wrong or comes after a file: answered at once, the rest left unread. */
+export class TokenRefused extends Error {}
+
+/** A file part, streamed to a temporary file within the limits. */
+export interface TempFile {
+  path: string;
+  size: number;
+  /** its first bytes, enough to tell the picture kind */
+  head: Buffer;
+  sha256: string;
+}
 
 interface TextOptions {
   /** longest text accepted, in characters */
@@ -26,7 +62,7 @@ interface TextOptions {
 export class Form {
   constructor(
     private readonly fields: ReadonlyMap<string, readonly string[]>,
-    private readonly files: ReadonlyMap<string, readonly Buffer[]>,
+    private readonly files: ReadonlyMap<string, readonly TempFile[]>,
   ) {}
 
   values(name: string): readonly string[] {
@@ -73,10 +109,10 @@ export class Form {
     if (this.values(name).some((v) => v !== '')) throw new BadInput(`${name} must be a file`);
     const parts = this.files.get(name) ?? [];
     if (parts.length > max) throw new BadInput(`too many ${name} files`);
-    return parts.map((data) => {
-      const ext = imageType(data);
+    return parts.map((file) => {
+      const ext = imageType(file.head);
       if (!ext) throw new BadInput(`${name} is not a picture`);
-      return { data, ext };
+      return { path: file.path, ext, sha256: file.sha256 };
     });
   }
 }
@@ -87,15 +123,48 @@ function push<T>(map: Map<string, T[]>, key: string, value: T): void {
   else map.set(key, [value]);
 }
 
-async function readMultipart(req: FastifyRequest): Promise<Form> {
+export interface ReadOptions {
+  limits: BodyLimits;
+  /** where file parts are streamed to */
+  tmpDir: string;
+  /** the token check; a multipart body must pass it before its first file part */
+  tokenOk(value: string): boolean;
+  /** the script takes no token: file parts need none before them */
+  tokenless?: boolean;
+  /** each temporary file written, for the caller to remove */
+  written: string[];
+}
+
+/** Streams one file part to a temporary file, keeping its first bytes and its digest. */
+async function spool(file: NodeJS.ReadableStream & { truncated?: boolean }, opts: ReadOptions): Promise<TempFile> {
+  const tmp = path.join(opts.tmpDir, randomBytes(16).toString('hex'));
+  opts.written.push(tmp);
+  const hash = createHash('sha256');
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      hash.update(chunk);
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      done(null, chunk);
+    },
+  });
+  await pipeline(file, tap, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+  if (file.truncated) throw new BadInput('file too large');
+  return { path: tmp, size, head, sha256: hash.digest('hex') };
+}
+
+async function readMultipart(req: FastifyRequest, opts: ReadOptions): Promise<Form> {
   const fields = new Map<string, string[]>();
-  const files = new Map<string, Buffer[]>();
+  const files = new Map<string, TempFile[]>();
   let total = 0;
+  let admitted = opts.tokenless === true;
   try {
     const parts = req.parts({
       limits: {
-        fileSize: limits.fileBytes,
-        files: limits.files,
+        fileSize: opts.limits.fileBytes,
+        files: opts.limits.files,
         fields: 40,
         parts: 60,
         fieldSize: limits.longText * 4 + 64,
@@ -104,30 +173,37 @@ async function readMultipart(req: FastifyRequest): Promise<Form> {
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        total += data.length;
-        if (total > limits.requestBytes) throw new BadInput('request too large');
+        // no file byte is read before the token has passed
+        if (!admitted) throw new TokenRefused('file before the token');
+        const file = await spool(part.file, opts);
+        total += file.size;
+        if (total > opts.limits.requestBytes) throw new BadInput('request too large');
         // an empty file input still sends a part without a name or bytes
-        if (data.length === 0 && part.filename === '') continue;
-        push(files, part.fieldname, data);
+        if (file.size === 0 && part.filename === '') continue;
+        push(files, part.fieldname, file);
       } else {
         if (part.fieldnameTruncated || part.valueTruncated || typeof part.value !== 'string') {
           throw new BadInput(`${part.fieldname} is not a plain text`);
         }
+        if (part.fieldname === 'token') {
+          if (!opts.tokenOk(part.value)) throw new TokenRefused('wrong token');
+          admitted = true;
+        }
         total += Buffer.byteLength(part.value);
+        if (total > opts.limits.requestBytes) throw new BadInput('request too large');
         push(fields, part.fieldname, part.value);
       }
     }
   } catch (err) {
-    if (err instanceof BadInput) throw err;
+    if (err instanceof BadInput || err instanceof TokenRefused) throw err;
     throw new BadInput('broken multipart body', { cause: err });
   }
   return new Form(fields, files);
 }
 
 /** Reads a URL-encoded or multipart request into a Form. */
-export async function readForm(req: FastifyRequest): Promise<Form> {
-  if (req.isMultipart()) return readMultipart(req);
+export async function readForm(req: FastifyRequest, opts: ReadOptions): Promise<Form> {
+  if (req.isMultipart()) return readMultipart(req, opts);
   const fields = new Map<string, string[]>();
   const body: unknown = req.body;
   if (body === undefined || body === null) return new Form(fields, new Map());

@@ -18,6 +18,7 @@ const app = await build({
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
   hashThreads: settings.hashThreads,
+  limits: settings.limits,
   logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
 });
 stopOnSignals(app);

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContactsRepo } from './contacts.ts';
 import type { Db } from './db.ts';
 import { Code, fail, type Envelope } from './envelope.ts';
-import { BadInput, readForm, type Form } from './form.ts';
+import fs from 'node:fs';
+import { BadInput, TokenRefused, readForm, type BodyLimits, type Form } from './form.ts';
 import type { Guards } from './limiter.ts';
 import type { Passwords } from './passwords.ts';
 import type { Sender } from './sender.ts';
@@ -37,6 +38,8 @@ export interface Context {
   publicUrl: string | undefined;
   passwords: Passwords;
   guards: Guards;
+  /** body limits, and the folder where file parts wait while a request runs */
+  bodies: { limits: BodyLimits; tmpDir: string };
 }
 
 /**
@@ -200,24 +203,39 @@ function admit(ctx: Context, def: Script, form: Form, session: SessionRow | unde
  */
 export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
   const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
-    const form = await readForm(req);
-    if (!def.tokenless) {
-      const token = form.values('token');
-      if (token.length !== 1 || !sameText(token[0], ctx.token)) return fail(Code.unauthorised);
-    }
-    const origin = requestOrigin(ctx, req);
-    const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
+    const written: string[] = [];
     try {
-      const value = cookieValue(req);
-      const found = value === undefined ? undefined : ctx.sessions.find(value);
-      const admission = admit(ctx, def, form, found);
-      if ('refused' in admission) return fail(Code.unauthorised);
-      if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(req, reply, value, SESSION_IDLE_MS);
-      const session = sessionControl(ctx, req, reply, found);
-      return await def.handle({ ctx, form, req, origin, record, account: admission.account, session });
-    } catch (err) {
-      if (err instanceof BadInput) return fail(Code.badInput);
-      throw err;
+      let form: Form;
+      try {
+        const tokenOk = (value: string) => def.tokenless === true || sameText(value, ctx.token);
+        form = await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written });
+      } catch (err) {
+        if (!(err instanceof TokenRefused)) throw err;
+        // the rest of the body is left unread
+        reply.header('connection', 'close');
+        return fail(Code.unauthorised);
+      }
+      if (!def.tokenless) {
+        const token = form.values('token');
+        if (token.length !== 1 || !sameText(token[0], ctx.token)) return fail(Code.unauthorised);
+      }
+      const origin = requestOrigin(ctx, req);
+      const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
+      try {
+        const value = cookieValue(req);
+        const found = value === undefined ? undefined : ctx.sessions.find(value);
+        const admission = admit(ctx, def, form, found);
+        if ('refused' in admission) return fail(Code.unauthorised);
+        if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(req, reply, value, SESSION_IDLE_MS);
+        const session = sessionControl(ctx, req, reply, found);
+        return await def.handle({ ctx, form, req, origin, record, account: admission.account, session });
+      } catch (err) {
+        if (err instanceof BadInput) return fail(Code.badInput);
+        throw err;
+      }
+    } finally {
+      // file parts not moved into the store go
+      for (const file of written) fs.rmSync(file, { force: true });
     }
   };
   // scripts whose client does not read the message judge failures here, whatever they are

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { defaultBodyLimits, type BodyLimits } from './form.ts';
 
 export interface Settings {
   host: string;
@@ -11,6 +12,8 @@ export interface Settings {
   publicUrl: string | undefined;
   /** threads that hash passwords */
   hashThreads: number;
+  /** limits on request bodies and their time */
+  limits: BodyLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +52,7 @@ export function loadSettings(env: Env = process.env): Settings {
     return v === undefined || v === '' ? undefined : v;
   };
   const publicUrl = value('TARVIO_PUBLIC_URL');
+  const count = (name: string, fallback: number) => parseCount(name, value(name) ?? String(fallback), 1e9);
   return {
     host: value('TARVIO_HOST') ?? '127.0.0.1',
     port: parsePort(value('TARVIO_PORT') ?? '8080'),
@@ -58,5 +62,12 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: path.resolve(value('TARVIO_CLIENT_DIR') ?? './dist'),
     publicUrl: publicUrl === undefined ? undefined : parseOrigin(publicUrl),
     hashThreads: parseCount('TARVIO_HASH_THREADS', value('TARVIO_HASH_THREADS') ?? String(os.availableParallelism()), 256),
+    limits: {
+      fileBytes: count('TARVIO_FILE_BYTES', defaultBodyLimits.fileBytes),
+      requestBytes: count('TARVIO_REQUEST_BYTES', defaultBodyLimits.requestBytes),
+      formBodyBytes: count('TARVIO_FORM_BYTES', defaultBodyLimits.formBodyBytes),
+      files: count('TARVIO_FILES', defaultBodyLimits.files),
+      requestTimeoutMs: count('TARVIO_REQUEST_TIMEOUT_MS', defaultBodyLimits.requestTimeoutMs),
+    },
   };
 }

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 export type ImageExt = 'jpg' | 'png' | 'webp' | 'gif';
 
+/** A picture of a request, still in its temporary file. */
 export interface Image {
-  data: Buffer;
+  path: string;
   ext: ImageExt;
+  sha256: string;
 }
 
 const MIME: Record<ImageExt, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
@@ -26,16 +28,20 @@ export function imageType(data: Buffer): ImageExt | null {
 
 /** Pictures kept under random names in one folder; the client's file name is never used. */
 export function uploadStore(dir: string) {
+  const digests = new Map<string, string>();
   return {
     dir,
-    /** Writes all pictures or none; returns their stored names in order. */
+    /** Moves all pictures into the store or none; returns their stored names in order. */
     save(images: readonly Image[]): string[] {
       const names: string[] = [];
       try {
         for (const image of images) {
           const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
-          fs.writeFileSync(path.join(dir, name), image.data, { flag: 'wx' });
+          const target = path.join(dir, name);
+          if (fs.existsSync(target)) throw new Error('upload name taken');
+          fs.renameSync(image.path, target);
           names.push(name);
+          digests.set(name, image.sha256);
         }
       } catch (err) {
         this.remove(names);
@@ -45,10 +51,35 @@ export function uploadStore(dir: string) {
     },
     remove(names: readonly string[]): void {
       for (const name of names) {
-        if (UPLOAD_NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true });
+        if (!UPLOAD_NAME.test(name)) continue;
+        fs.rmSync(path.join(dir, name), { force: true });
+        digests.delete(name);
+      }
+    },
+    /** The SHA-256 of a stored picture's bytes; null when it is not there. */
+    digest(name: string): string | null {
+      if (!UPLOAD_NAME.test(name)) return null;
+      const known = digests.get(name);
+      if (known) return known;
+      try {
+        const sha = createHash('sha256').update(fs.readFileSync(path.join(dir, name))).digest('hex');
+        digests.set(name, sha);
+        return sha;
+      } catch {
+        return null;
       }
     },
   };
+}
+
+/** Pictures whose bytes are neither among `kept` nor earlier in the list. */
+export function newPictures(images: readonly Image[], kept: readonly string[], store: UploadStore): Image[] {
+  const seen = new Set(kept.map((name) => store.digest(name)).filter((d): d is string => d !== null));
+  return images.filter((image) => {
+    if (seen.has(image.sha256)) return false;
+    seen.add(image.sha256);
+    return true;
+  });
 }
 
 export type UploadStore = ReturnType<typeof uploadStore>;

@@ -185,6 +185,9 @@ export function usersRepo(db: Db) {
 
 export type UsersRepo = ReturnType<typeof usersRepo>;
 
+/** Certificate pictures one account may keep. */
+export const MAX_CERTIFICATES = 20;
+
 /** Activation codes end after this long. */
 export const CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Wrong codes that void the current code. */

@@ -31,6 +31,8 @@ export default script({
       req.log.error({ err: (err as Error).message }, 'profile update failed');
       return fail(Code.notUpdated);
     }
+    // the replaced picture's file goes
+    if (saved.length > 0 && account.imgprofile !== saved[0]) ctx.uploads.remove([account.imgprofile]);
     const updated = ctx.users.byId(id);
     return updated ? ok(record(updated)) : fail(Code.noSuchUser);
   },

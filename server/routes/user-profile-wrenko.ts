@@ -2,7 +2,8 @@ import { Code, fail, ok } from '../envelope.ts';
 import { limits } from '../form.ts';
 import { isServiceField } from '../lists.ts';
 import { script } from '../script.ts';
-import { certificateNames } from '../users.ts';
+import { newPictures } from '../uploads.ts';
+import { MAX_CERTIFICATES, certificateNames } from '../users.ts';
 
 export default script({
   name: 'user-profile-wrenko.php',
@@ -15,9 +16,13 @@ export default script({
 
     // this profile belongs to wrenko accounts only
     if (account.type !== 1) return fail(Code.noSuchUser);
-    const saved = ctx.uploads.save(pictures);
+    const kept = certificateNames(account);
+    // a picture already among the account's certificates is not added again
+    const added = newPictures(pictures, kept, ctx.uploads);
+    if (kept.length + added.length > MAX_CERTIFICATES) return fail(Code.badInput);
+    const saved = ctx.uploads.save(added);
     try {
-      ctx.users.updateWrenko(account.id, { aboutme, fieldservice, imgcertification: [...certificateNames(account), ...saved] });
+      ctx.users.updateWrenko(account.id, { aboutme, fieldservice, imgcertification: [...kept, ...saved] });
     } catch (err) {
       ctx.uploads.remove(saved);
       throw err;

@@ -29,6 +29,7 @@ describe('settings', () => {
     expect(s).toEqual({
       host: '127.0.0.1', port: 8080, dataDir: path.resolve('data'), apiToken: 'TARVIOAPI',
       clientDir: path.resolve('dist'), publicUrl: undefined, hashThreads: os.availableParallelism(),
+      limits: { fileBytes: 5242880, requestBytes: 31457280, formBodyBytes: 262144, files: 10, requestTimeoutMs: 30000 },
     });
   });
 
@@ -36,11 +37,13 @@ describe('settings', () => {
     const s = loadSettings({
       TARVIO_HOST: '0.0.0.0', TARVIO_PORT: '0', TARVIO_DATA_DIR: '/tmp/d', TARVIO_API_TOKEN: 'OTHER',
       TARVIO_CLIENT_DIR: '/tmp/c', TARVIO_PUBLIC_URL: 'https://tarvio.example:8443/app/', TARVIO_HASH_THREADS: '32',
+      TARVIO_FILE_BYTES: '1000', TARVIO_REQUEST_BYTES: '5000', TARVIO_FORM_BYTES: '2000', TARVIO_FILES: '3', TARVIO_REQUEST_TIMEOUT_MS: '5000',
     });
-    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32 });
+    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32,
+      limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 } });
   });
 
-  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x']])(
+  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x']])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
