@@ -82,7 +82,8 @@ test('a wrenko account sees his certificates, saves his profile and asks for ano
   await page.getByPlaceholder('اكتب كلمه عنك').fill('نجار بخبرة عشر سنوات');
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'اختار الملفات' }).click();
-  await (await chooser).setFiles(png('work.png'));
+  // a picture of other bytes than the certificates already kept (bytes after the image end change nothing shown)
+  await (await chooser).setFiles({ ...png('work.png'), buffer: Buffer.concat([pngBytes(), Buffer.from('work')]) });
   await page.getByRole('button', { name: 'حفظ البيانـــات' }).first().click();
   await expect(page.locator('.status').first()).toHaveText('تم حفظ بيانات بنجاح');
 

@@ -72,14 +72,10 @@ export function uploadStore(dir: string) {
   };
 }
 
-/** Pictures whose bytes are neither among `kept` nor earlier in the list. */
+/** Pictures whose bytes are not among the stored pictures `kept`. */
 export function newPictures(images: readonly Image[], kept: readonly string[], store: UploadStore): Image[] {
   const seen = new Set(kept.map((name) => store.digest(name)).filter((d): d is string => d !== null));
-  return images.filter((image) => {
-    if (seen.has(image.sha256)) return false;
-    seen.add(image.sha256);
-    return true;
-  });
+  return images.filter((image) => !seen.has(image.sha256));
 }
 
 export type UploadStore = ReturnType<typeof uploadStore>;

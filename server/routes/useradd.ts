@@ -4,7 +4,7 @@ import { GENDERS, isCity, isServiceField } from '../lists.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script, type Context } from '../script.ts';
-import { newPictures, type Image } from '../uploads.ts';
+import type { Image } from '../uploads.ts';
 import { minimalRecord } from '../user-record.ts';
 import { certificateNames, uniqueViolation, type UserRow } from '../users.ts';
 
@@ -50,7 +50,7 @@ export default script({
     if ('taken' in early) return early.taken;
 
     const passwordHash = await ctx.passwords.hash(r.password);
-    const saved = ctx.uploads.save([...r.nationalId, ...newPictures(r.certificates, [], ctx.uploads)]);
+    const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);
     const nationalId = r.nationalId.length > 0 ? saved[0] : '';
     const certificates = saved.slice(r.nationalId.length);
     const discard = () => ctx.uploads.remove(saved);

@@ -35,7 +35,7 @@ describe('registration', () => {
   it('stores a wrenko account with its pictures under random names', async () => {
     const reply = await register(s, { phone: '0511000002', type: '1', fieldservice: 'كهرباء', address: 'حي النخيل' }, [
       { field: 'uploadimage[]', name: 'cert1.png', data: png() },
-      { field: 'uploadimage[]', name: '../../evil.png', data: png(17) },
+      { field: 'uploadimage[]', name: '../../evil.png', data: png() },
       { field: 'file_nationalid', name: 'id.jpg', data: png() },
     ]);
     expect(reply.message).toBe('success');

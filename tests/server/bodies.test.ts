@@ -112,7 +112,8 @@ describe('pictures of an account', () => {
   it('adds a certificate whose bytes the account already has only once', async () => {
     const a = await activeAccount(s, { phone: '0570000002', type: '1', fieldservice: 'سباكه' });
     expect((await save(a, [picture(1)])).message).toBe('success');
-    expect((await save(a, [picture(1), picture(2), picture(2)])).message).toBe('success');
+    expect((await save(a, [picture(1), picture(2)])).message).toBe('success');
+    expect((await save(a, [picture(2), picture(1)])).message).toBe('success');
     expect(certificates(a)).toHaveLength(2);
   });
 
