@@ -247,6 +247,9 @@ describe('the board', () => {
     const plan = db.prepare(`EXPLAIN QUERY PLAN SELECT * FROM orders
       WHERE is_delete = 0 AND city = ? AND fieldservice = ? AND status = 'بانتظار' ORDER BY id DESC LIMIT 100`).all('a', 'b');
     expect(JSON.stringify(plan)).toContain('orders_board');
+    const sweep = db.prepare(`EXPLAIN QUERY PLAN UPDATE orders SET status = 'منتهى المده'
+      WHERE status IN ('بانتظار', 'جارى العمل') AND visit_day < ?`).all('2026-01-01');
+    expect(JSON.stringify(sweep)).toContain('orders_due');
   });
 });
 
