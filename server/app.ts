@@ -11,6 +11,7 @@ import { BadInput, defaultBodyLimits, type BodyLimits } from './form.ts';
 import { hashPool } from './hash-pool.ts';
 import { guards } from './limiter.ts';
 import { passwordHasher } from './passwords.ts';
+import { chatsRepo } from './chats.ts';
 import { contactsRepo } from './contacts.ts';
 import { routes } from './routes/index.ts';
 import { mount, type Context } from './script.ts';
@@ -114,6 +115,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     offers: offersRepo(db),
     ratings: ratingsRepo(db),
     notifications: notificationsRepo(db),
+    chats: chatsRepo(db),
     uploads: uploadStore(uploadsDir(opts.dataDir)),
     sender: opts.sender ?? outboxSender(opts.dataDir),
     token: opts.token,

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ChatsRepo } from './chats.ts';
 import type { ContactsRepo } from './contacts.ts';
 import type { Db } from './db.ts';
 import { Code, fail, type Envelope } from './envelope.ts';
@@ -32,6 +33,7 @@ export interface Context {
   offers: OffersRepo;
   ratings: RatingsRepo;
   notifications: NotificationsRepo;
+  chats: ChatsRepo;
   uploads: UploadStore;
   sender: Sender;
   token: string;

@@ -1,4 +1,8 @@
 import type { Script } from '../script.ts';
+import chatCheck from './chat-check.ts';
+import chatGetUsers from './chat-get-users.ts';
+import chatMessageAdd from './chat-message-add.ts';
+import chatMessageViewChatid from './chat-message-view-chatid.ts';
 import contactAdd from './contact-add.ts';
 import imageUpload from './image-upload.ts';
 import notificationView from './notification-view.ts';
@@ -50,4 +54,8 @@ export const routes: readonly Script[] = [
   ratingAdd,
   notificationView,
   userViewUserId,
+  chatGetUsers,
+  chatCheck,
+  chatMessageViewChatid,
+  chatMessageAdd,
 ];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatsRepo } from '../../server/chats.ts';
 import { routes } from '../../server/routes/index.ts';
 import {
   TOKEN, activeAccount, jpeg, loggedIn, logout, pendingAccount, postForm, postMultipart, uploadedFiles,
@@ -97,6 +98,15 @@ const table: Record<string, AccessRow> = {
     fields: (a, made) => [['token', TOKEN], ['userid', String(a.id)], ['username', 'x'], ['comment', ''], ['wrenkoid', String(made.wrenko)], ['numrating', '4']],
   },
   'notification-view.php': { fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
+  'chat-get-users.php': { fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
+  'chat-check.php': {
+    prepare: async () => ({ peer: (await customerOf()).id }),
+    fields: (a, made) => [['token', TOKEN], ['userid1', String(a.id)], ['userid2', String(made.peer)]],
+  },
+  'chat-message-add.php': {
+    prepare: async (subject) => ({ chat: chatsRepo(s.app.db).findOrCreate(subject.id, (await customerOf()).id) ?? 0 }),
+    fields: (a, made) => [['token', TOKEN], ['chatid', String(made.chat)], ['userid', String(a.id)], ['message', 'مرحبا']],
+  },
 };
 
 /** Scripts whose client takes any reply with `data` as a success: their refusals carry no `data`. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatsRepo } from '../../server/chats.ts';
 import { routes } from '../../server/routes/index.ts';
 import {
   TOKEN, activeAccount, gif, multipartBody, png, postForm, postMultipart, registrationFields, startService,
@@ -12,6 +13,7 @@ let s: TestService;
 let customer: Account;
 let wrenko: Account;
 let leaving: Account;
+let chatid = '1';
 beforeAll(async () => {
   s = await startService();
   customer = await activeAccount(s, { phone: '0520000001', password: 'pw' });
@@ -19,6 +21,7 @@ beforeAll(async () => {
   leaving = await activeAccount(s, { phone: '0520000003' });
   order = await newOrder(s, customer);
   offer = await newOffer(s, wrenko, order);
+  chatid = String(chatsRepo(s.app.db).findOrCreate(customer.id, wrenko.id));
 });
 let order = 0;
 let offer = 0;
@@ -61,6 +64,10 @@ function requests(): Array<[string, Array<[string, string]>]> {
     ['rating-add.php', [['token', TOKEN], ['userid', String(customer?.id)], ['username', 'x'], ['comment', ''], ['wrenkoid', String(wrenko?.id)], ['numrating', '5']]],
     ['notification-view.php', [['token', TOKEN], ['userid', String(customer?.id)]]],
     ['user-view-userid.php', [['token', TOKEN], ['userid', String(wrenko?.id)]]],
+    ['chat-get-users.php', [['token', TOKEN], ['userid', String(customer?.id)]]],
+    ['chat-check.php', [['token', TOKEN], ['userid1', String(customer?.id)], ['userid2', String(wrenko?.id)]]],
+    ['chat-message-view-chatid.php', [['token', TOKEN], ['chatid', chatid], ['lastindex', '-1']]],
+    ['chat-message-add.php', [['token', TOKEN], ['chatid', chatid], ['userid', String(customer?.id)], ['message', 'm']]],
   ];
 }
 

@@ -1,0 +1,91 @@
+import type { Db } from './db.ts';
+
+/** Longest message, in characters (code points, so an emoji counts once). */
+export const MESSAGE_MAX = 4000;
+
+/** A message the service takes: not empty, at most MESSAGE_MAX characters, no NUL. */
+export function acceptableMessage(text: string): boolean {
+  if (text === '' || text.includes('\u0000')) return false;
+  // cheap bound first: a text of more UTF-16 units than twice the cap has too many characters
+  if (text.length > MESSAGE_MAX * 2) return false;
+  return text.length <= MESSAGE_MAX || [...text].length <= MESSAGE_MAX;
+}
+
+export interface ChatRow {
+  id: number;
+  user_low: number;
+  user_high: number;
+}
+
+/** One conversation as its participant sees it: the other participant's name and picture. */
+export interface ChatEntryRow {
+  chatid: number;
+  userid: number;
+  type: 0 | 1;
+  name: string;
+  /** stored upload name; replies turn it into an address */
+  imgprofile: string;
+}
+
+export interface MessageRow {
+  id: number;
+  chatid: number;
+  userid: number;
+  message: string;
+  datecreated: string;
+}
+
+export function chatsRepo(db: Db) {
+  const insertPair = db.prepare<[number, number]>('INSERT INTO chats (user_low, user_high) VALUES (?, ?) ON CONFLICT (user_low, user_high) DO NOTHING');
+  const byPair = db.prepare<[number, number], { id: number }>('SELECT id FROM chats WHERE user_low = ? AND user_high = ?');
+  const byId = db.prepare<[number], ChatRow>('SELECT id, user_low, user_high FROM chats WHERE id = ?');
+  const listFor = db.prepare<{ user: number }, ChatEntryRow>(`
+    SELECT c.id AS chatid, u.id AS userid, u.type, u.name, u.imgprofile
+    FROM chats c JOIN users u ON u.id = CASE WHEN c.user_low = @user THEN c.user_high ELSE c.user_low END
+    WHERE c.user_low = @user OR c.user_high = @user
+    ORDER BY c.last_message_id DESC, c.id DESC`);
+  const after = db.prepare<[number, number], MessageRow>(`
+    SELECT id, chat_id AS chatid, user_id AS userid, message, datecreated
+    FROM chat_messages WHERE chat_id = ? AND seq > ? ORDER BY seq`);
+  const insertMessage = db.prepare<[number, number, string, number]>(`
+    INSERT INTO chat_messages (chat_id, seq, user_id, message)
+    SELECT ?, coalesce(max(seq), -1) + 1, ?, ? FROM chat_messages WHERE chat_id = ?`);
+  const touch = db.prepare<[number, number]>('UPDATE chats SET last_message_id = ? WHERE id = ?');
+
+  const addMessage = db.transaction((chatId: number, userId: number, text: string): number => {
+    const id = Number(insertMessage.run(chatId, userId, text, chatId).lastInsertRowid);
+    touch.run(id, chatId);
+    return id;
+  });
+
+  return {
+    /**
+     * The conversation of two users, opened if they have none. The pair is one UNIQUE key,
+     * so a check that loses a race finds the row the other one made. Null for oneself.
+     */
+    findOrCreate(a: number, b: number): number | null {
+      if (a === b) return null;
+      const [low, high] = a < b ? [a, b] : [b, a];
+      insertPair.run(low, high);
+      const row = byPair.get(low, high);
+      if (!row) throw new Error('conversation row missing after insert');
+      return row.id;
+    },
+    byId: (id: number) => byId.get(id),
+    /** True when the user is one of the conversation's two participants. */
+    isParticipant(chat: ChatRow, userId: number): boolean {
+      return chat.user_low === userId || chat.user_high === userId;
+    },
+    /** The user's conversations, the one with the newest message first, then the newest opened. */
+    listFor: (userId: number) => listFor.all({ user: userId }),
+    /** The messages after the first lastindex + 1, oldest first; past the end gives none. */
+    messagesAfter: (chatId: number, lastindex: number) => after.all(chatId, lastindex),
+    /** Stores the text exactly as given; returns the message's id. */
+    add(chatId: number, userId: number, text: string): number {
+      if (!acceptableMessage(text)) throw new RangeError('message is empty or too long');
+      return addMessage(chatId, userId, text);
+    },
+  };
+}
+
+export type ChatsRepo = ReturnType<typeof chatsRepo>;

@@ -1,0 +1,15 @@
+import { ok } from '../envelope.ts';
+import { conversationListReply } from '../chat-replies.ts';
+import { script } from '../script.ts';
+import { pictureAddress } from '../uploads.ts';
+
+export default script({
+  name: 'chat-get-users.php',
+  access: 'account',
+  userid: 'userid',
+  response: conversationListReply,
+  handle({ ctx, account, origin }) {
+    const entries = ctx.chats.listFor(account.id).map((e) => ({ ...e, imgprofile: pictureAddress(origin, e.imgprofile) }));
+    return ok(entries);
+  },
+});

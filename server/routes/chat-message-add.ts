@@ -1,0 +1,21 @@
+import { acceptableMessage, MESSAGE_MAX } from '../chats.ts';
+import { Code, fail, ok } from '../envelope.ts';
+import { BadInput } from '../form.ts';
+import { emptyReply } from '../chat-replies.ts';
+import { script } from '../script.ts';
+
+export default script({
+  name: 'chat-message-add.php',
+  access: 'account',
+  userid: 'userid',
+  response: emptyReply,
+  handle({ ctx, form, account }) {
+    const chat = ctx.chats.byId(form.id('chatid'));
+    if (!chat || !ctx.chats.isParticipant(chat, account.id)) return fail(Code.unauthorised);
+    // stored as typed: spaces kept, markup kept as characters
+    const message = form.text('message', { max: MESSAGE_MAX * 2 });
+    if (!acceptableMessage(message)) throw new BadInput('message is too long');
+    ctx.chats.add(chat.id, account.id, message);
+    return ok({});
+  },
+});
