@@ -181,6 +181,8 @@ function misc(): void {
   save('ic_back.png', 48, 48, `<circle cx="24" cy="24" r="23" fill="${WHITE}"/>` + glyph('arrow-right', { cx: 24, cy: 24, size: 32, color: PRIMARY, stroke: 2.5 }));
   coloured('ic_edit.png', 48, ACCENT, 'pencil', 0.56);
   save('ic_arrow.png', 32, 32, glyph('chevron-left', { cx: 16, cy: 16, size: 28, color: MUTED, stroke: 2.5 }));
+  // Send arrow, pointing left as the text runs.
+  save('ic_send.png', 48, 48, `<g transform="translate(48 0) scale(-1 1)">${glyph('send-horizontal', { cx: 24, cy: 24, size: 34, color: WHITE, stroke: 2.2 })}</g>`);
   coloured('ic_web.png', 48, PRIMARY, 'globe');
   coloured('ic_facebook.png', 48, '#3b5bdb', 'thumbs-up');
   coloured('ic_twitter.png', 48, '#1d9bf0', 'bird');

@@ -24,4 +24,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   offers: () => import('./offers/offers.ts'),
   notification: () => import('./offers/notification.ts'),
   'my-offers': () => import('./offers/my-offers.ts'),
+  chating: () => import('./chat/chating.ts'),
+  'chat-message': () => import('./chat/chat-message.ts'),
 };

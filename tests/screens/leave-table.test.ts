@@ -88,6 +88,16 @@ const rows: Record<string, Row> = {
   offers: { address: 'offers?id=7', user: 'customer', live: ['request'] },
   notification: { user: 'wrenko', live: ['request', 'listener'] },
   'my-offers': { user: 'wrenko', live: ['request', 'listener'] },
+  chating: { user: 'customer', live: ['request', 'listener'] },
+  'chat-message': {
+    address: 'chat-message?chatid=7',
+    user: 'customer',
+    live: ['request', 'timer', 'listener'],
+    act: (s) => {
+      s.root.querySelector<HTMLInputElement>('input[name="message"]')!.value = 'x';
+      submitForm(s);
+    },
+  },
 };
 
 describe('leaving a screen with something live', () => {

@@ -8,7 +8,8 @@ export interface HeaderOptions {
   /** A screen address to open, or "history" to go back. */
   readonly back?: string;
   readonly menu?: Menu;
-  readonly title?: string;
+  /** a text, or a title built of text bindings (a picture beside a name) */
+  readonly title?: string | TemplateResult;
   readonly end?: TemplateResult;
 }
 

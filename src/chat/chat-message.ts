@@ -1,0 +1,174 @@
+import { html, nothing } from 'lit-html';
+import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
+import { arr_message } from '../core/catalogue.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { isolate } from '../core/ui/isolate.ts';
+import type { Poll, ScreenDef, ScreenScope } from '../core/screen.ts';
+import { memberText } from '../core/user.ts';
+import { chatUsers, type ChatEntry } from '../core/values.ts';
+import { MessageList, type ChatMessage } from './message-list.ts';
+import { EndFollower } from './scroll.ts';
+import './chat.css';
+
+export const POLL_MS = 5000;
+
+const defaultTitle = 'المحادثــــة';
+const inputLabel = 'اكتب رسالتك';
+const sendLabel = 'ارسال';
+const newMessagesLabel = 'رسائل جديدة';
+
+/** Reply codes of the three conversation scripts; each shows as plain text. */
+const codes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000012: arr_message.general.errSelect };
+
+/** A conversation id counts as set when present and neither empty nor 0 (as text). */
+export const isSetId = (id: string | undefined): id is string => id !== undefined && id !== '' && id !== '0';
+
+const toMessage = (value: unknown): ChatMessage => {
+  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return { userid: memberText(record.userid), message: memberText(record.message) };
+};
+
+function titleView(entry: ChatEntry | undefined) {
+  if (!entry) return defaultTitle;
+  const picture = memberText(entry.imgprofile);
+  return html`${picture ? html`<img class="chat-title-picture" src=${picture} alt="" />` : nothing}${isolate(entry.name)}`;
+}
+
+const screen: ScreenDef = {
+  mount(scope: ScreenScope) {
+    const ownId = scope.user.getUserId();
+    if (ownId === false) return;
+    const params = scope.params;
+    const status = new StatusArea();
+    const list = new MessageList();
+    const follower = new EndFollower(scope, list.el, (away) => {
+      showNewMessages = away;
+      draw();
+    });
+
+    /** The conversation id: "" until it is set from the address or from "chat-check.php". */
+    let conversation = '';
+    /** Messages received by this visit, minus one. */
+    let lastindex = -1;
+    let poll: Poll | null = null;
+    /** A send made before the conversation was set, posted once it is. */
+    let heldSend: string | null = null;
+    let showNewMessages = false;
+
+    const hasChatid = Object.prototype.hasOwnProperty.call(params, 'chatid');
+    const entry = hasChatid ? chatUsers.find(scope.platform.persistent, params.chatid) : undefined;
+
+    const input = document.createElement('input');
+    input.type = 'text';
+    input.className = 'chat-input';
+    input.name = 'message';
+    input.placeholder = inputLabel;
+    input.setAttribute('aria-label', inputLabel);
+    input.dir = 'auto';
+    input.autocomplete = 'off';
+
+    const onSend = (e: Event) => {
+      e.preventDefault();
+      InsertMessage();
+    };
+
+    const draw = () => {
+      scope.render(html`
+        <div class="chat-screen">
+          ${headerBar(scope, { back: 'history', title: titleView(entry) })}
+          ${status.el}
+          ${list.el}
+          ${showNewMessages
+            ? html`<button class="new-messages" type="button" @click=${() => follower.toEnd()}>${newMessagesLabel}</button>`
+            : nothing}
+          <form class="chat-bar" @submit=${onSend}>
+            ${input}
+            <button class="chat-send" type="submit" aria-label=${sendLabel}><img src="img/ic_send.png" alt="" /></button>
+          </form>
+        </div>
+      `);
+    };
+
+    /** Fetches the messages after `lastindex`; the poll runs it, never two at once. */
+    const LoadChatingMessage = (run: ScreenScope) => {
+      if (!isSetId(conversation)) return;
+      run.call(endpoints.getMessageChatByChatID, [['chatid', conversation], ['lastindex', String(lastindex)]], (verdict) => {
+        status.clear();
+        if (!verdict.ok) return status.plain(verdictText(verdict, codes));
+        if (!Array.isArray(verdict.data)) return;
+        const batch = verdict.data.map(toMessage);
+        lastindex += batch.length;
+        if (lastindex === -1) return list.showNotice(arr_message.chatmessage.notfoundmessage);
+        if (batch.length === 0) return;
+        const following = follower.following();
+        list.append(batch, memberText(ownId));
+        if (following) follower.toEnd();
+        else follower.markAway();
+      });
+    };
+
+    const post = (text: string) => {
+      const userid = scope.user.getUserId();
+      if (userid === false) return;
+      scope.call(endpoints.insertMessage, [['chatid', conversation], ['userid', memberText(userid)], ['message', text]], (verdict) => {
+        if (!verdict.ok) return status.plain(verdictText(verdict, codes));
+        poll?.now();
+        // what was typed after this send stays in the box
+        if (input.value === text) input.value = '';
+      });
+    };
+
+    /** Sends the box's text as typed; only the exactly empty text is refused. */
+    const InsertMessage = () => {
+      const text = input.value;
+      if (text === '') return;
+      if (!isSetId(conversation)) {
+        heldSend = text;
+        return;
+      }
+      post(text);
+    };
+
+    const visibility = scope.platform.visibility;
+    const startPolling = () => {
+      // ticks while the page is hidden post nothing; showing it again fetches at once
+      const tick = (run: ScreenScope) => {
+        if (!visibility.hidden()) LoadChatingMessage(run);
+      };
+      const running = scope.poll(POLL_MS, tick, { immediate: true });
+      running.scope.own(
+        visibility.onChange(() => {
+          if (!visibility.hidden()) running.now();
+        }),
+      );
+      poll = running;
+      if (heldSend !== null && isSetId(conversation)) {
+        const text = heldSend;
+        heldSend = null;
+        post(text);
+      }
+    };
+
+    /** Finds (or has the service open) the conversation with the other user. */
+    const CheckMessage = (other: string) => {
+      scope.call(endpoints.getCheckChat, [['userid1', memberText(ownId)], ['userid2', other]], (verdict) => {
+        // the loading text stays until the first fetch answers
+        if (!verdict.ok) return status.plain(verdictText(verdict, codes));
+        conversation = Array.isArray(verdict.data) ? '' : memberText(verdict.data.chatid);
+        startPolling();
+      });
+    };
+
+    status.notice(arr_message.chatmessage.loading);
+    draw();
+    if (hasChatid) {
+      conversation = params.chatid;
+      startPolling();
+    } else {
+      CheckMessage(params.chatuserid ?? '');
+    }
+  },
+};
+
+export default screen;
