@@ -15,6 +15,11 @@ const settings: BuildSettings = {
     twitter: env.TARVIO_CONTACT_TWITTER ?? 'https://twitter.com/tarvio_example',
     whatsapp: env.TARVIO_CONTACT_WHATSAPP ?? '+966500000000',
   },
+  dateFrom: env.TARVIO_DATE_FROM ?? '',
+  dateTo: env.TARVIO_DATE_TO ?? '',
+  mapTiles: env.TARVIO_MAP_TILES ?? '',
+  mapAttribution: env.TARVIO_MAP_ATTRIBUTION ?? '',
+  geocoderUrl: env.TARVIO_GEOCODER_URL ?? '',
 };
 
 const THEME = '#0e7c86';

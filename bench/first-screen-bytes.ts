@@ -14,6 +14,7 @@ interface Chunk {
   src?: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
@@ -36,13 +37,40 @@ for (const screen of ['src/core/index-screen.ts', 'src/accounts/login.ts']) {
   visit(screen);
 }
 
+const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(2).padStart(7)} KB`;
+
 let total = 0;
 for (const file of [...files].sort()) {
-  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const size = gzipSize(file);
   total += size;
-  console.log(`${(size / 1024).toFixed(2).padStart(7)} KB  ${file}`);
+  console.log(`${kb(size)}  ${file}`);
 }
-console.log(`${(total / 1024).toFixed(2).padStart(7)} KB  total gzip (budget ${BUDGET / 1024} KB)`);
+console.log(`${kb(total)}  total gzip (budget ${BUDGET / 1024} KB)`);
+
+// The map's code (Leaflet and its wrapper, with their CSS) and the offline base's atlas load only
+// when a map opens; none of it may be part of the first screen.
+const mapKey = 'src/platform/map/leaflet-view.ts';
+const atlasKey = 'node_modules/world-atlas/countries-50m.json';
+const mapFiles = new Set<string>();
+const visitMap = (key: string) => {
+  const chunk = manifest[key];
+  if (!chunk || mapFiles.has(chunk.file) || files.has(chunk.file)) return;
+  mapFiles.add(chunk.file);
+  for (const css of chunk.css ?? []) mapFiles.add(css);
+  for (const dep of chunk.imports ?? []) visitMap(dep);
+};
+if (!manifest[mapKey]) throw new Error(`${mapKey} is not a chunk of its own`);
+visitMap(mapKey);
+const mapTotal = [...mapFiles].reduce((n, f) => n + gzipSize(f), 0);
+const atlas = manifest[atlasKey] ? gzipSize(manifest[atlasKey].file) : 0;
+const firstHasMap = [...files].some((f) => f === manifest[mapKey].file || (manifest[atlasKey] && f === manifest[atlasKey].file));
+console.log(`${kb(total)}  first screen | ${kb(mapTotal)}  map chunk (${[...mapFiles].sort().join(', ')}) | ${kb(atlas)}  offline base atlas`);
+
+if (firstHasMap) {
+  console.error('the map code is part of the first screen');
+  process.exit(1);
+}
 const change = ((total - BEFORE_SPLIT) / 1024).toFixed(2);
 console.log(`first screen: ${(total / 1024).toFixed(2)} KB gzip, ${change} KB against ${BEFORE_SPLIT / 1024} KB before the furniture split`);
 if (total >= BEFORE_SPLIT) console.warn('the first screen is no smaller than before the furniture split: check what login and the entry import');

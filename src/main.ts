@@ -14,7 +14,7 @@ import { webPlatform } from './platform/web.ts';
 import { screens } from './screens.ts';
 
 const settings = readSettings(location.origin);
-const platform = webPlatform(window);
+const platform = webPlatform(window, settings);
 const api = createApi(settings, platform.transport);
 const root = document.getElementById('app') as HTMLElement;
 const host = new ScreenHost({ platform, settings, api }, root, screens);

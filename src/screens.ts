@@ -26,4 +26,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   'my-offers': () => import('./offers/my-offers.ts'),
   chating: () => import('./chat/chating.ts'),
   'chat-message': () => import('./chat/chat-message.ts'),
+  'order-add': () => import('./orders/order-add.ts'),
+  findme: () => import('./orders/findme.ts'),
 };

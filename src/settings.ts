@@ -9,18 +9,42 @@ export interface ContactSettings {
   readonly whatsapp: string;
 }
 
+/** First and last day the order date pickers offer, as "YYYY-MM-DD"; empty means the default. */
+export interface DateSpanSettings {
+  readonly from: string;
+  readonly to: string;
+}
+
+export interface MapSettings {
+  /** Tile address with {z}, {x}, {y} (and optionally {s}); empty draws the offline base. */
+  readonly tiles: string;
+  readonly attribution: string;
+}
+
 export interface Settings {
   /** Absolute address of the directory of the service scripts, ending in "/". */
   readonly url_web: string;
   readonly apiToken: string;
   readonly contact: ContactSettings;
+  readonly dateSpan: DateSpanSettings;
+  readonly map: MapSettings;
+  /** Address of a reverse geocoder speaking the Nominatim protocol, ending in "/". */
+  readonly geocoder: string;
 }
 
 export interface BuildSettings {
   urlWeb: string;
   apiToken: string;
   contact: ContactSettings;
+  dateFrom?: string;
+  dateTo?: string;
+  mapTiles?: string;
+  mapAttribution?: string;
+  geocoderUrl?: string;
 }
+
+/** Where the stand-in service answers reverse geocoding of its own. */
+export const defaultGeocoderPath = '/geocoder/';
 
 declare const __TARVIO_SETTINGS__: BuildSettings;
 
@@ -40,7 +64,16 @@ export function isAllowedBaseUrl(address: string): boolean {
 export function resolveSettings(built: BuildSettings, origin: string): Settings {
   let base = built.urlWeb ? new URL(built.urlWeb, origin).href : new URL('/api/', origin).href;
   if (!base.endsWith('/')) base += '/';
-  return { url_web: base, apiToken: built.apiToken, contact: built.contact };
+  let geocoder = new URL(built.geocoderUrl || defaultGeocoderPath, origin).href;
+  if (!geocoder.endsWith('/')) geocoder += '/';
+  return {
+    url_web: base,
+    apiToken: built.apiToken,
+    contact: built.contact,
+    dateSpan: { from: built.dateFrom ?? '', to: built.dateTo ?? '' },
+    map: { tiles: built.mapTiles ?? '', attribution: built.mapAttribution ?? '' },
+    geocoder,
+  };
 }
 
 export function readSettings(origin: string): Settings {

@@ -76,6 +76,94 @@ export interface DatePicker {
   pickDate(initial: string): Promise<string | null>;
 }
 
+export interface CameraOptions {
+  /** 0 to 100 */
+  readonly quality: number;
+}
+
+/** A picture the camera took: its local file address, and an address a picture element can show. */
+export interface CameraPicture {
+  readonly uri: string;
+  readonly src: string;
+}
+
+export interface Camera {
+  /** Resolves with the picture; rejects with an Error whose message tells why (cancel included). */
+  takePicture(options: CameraOptions): Promise<CameraPicture>;
+  /** The picture's file, for an upload; rejects when it cannot be read. */
+  read(uri: string): Promise<Blob>;
+  /** Forgets a picture that is no longer shown or needed. */
+  release(uri: string): void;
+}
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface LocationService {
+  /** Resolves with the device's position; rejects when there is none. */
+  currentPosition(): Promise<Position>;
+}
+
+/** One address result of the geocoder; a part it does not know is absent. */
+export interface GeoAddress {
+  readonly street?: string;
+  readonly locality?: string;
+  readonly administrativeArea?: string;
+  readonly country?: string;
+}
+
+export interface Geocoder {
+  /** Address results for a position, best first; empty when none is found. Rejects when it cannot ask. */
+  reverse(position: Position): Promise<GeoAddress[]>;
+}
+
+export type MarkerAnimation = 'drop' | 'drop-bounce';
+
+export interface MarkerOptions {
+  readonly position: Position;
+  readonly title: string;
+  /** Picture address of the icon; the map's own pin when absent. */
+  readonly icon?: string;
+  readonly draggable?: boolean;
+  /** Lies flat on the map rather than standing up. */
+  readonly flat?: boolean;
+  readonly animation?: MarkerAnimation;
+  /** Opens the info window with the title at once. */
+  readonly openInfo?: boolean;
+}
+
+export type DragPhase = 'start' | 'move' | 'end';
+
+export interface MapMarker {
+  readonly position: Position;
+  moveTo(position: Position): void;
+  onDrag(listener: (position: Position, phase: DragPhase) => void): void;
+}
+
+export interface MapView {
+  addMarker(options: MarkerOptions): MapMarker;
+  /** Moves the camera to a position, keeping the zoom. */
+  centerOn(position: Position): void;
+  /** A tap on the map (not on a marker). */
+  onTap(listener: (position: Position) => void): void;
+  /** Switches on the map's own display of the device's location. */
+  showOwnLocation(): void;
+  /** Removes the map with its layers, listeners and requests. */
+  dispose(): void;
+}
+
+export interface MapOpenOptions {
+  readonly center: Position;
+  readonly zoom: number;
+}
+
+export interface MapViews {
+  /** Builds a map in the container; the map's code loads on the first call. */
+  open(container: HTMLElement, options: MapOpenOptions): Promise<MapView>;
+}
+
 export interface OutsideLinks {
   open(address: string): void;
 }
@@ -94,4 +182,8 @@ export interface Platform {
   dates: DatePicker;
   links: OutsideLinks;
   visibility: PageVisibility;
+  camera: Camera;
+  location: LocationService;
+  geocoder: Geocoder;
+  maps: MapViews;
 }

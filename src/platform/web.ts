@@ -6,9 +6,12 @@ import type {
   LocationAccuracy,
   LocationPermission,
   PageVisibility,
+  MapViews,
   Platform,
   Transport,
 } from './types.ts';
+import type { Camera, Geocoder, LocationService } from './types.ts';
+import { isAllowedBaseUrl, type MapSettings } from '../settings.ts';
 
 export const fetchTransport: Transport = {
   async post(address, body, signal) {
@@ -172,7 +175,60 @@ export function memoryStore(): KeyValueStore {
   };
 }
 
-export function webPlatform(win: Window = window): Platform {
+/** Maps load their code (Leaflet, the offline base) only when the first one opens. */
+export function webMaps(settings: MapSettings): MapViews {
+  return {
+    async open(container, options) {
+      const { openLeafletMap } = await import('./map/leaflet-view.ts');
+      return openLeafletMap(container, options, settings);
+    },
+  };
+}
+
+// The camera, location and geocoder load their code on first use, so the first screen carries none of it.
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make());
+}
+
+function lazyCamera(win: Window): Camera {
+  const camera = once(async () => {
+    const { PictureStore, webCamera } = await import('./camera.ts');
+    return webCamera(win.document, new PictureStore({ create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) }));
+  });
+  return {
+    takePicture: async (options) => (await camera()).takePicture(options),
+    read: async (uri) => (await camera()).read(uri),
+    release: (uri) => void camera().then((c) => c.release(uri)),
+  };
+}
+
+function lazyLocation(win: Window): LocationService {
+  const location = once(async () => (await import('./location.ts')).webLocation(win.navigator));
+  return { currentPosition: async () => (await location()).currentPosition() };
+}
+
+function lazyGeocoder(win: Window, address: string): Geocoder {
+  // The device's position goes only to a geocoder over HTTPS or on this device.
+  const allowed = isAllowedBaseUrl(address);
+  const geocoder = once(async () => (await import('./geocoder.ts')).nominatimGeocoder(address, (input, init) => win.fetch(input, init)));
+  return {
+    async reverse(position) {
+      if (!allowed) throw new Error('geocoder address refused');
+      return (await geocoder()).reverse(position);
+    },
+  };
+}
+
+export interface DeviceSettings {
+  readonly map: MapSettings;
+  readonly geocoder: string;
+}
+
+const noDevice: DeviceSettings = { map: { tiles: '', attribution: '' }, geocoder: '' };
+
+export function webPlatform(win: Window = window, device: DeviceSettings = noDevice): Platform {
   return {
     transport: fetchTransport,
     persistent: storage(() => win.localStorage),
@@ -192,5 +248,9 @@ export function webPlatform(win: Window = window): Platform {
     dates: webDatePicker(win.document),
     links: { open: (address) => void win.open(address, '_blank', 'noopener') },
     visibility: webVisibility(win.document),
+    camera: lazyCamera(win),
+    location: lazyLocation(win),
+    geocoder: lazyGeocoder(win, device.geocoder),
+    maps: webMaps(device.map),
   };
 }

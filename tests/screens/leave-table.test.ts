@@ -98,6 +98,19 @@ const rows: Record<string, Row> = {
       submitForm(s);
     },
   },
+  'order-add': {
+    address: 'order-add?serviceid=0',
+    user: 'customer',
+    live: ['request', 'listener'],
+    prepare: (fake) => fake.geocodes.push([{ locality: 'الرياض', administrativeArea: 'الرياض' }]),
+    act: async (s) => {
+      submitForm(s);
+      await settle();
+      click(byText(s.root, 'تسجيل طلب'));
+      await settle();
+    },
+  },
+  findme: { address: 'findme?latitude=21.5&longitude=39.2', user: 'wrenko', live: ['timer', 'listener'] },
 };
 
 describe('leaving a screen with something live', () => {

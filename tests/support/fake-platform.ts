@@ -5,6 +5,7 @@ import type { ScreenDef, ScreenLoader, ScreenScope } from '../../src/core/screen
 import { memoryStore } from '../../src/platform/web.ts';
 import type { HistoryPort, Platform } from '../../src/platform/types.ts';
 import type { Settings } from '../../src/settings.ts';
+import { FakeLocation, fakeCamera, fakeGeocoder, fakeMaps, fakePictureStore } from './fake-devices.ts';
 
 export const TOKEN = 'TESTTOKEN';
 
@@ -18,6 +19,9 @@ export const testSettings: Settings = {
     twitter: 'https://twitter.test/tarvio',
     whatsapp: '+966511111111',
   },
+  dateSpan: { from: '', to: '' },
+  map: { tiles: '', attribution: '' },
+  geocoder: 'https://geocoder.test/',
 };
 
 /** A sent part as the tests see it: text as is, a file by its name and size. */
@@ -254,6 +258,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const pickedDates: (string | null)[] = [];
   const opened: string[] = [];
   const visibility = new FakeVisibility();
+  const pictures = fakePictureStore();
+  const { camera, shots } = fakeCamera(pictures);
+  const location = new FakeLocation();
+  const { geocoder, answers: geocodes } = fakeGeocoder();
+  const { maps, opened: mapViews } = fakeMaps();
   const platform: Platform = {
     transport,
     persistent: memoryStore(),
@@ -270,9 +279,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     dates: { pickDate: vi.fn(async () => pickedDates.shift() ?? null) },
     links: { open: (a) => void opened.push(a) },
     visibility,
+    camera,
+    location,
+    geocoder,
+    maps,
     ...overrides,
   };
-  return { platform, transport, history, alerts, questions, chosenFiles, pickedDates, opened, visibility };
+  return { platform, transport, history, alerts, questions, chosenFiles, pickedDates, opened, visibility, shots, location, geocodes, mapViews, pictures };
 }
 
 export type Fake = ReturnType<typeof fakePlatform>;

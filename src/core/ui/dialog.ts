@@ -1,6 +1,6 @@
 import { html, render, nothing } from 'lit-html';
 import { fun_LoadingDIV } from './spinner.ts';
-import type { TextStyle } from './status.ts';
+import type { StatusLink, TextStyle } from './status.ts';
 import './dialog.css';
 
 export interface DialogButton {
@@ -8,6 +8,9 @@ export interface DialogButton {
   readonly onClick: () => void;
   readonly hidden?: boolean;
 }
+
+const linkView = (link: StatusLink) =>
+  html`<a href="#" class="link" @click=${(e: Event) => { e.preventDefault(); link.onClick(); }}>${link.label}</a>`;
 
 /** A modal panel over a dark backdrop with the slots `loading-3` and `para-msg`. Starts hidden. */
 export class ConfirmDialog {
@@ -17,6 +20,7 @@ export class ConfirmDialog {
   private message = '';
   private style: TextStyle = 'plain';
   private buttons: readonly DialogButton[] = [];
+  private link: StatusLink | null = null;
 
   constructor(private readonly closeOnBackdrop = false) {
     this.el = document.createElement('div');
@@ -33,15 +37,20 @@ export class ConfirmDialog {
     this.buttons = buttons;
     this.busy = busy;
     this.style = style;
+    this.link = null;
     this.draw();
   }
 
-  /** Clears the indicator and writes a final text, open or closed; a closed dialog stays closed. */
-  settle(text: string, style: TextStyle = 'plain', buttons: readonly DialogButton[] = []): void {
+  /**
+   * Clears the indicator and writes a final text, open or closed; a closed dialog stays closed.
+   * A link, when given, follows the text.
+   */
+  settle(text: string, style: TextStyle = 'plain', buttons: readonly DialogButton[] = [], link: StatusLink | null = null): void {
     this.message = text;
     this.style = style;
     this.buttons = buttons;
     this.busy = false;
+    this.link = link;
     this.draw();
   }
 
@@ -68,7 +77,7 @@ export class ConfirmDialog {
       html`<div class="dialog-backdrop" ?hidden=${!this.isOpen} @click=${backdrop}>
         <div class="dialog" role="dialog" aria-modal="true" @click=${(e: Event) => e.stopPropagation()}>
           <div class="dialog-loading" data-slot="loading-3">${this.busy ? fun_LoadingDIV() : nothing}</div>
-          <p class=${`dialog-text msg-${this.style}`} data-slot="para-msg">${this.message}</p>
+          <p class=${`dialog-text msg-${this.style}`} data-slot="para-msg">${this.message}${this.link ? linkView(this.link) : nothing}</p>
           <div class="dialog-buttons">
             ${this.buttons.filter((b) => !b.hidden).map((b) => html`<button class="btn" type="button" @click=${b.onClick}>${b.label}</button>`)}
           </div>

@@ -1,0 +1,95 @@
+import { test, expect, expectAccessible, login } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+
+// A real JPEG (1x1), so the service takes it as a picture.
+const jpeg = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+const shot = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: jpeg });
+const pad = (n: number) => String(n).padStart(2, '0');
+
+async function screenshot(page: Page, name: string) {
+  if (process.env.TARVIO_SHOTS) await page.screenshot({ path: `${process.env.TARVIO_SHOTS}/${name}.png`, fullPage: false });
+}
+
+/** Picks a day `ahead` days from today in the open date picker. */
+async function pickDay(page: Page, field: string, ahead: number) {
+  await page.getByLabel(field).click();
+  const dialog = page.getByRole('dialog', { name: field });
+  await expect(dialog).toBeVisible();
+  const target = new Date();
+  target.setDate(target.getDate() + ahead);
+  const name = new Intl.DateTimeFormat('ar-SA-u-ca-gregory-nu-latn', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(target);
+  if (target.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'الشهر التالى' }).click();
+  await dialog.getByRole('button', { name, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  return `${pad(target.getDate())}-${pad(target.getMonth() + 1)}-${target.getFullYear()}`;
+}
+
+test('a customer posts an order with a chosen file, a camera picture and a dragged marker', async ({ page, service }) => {
+  await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+  await page.locator('.services-grid .tile').nth(0).click();
+  await expect(page.getByRole('heading', { name: 'تسجيل طلب صيانه' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'مجال الخدمه' })).toHaveValue('سباكه');
+
+  await page.getByPlaceholder('اســم الطلب').fill('تسريب في المطبخ');
+  const day = await pickDay(page, 'تاريخ الطلب الميلادى', 2);
+  await expect(page.getByLabel('تاريخ الطلب الميلادى')).toHaveValue(day);
+
+  await page.getByLabel('تاريخ الطلب الهجرى').click();
+  const hijri = page.getByRole('dialog', { name: 'تاريخ الطلب الهجرى' });
+  await expect(hijri).toBeVisible();
+  await screenshot(page, 'order-add-hijri');
+  await expectAccessible(page, 'the Hijri picker');
+  await page.keyboard.press('Escape');
+  await expect(hijri).toHaveCount(0);
+  await page.getByLabel('تاريخ الطلب الهجرى').click();
+  await hijri.locator('.date-day:not([disabled])').nth(2).click();
+  await expect(page.getByLabel('تاريخ الطلب الهجرى')).toHaveValue(/^\d{2}-\d{2}-14\d{2}$/);
+
+  await page.getByLabel('بداية الوقت').click();
+  const time = page.getByRole('dialog', { name: 'بداية الوقت' });
+  await time.getByRole('combobox', { name: 'الساعه' }).selectOption('10');
+  await time.getByRole('combobox', { name: 'الدقيقه' }).selectOption('30');
+  await screenshot(page, 'order-add-time');
+  await expectAccessible(page, 'the time picker');
+  await time.getByRole('button', { name: 'تم' }).click();
+  await expect(page.getByLabel('بداية الوقت')).toHaveValue('10:30 AM');
+  await page.getByLabel('نهايه الوقت').click();
+  await page.getByRole('dialog', { name: 'نهايه الوقت' }).getByRole('button', { name: /PM/ }).click();
+  await page.getByRole('dialog', { name: 'نهايه الوقت' }).getByRole('button', { name: 'تم' }).click();
+  await expect(page.getByLabel('نهايه الوقت')).toHaveValue('09:00 PM');
+  await page.getByPlaceholder('ملاحظات او وصف مبسط').fill('الماء يتسرب من تحت الحوض');
+
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'اختار الملفات' }).click();
+  await (await chooser).setFiles([shot('sink.jpg'), shot('floor.jpg')]);
+  await expect(page.getByText('sink.jpg')).toBeVisible();
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'اخذ صوره بالكاميرا' }).click();
+  const camera = await chooser;
+  expect(await camera.element().evaluate((el) => [(el as HTMLInputElement).accept, (el as HTMLInputElement).getAttribute('capture')])).toEqual(['image/*', 'environment']);
+  await camera.setFiles(shot('camera.jpg'));
+  const preview = page.getByRole('img', { name: 'صوره المشكله' });
+  await expect(preview).toBeVisible();
+  const widths = await preview.evaluate((img) => [img.getBoundingClientRect().width, window.innerWidth]);
+  expect(Math.abs(widths[0] - widths[1] * 0.8)).toBeLessThan(2);
+  await screenshot(page, 'order-add-step1');
+  await expectAccessible(page, 'order-add step 1');
+
+  await page.getByRole('button', { name: 'التالـــى' }).click();
+  await expect(page.locator('.step.active')).toHaveText('تحديد الموقع');
+  const marker = page.getByRole('button', { name: 'اضغط على العلامه ثم اسحبها' });
+  await expect(marker).toBeVisible();
+  await expect(page.locator('.city-label').first()).toBeAttached();
+  await expect(page.locator('.map-info')).toHaveText('اضغط على العلامه ثم اسحبها');
+  const box = (await marker.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 40, { steps: 8 });
+  await page.mouse.up();
+  await screenshot(page, 'order-add-map');
+  await expectAccessible(page, 'order-add step 2');
+});

@@ -1,0 +1,334 @@
+import { html, nothing } from 'lit-html';
+import { CalendarDate } from '@internationalized/date';
+import { arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
+import { endpoints, failureText, fileParts, tokenTexts, type Field } from '../core/api.ts';
+import { StatusArea } from '../core/ui/status.ts';
+import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
+import { IsNullText, field } from '../core/ui/fields.ts';
+import { headerBar } from '../core/ui/header.ts';
+import { LoadMenu } from '../core/ui/menu.ts';
+import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { deviceToday, openDatePicker, pickerSpan, type CalendarKind } from '../core/ui/date-picker.ts';
+import { openTimePicker } from '../core/ui/time-picker.ts';
+import type { CameraPicture, MapMarker, MapView, Position } from '../platform/types.ts';
+import { GetCountry, degreesText } from './position.ts';
+import { text } from './records.ts';
+import './order-add.css';
+
+const texts = arr_message.orderadd;
+const general = arr_message.general;
+
+/** Codes of "order-add.php" with their texts; any other code shows the general text. */
+export const orderAddCodes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000008: general.errInsert };
+
+const wrongDate = 'عفوا تاريخ الطلب خطاء';
+const notFoundPlace = 'عفوا لم نتمكن من معرفه عنوان هذا الموقع، حرك العلامه الى مكان اخر ثم حاول مره اخرى';
+const markerTitle = 'اضغط على العلامه ثم اسحبها';
+const servicePlaceholder = ' مجال الخدمه ';
+const cameraFailed = 'Failed because: ';
+
+/** The service choice of this screen: the placeholder, then every field, chosen by its index. */
+export function LoadServicesINSelect(list: HTMLSelectElement, serviceid: string | undefined): void {
+  const option = (label: string, value: string) => {
+    const el = document.createElement('option');
+    el.value = value;
+    el.textContent = label;
+    return el;
+  };
+  list.replaceChildren(option(servicePlaceholder, '0'), ...arr_services.map((s) => option(s.name, s.name)));
+  const index = arr_services.findIndex((_s, i) => serviceid !== undefined && serviceid !== '' && Number(serviceid) === i);
+  list.selectedIndex = index < 0 ? 0 : index + 1;
+}
+
+/** True when a "DD-MM-YYYY" text reads as a day before `today`; a text that is not a day is not. */
+export function isBeforeToday(dayText: string, today: CalendarDate): boolean {
+  const parts = dayText.split('-');
+  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return false;
+  const [d, m, y] = parts.map(Number);
+  if (m < 1 || m > 12 || d < 1) return false;
+  const day = new CalendarDate(y, m, d);
+  if (day.day !== d || day.month !== m || day.year !== y) return false;
+  return day.compare(today) < 0;
+}
+
+/** The checks of step 1, in order; the first that fails writes its text and stops. */
+export function NextStep(root: ParentNode, status: StatusArea, today: CalendarDate = deviceToday()): boolean {
+  if (!IsNullText(root, 'name', status, texts.errName)) return false;
+  if (field(root, 'FieldServices').value === '0') {
+    status.plain(texts.errFieldService);
+    return false;
+  }
+  if (!IsNullText(root, 'datego', status, texts.errDate)) return false;
+  if (isBeforeToday(field(root, 'datego').value, today)) {
+    status.error(wrongDate);
+    return false;
+  }
+  if (!IsNullText(root, 'dategohijri', status, texts.errDatehijri)) return false;
+  if (!IsNullText(root, 'timestartgo', status, texts.errTimeStart)) return false;
+  if (!IsNullText(root, 'timeendgo', status, texts.errTimeEnd)) return false;
+  return true;
+}
+
+/** The order's text fields in sending order (the token goes first, by the endpoint), then its pictures. */
+export function orderFields(
+  root: ParentNode,
+  position: Position | null,
+  place: { address: string; city: string },
+  user: { id: unknown; name: unknown },
+  files: readonly File[],
+): Field[] {
+  const value = (name: string) => field(root, name).value;
+  return [
+    ['name', value('name')],
+    ['fieldservice', value('FieldServices')],
+    ['datego', value('datego')],
+    ['dategohijri', value('dategohijri')],
+    ['timestartgo', value('timestartgo')],
+    ['timeendgo', value('timeendgo')],
+    ['longitude', degreesText(position?.longitude ?? null)],
+    ['latitude', degreesText(position?.latitude ?? null)],
+    ['city', place.city],
+    ['address', place.address],
+    ['userid', text(user.id)],
+    ['username', text(user.name)],
+    ['description', value('description')],
+    ...fileParts('imgorder[]', files),
+  ];
+}
+
+/** The upload's file name: the part of the picture's address after the last "/". */
+export const uploadName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+
+function scrollToTop(root: HTMLElement): void {
+  for (const el of [root, root.ownerDocument.scrollingElement]) {
+    if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+}
+
+const screen: ScreenDef = {
+  mount(scope: ScreenScope) {
+    const menu = LoadMenu(scope);
+    const status = new StatusArea();
+    const cameraStatus = new StatusArea('loading-camera');
+    const mapStatus = new StatusArea('loading-map');
+    const dialog = new ConfirmDialog(false);
+    const mapEl = document.createElement('div');
+    mapEl.className = 'order-map';
+    let step: 1 | 2 = 1;
+    let files: File[] = [];
+    let picture: CameraPicture | null = null;
+    let position: Position | null = null;
+    let marker: MapMarker | null = null;
+    let mapView: MapView | null = null;
+    let markerMoved = false;
+    // Step 1's own work (pickers, the camera) ends when step 2 opens.
+    const form = scope.child();
+
+    scope.own(() => {
+      if (picture) scope.platform.camera.release(picture.uri);
+    });
+
+    const openPicker = (e: Event, kind: CalendarKind, label: string) => {
+      const input = e.currentTarget as HTMLInputElement;
+      const picker = form.child();
+      const picked = openDatePicker(picker, { kind, label, span: pickerSpan(scope.app.settings.dateSpan), value: input.value });
+      form.await(picked, (day) => {
+        picker.dispose();
+        if (day !== null) input.value = day;
+      });
+    };
+    const openTime = (e: Event, label: string) => {
+      const input = e.currentTarget as HTMLInputElement;
+      const picker = form.child();
+      form.await(openTimePicker(picker, { label, value: input.value }), (time) => {
+        picker.dispose();
+        if (time !== null) input.value = time;
+      });
+    };
+    const onKey = (open: (e: Event) => void) => (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      open(e);
+    };
+
+    const chooseFiles = () =>
+      form.await(scope.platform.files.choose({ multiple: true, accept: 'image/*' }), (chosen) => {
+        if (!chosen.length) return;
+        files = chosen;
+        draw();
+      });
+
+    const TakePhoto = () => {
+      cameraStatus.loading();
+      form.await(
+        scope.platform.camera.takePicture({ quality: 50 }),
+        (taken) => {
+          cameraStatus.clear();
+          if (picture) scope.platform.camera.release(picture.uri);
+          picture = taken;
+          draw();
+        },
+        (err) => {
+          cameraStatus.clear();
+          const message = err instanceof Error ? err.message : String(err);
+          scope.await(scope.platform.dialogs.alert(cameraFailed + message), () => {});
+        },
+      );
+    };
+
+    const setPosition = (p: Position) => {
+      position = p;
+    };
+
+    /**
+     * The device's position becomes the order's. Once the map is open it moves the marker (and the
+     * view) with it, until the customer places the marker himself; then his place wins.
+     */
+    const onDevicePosition = (p: Position) => {
+      if (!marker) return setPosition(p);
+      if (markerMoved) return;
+      setPosition(p);
+      marker.moveTo(p);
+      mapView?.centerOn(p);
+    };
+
+    const openMap = () => {
+      const map = scope.child();
+      mapStatus.plain(texts.loadingmap);
+      const opening = scope.platform.maps.open(mapEl, { center: position ?? { latitude: 0, longitude: 0 }, zoom: 20 });
+      void opening.then(
+        (view) => (map.disposed ? view.dispose() : map.own(() => view.dispose())),
+        () => {},
+      );
+      map.await(
+        opening,
+        (view) => {
+          mapStatus.clear();
+          const m = view.addMarker({ position: position ?? { latitude: 0, longitude: 0 }, title: markerTitle, draggable: true, flat: true, openInfo: true });
+          marker = m;
+          setPosition(m.position);
+          m.onDrag((p) => {
+            markerMoved = true;
+            setPosition(p);
+          });
+          view.onTap((p) => {
+            markerMoved = true;
+            m.moveTo(p);
+            setPosition(p);
+          });
+          mapView = view;
+          map.own(() => {
+            marker = null;
+            mapView = null;
+          });
+        },
+        () => mapStatus.error(general.err),
+      );
+    };
+
+    const next = () => {
+      if (!NextStep(scope.root, status)) return;
+      scrollToTop(scope.root);
+      form.dispose();
+      step = 2;
+      draw();
+      openMap();
+    };
+
+    const close: DialogButton = { label: 'اغلاق', onClick: () => dialog.hide() };
+    const successLink = {
+      label: arr_message_links.orderadd.success.label,
+      onClick: () => scope.go(arr_message_links.orderadd.success.screen),
+    };
+    const success = () => dialog.settle(texts.success, 'plain', [], successLink);
+
+    const upload = (orderId: string, held: CameraPicture) => {
+      const failed = () => dialog.settle(general.errInsert, 'plain');
+      scope.await(
+        scope.platform.camera.read(held.uri),
+        (blob) => {
+          const filename = uploadName(held.uri);
+          const file = { file: new File([blob], filename, { type: 'multipart/form-data' }), filename };
+          scope.call(endpoints.imageUpload, [['order_id', orderId], ['file', file]], (verdict) => (verdict.ok ? success() : failed()));
+        },
+        failed,
+      );
+    };
+
+    const OrderAdd = () => {
+      const user = scope.user.getUserRecord();
+      if (!user) return;
+      dialog.progress(texts.loadingmsg);
+      const at = position;
+      GetCountry(scope, at ?? { latitude: 0, longitude: 0 }, (answer) => {
+        if (!answer.found) return dialog.settle(answer.failed ? general.err : notFoundPlace, 'error', [close]);
+        const fields = orderFields(scope.root, at, answer.place, { id: user.id, name: user.name }, files);
+        const held = picture;
+        scope.call(endpoints.getAddOrder, fields, (verdict) => {
+          if (!verdict.ok) return dialog.settle(failureText(verdict.code, orderAddCodes), 'error');
+          const data = Array.isArray(verdict.data) ? {} : verdict.data;
+          if (held) upload(text(data.id), held);
+          else success();
+        });
+      });
+    };
+
+    const stepMark = (n: 1 | 2, label: string) =>
+      html`<li class=${step === n ? 'step active' : 'step'} aria-current=${step === n ? 'step' : 'false'}><span class="step-dot"></span>${label}</li>`;
+
+    const draw = () =>
+      scope.render(html`
+        ${headerBar(scope, { menu, title: 'تسجيل طلب صيانه' })} ${menu.layer}
+        <main class="page order-add">
+          <ol class="steps">${stepMark(1, 'بيانـــات الطلب')}${stepMark(2, 'تحديد الموقع')}</ol>
+          <form class="form step-one" novalidate ?hidden=${step !== 1} @submit=${(e: Event) => { e.preventDefault(); next(); }}>
+            <input class="input" name="name" placeholder="اســم الطلب" aria-label="اســم الطلب" />
+            <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
+            <label class="caption" for="datego">تاريخ الطلب الميلادى</label>
+            <input class="input date-field" id="datego" name="datego" readonly inputmode="none" dir="ltr" placeholder="DD-MM-YYYY"
+              aria-haspopup="dialog" @click=${(e: Event) => openPicker(e, 'gregory', 'تاريخ الطلب الميلادى')}
+              @keydown=${onKey((e) => openPicker(e, 'gregory', 'تاريخ الطلب الميلادى'))} />
+            <label class="caption" for="dategohijri">تاريخ الطلب الهجرى</label>
+            <input class="input date-field" id="dategohijri" name="dategohijri" readonly inputmode="none" dir="ltr" placeholder="DD-MM-YYYY"
+              aria-haspopup="dialog" @click=${(e: Event) => openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى')}
+              @keydown=${onKey((e) => openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى'))} />
+            <p class="caption">قم بتحديد الوقت المناسب لخدمتك</p>
+            <div class="time-row">
+              <input class="input date-field" name="timestartgo" readonly inputmode="none" dir="ltr" placeholder="بداية الوقت" aria-label="بداية الوقت"
+                aria-haspopup="dialog" @click=${(e: Event) => openTime(e, 'بداية الوقت')} @keydown=${onKey((e) => openTime(e, 'بداية الوقت'))} />
+              <input class="input date-field" name="timeendgo" readonly inputmode="none" dir="ltr" placeholder="نهايه الوقت" aria-label="نهايه الوقت"
+                aria-haspopup="dialog" @click=${(e: Event) => openTime(e, 'نهايه الوقت')} @keydown=${onKey((e) => openTime(e, 'نهايه الوقت'))} />
+            </div>
+            <textarea class="input" name="description" placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
+            <div class="picker">
+              <p class="caption">قم برفع صور لشكل الخدمه التي تريدها</p>
+              <button class="btn btn-outline" type="button" @click=${chooseFiles}>اختار الملفات</button>
+              <p class="chosen"><bdi>${files[0]?.name ?? ''}</bdi></p>
+            </div>
+            <section class="camera" aria-labelledby="camera-title">
+              <h2 class="section-title" id="camera-title">قم بتصوير المشكله ورفعها</h2>
+              <button class="btn btn-outline" type="button" @click=${TakePhoto}>اخذ صوره بالكاميرا</button>
+              ${cameraStatus.el}
+              <div class="camera-preview">${picture ? html`<img class="camera-picture" src=${picture.src} alt="صوره المشكله" />` : nothing}</div>
+            </section>
+            ${status.el}
+            <button class="btn btn-primary" type="submit">التالـــى</button>
+          </form>
+          <section class="step-two" ?hidden=${step !== 2} aria-label="تحديد الموقع">
+            ${mapStatus.el}
+            ${mapEl}
+            <button class="btn btn-primary save-order" type="button" @click=${OrderAdd}>تسجيل طلب</button>
+          </section>
+        </main>
+        ${dialog.el}
+      `);
+
+    draw();
+    LoadServicesINSelect(field(scope.root, 'FieldServices') as HTMLSelectElement, scope.params.serviceid);
+    scope.await(scope.platform.ready(), () =>
+      scope.await(scope.platform.location.currentPosition(), onDevicePosition, () => {}),
+    );
+  },
+};
+
+export default screen;

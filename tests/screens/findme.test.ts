@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { leave, mountScreen, settle, statusOf } from '../support/fake-platform.ts';
+
+const load = () => import('../../src/orders/findme.ts');
+const user = { id: 8, type: 1, isverify: 1, name: 'ماجد' };
+
+afterEach(() => vi.useRealTimers());
+
+async function open(address = 'findme?latitude=21.54&longitude=39.17') {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  const s = await mountScreen('findme', load, { address, user });
+  return s;
+}
+
+describe('findme', () => {
+  it('waits with the indicator until the first position, then builds the map with both markers', async () => {
+    const s = await open();
+    expect(s.root.querySelector('.bar-title')?.textContent).toBe('تتبع مكان الطلب');
+    expect(statusOf(s.root).shows).toBe('loading');
+    expect(s.fake.location.asked).toBe(1);
+    expect(s.fake.platform.maps.open).not.toHaveBeenCalled();
+    s.fake.location.answer({ latitude: 24.7, longitude: 46.6 });
+    await settle();
+    expect(statusOf(s.root).shows).toBe('');
+    const map = s.fake.mapViews[0];
+    expect(map.options).toEqual({ center: { latitude: 24.7, longitude: 46.6 }, zoom: 10 });
+    expect(map.ownLocation).toBe(true);
+    expect(map.markers.map((m) => m.options)).toEqual([
+      { position: { latitude: 24.7, longitude: 46.6 }, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true },
+      { position: { latitude: 21.54, longitude: 39.17 }, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true },
+    ]);
+  });
+
+  it('asks again every 20 000 ms, answered or not; each answer moves "انا" and the view stays', async () => {
+    const s = await open();
+    s.fake.location.answer({ latitude: 24.7, longitude: 46.6 });
+    await settle();
+    vi.advanceTimersByTime(19999);
+    expect(s.fake.location.asked).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(s.fake.location.asked).toBe(2);
+    vi.advanceTimersByTime(20000);
+    expect(s.fake.location.asked).toBe(3);
+    s.fake.location.answer({ latitude: 24.8, longitude: 46.7 });
+    s.fake.location.answer({ latitude: 24.9, longitude: 46.8 });
+    await settle();
+    const map = s.fake.mapViews[0];
+    expect(s.fake.mapViews).toHaveLength(1);
+    expect(map.marker('انا').position).toEqual({ latitude: 24.9, longitude: 46.8 });
+    expect(map.marker('منزل العميل').position).toEqual({ latitude: 21.54, longitude: 39.17 });
+    expect(map.centred).toBeNull();
+  });
+
+  it('with no position answer no map is built and the indicator stays; each repetition asks again', async () => {
+    const s = await open();
+    s.fake.location.refuse();
+    vi.advanceTimersByTime(40000);
+    await settle();
+    expect([statusOf(s.root).shows, s.fake.location.asked, s.fake.mapViews.length]).toEqual(['loading', 3, 0]);
+  });
+
+  it('leaving ends the repetition and removes the map', async () => {
+    const s = await open();
+    s.fake.location.answer({ latitude: 24.7, longitude: 46.6 });
+    await settle();
+    const result = await leave(s);
+    expect(result).toEqual({ disposed: true, live: 0, timers: 0 });
+    expect(s.fake.mapViews[0].disposed).toBe(true);
+    vi.advanceTimersByTime(60000);
+    expect(s.fake.location.asked).toBe(1);
+  });
+});
