@@ -72,6 +72,21 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   define: { __TARVIO_SETTINGS__: JSON.stringify(settings) },
-  build: { manifest: true, target: 'es2022', modulePreload: { polyfill: false } },
+  build: {
+    manifest: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // What nearly every screen takes (status area, field checks, header, links) travels in one chunk,
+        // with the login texts that the first screen shares with the catalogue. Nothing in it runs on load,
+        // and the entry imports none of it, so the chunk order cannot matter.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'furniture', test: /\/src\/core\/(ui\/(spinner|status|fields|header|link)|messages\/login)\.ts$/ }],
+        },
+      },
+    },
+  },
   plugins: [pwa],
 });

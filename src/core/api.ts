@@ -3,71 +3,13 @@ import { token as tokenSection } from './messages/token.ts';
 import type { Settings } from '../settings.ts';
 import { isAllowedBaseUrl } from '../settings.ts';
 import type { Transport } from '../platform/types.ts';
-import { endpointOf, endpoints, type Endpoint, type TokenPlace, type Verdict } from './endpoints.ts';
+import { endpointOf, endpoints, createUrlTable, type AccessorName, type Endpoint, type TokenPlace, type UrlTable, type Verdict } from './endpoints.ts';
 
 export { dataFirst, endpoints, recordFirst, resultFirst } from './endpoints.ts';
 export type { Endpoint, Judge, Verdict } from './endpoints.ts';
 
 /** The endpoint table: one address per service script, read through its accessor. */
-export function createUrlTable(url_web: string) {
-  const at = (script: string) => url_web + script;
-  return {
-    LoginUser: at('user-login.php'),
-    CodeActivation: at('user-codeactivation.php'),
-    reCodeActivation: at('user-resend-code.php'),
-    AddOrder: at('order-add.php'),
-    SelectOrder: at('order-view.php'),
-    deleteOrder: at('order-delete.php'),
-    SelectOrderDetails: at('order-view-id.php'),
-    ContactAdd: at('contact-add.php'),
-    AddOffer: at('offer-add.php'),
-    UserAdd: at('useradd.php'),
-    SelectNotification: at('notification-view.php'),
-    ProfileEdit: at('user-profile-edit.php'),
-    ProfilePassword: at('user-profile-password.php'),
-    ProfileWrenko: at('user-profile-wrenko.php'),
-    ChangeServices: at('request-change-service-add.php'),
-    selectProfileWrenko: at('user-view-userid.php'),
-    updateLastLogin: at('user-update-lastlogin.php'),
-    RatingAdd: at('rating-add.php'),
-    offerbyorderid: at('offer-view-orderid.php'),
-    offerbyuserid: at('offer-view-userid.php'),
-    chatUsers: at('chat-get-users.php'),
-    messageChatByChatid: at('chat-message-view-chatid.php'),
-    messageadd: at('chat-message-add.php'),
-    checkChat: at('chat-check.php'),
-    offerAgree: at('offer-agree.php'),
-    forgetpassword: at('user-forgetpassword.php'),
-    CheckLogin() { return this.LoginUser; },
-    CheckCodeActivation() { return this.CodeActivation; },
-    ReCodeActivation() { return this.reCodeActivation; },
-    getAddOrder() { return this.AddOrder; },
-    getSelectOrder() { return this.SelectOrder; },
-    DeleteOrder() { return this.deleteOrder; },
-    getSelectOrderDetails() { return this.SelectOrderDetails; },
-    InsertContactAdd() { return this.ContactAdd; },
-    insertAddOffer() { return this.AddOffer; },
-    InsertUserAdd() { return this.UserAdd; },
-    getNotification() { return this.SelectNotification; },
-    updateProfileEdit() { return this.ProfileEdit; },
-    updateProfilePassword() { return this.ProfilePassword; },
-    updateProfileWrenko() { return this.ProfileWrenko; },
-    updateServices() { return this.ChangeServices; },
-    getProfileWrenko() { return this.selectProfileWrenko; },
-    UpdateUserLastLogin() { return this.updateLastLogin; },
-    insertRatingAdd() { return this.RatingAdd; },
-    getOfferByOrderID() { return this.offerbyorderid; },
-    getOfferByUserID() { return this.offerbyuserid; },
-    getChatUsers() { return this.chatUsers; },
-    getMessageChatByChatID() { return this.messageChatByChatid; },
-    insertMessage() { return this.messageadd; },
-    getCheckChat() { return this.checkChat; },
-    updateOfferAgree() { return this.offerAgree; },
-    getForgetPassword() { return this.forgetpassword; },
-  };
-}
-
-export type UrlTable = ReturnType<typeof createUrlTable>;
+export { createUrlTable, type UrlTable } from './endpoints.ts';
 
 /** Address of the picture upload, the one script without an entry in the table. */
 export const imageUploadScript = endpoints.imageUpload.script;
@@ -174,7 +116,7 @@ export function createApi(settings: Settings, transport: Transport): Api {
   return {
     url,
     token,
-    address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor]() : settings.url_web + endpoint.script),
+    address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor as AccessorName]() : settings.url_web + endpoint.script),
     send(endpoint, fields, signal) {
       return deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal);
     },

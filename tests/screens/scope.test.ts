@@ -18,7 +18,9 @@ describe('endpoint descriptors', () => {
     for (const [name, e] of all) {
       if (e.accessor === null) continue;
       expect(name).toBe(e.accessor);
-      expect(url[e.accessor]()).toBe(testSettings.url_web + e.script);
+      const table = url as unknown as Record<string, unknown>;
+      expect((table[e.accessor] as () => string).call(url)).toBe(testSettings.url_web + e.script);
+      expect(table[e.property!]).toBe(testSettings.url_web + e.script);
     }
   });
 
