@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { phoneForm, plainText } from './normal.ts';
 
 export type Db = Database.Database;
 
@@ -34,8 +35,20 @@ export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return found;
 }
 
+/** Functions that migrations may call. */
+function migrationFunctions(db: Db): void {
+  const text = (f: (t: string) => string) => (value: unknown) => (typeof value === 'string' ? f(value) : value);
+  db.function('tarvio_phone', { deterministic: true }, text(phoneForm));
+  db.function('tarvio_plain', { deterministic: true }, text(plainText));
+  // stops the migration with a message
+  db.function('tarvio_stop', (message: unknown) => {
+    throw new Error(`migration stopped: ${String(message)}`);
+  });
+}
+
 /** Applies every migration newer than the database's user_version, each in its own transaction. */
 export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number {
+  migrationFunctions(db);
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const m of listMigrations(dir)) {
     if (m.version <= current) continue;
@@ -55,6 +68,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { plainText, readPhone } from './normal.ts';
 import { imageType, type Image } from './uploads.ts';
 
 /** Input the service does not take: answered with the bad-input code, nothing stored. */
@@ -88,6 +89,20 @@ export class Form {
     const value = this.text(name, { max: 15 });
     if (!/^[0-9]+$/.test(value)) throw new BadInput(`${name} is not a number`);
     return Number(value);
+  }
+
+  /** A phone in its stored form; anything that is not a phone is bad input. */
+  phone(name: string): string {
+    const phone = readPhone(this.text(name));
+    if (phone === null) throw new BadInput(`${name} is not a phone`);
+    return phone;
+  }
+
+  /** A name or address, without direction overrides and embeddings. */
+  plain(name: string, options: TextOptions = {}): string {
+    const value = plainText(this.text(name, options));
+    if (value === '' && !options.empty) throw new BadInput(`${name} is empty`);
+    return value;
   }
 
   oneOf<T extends string>(name: string, allowed: readonly T[], options: TextOptions = {}): T {

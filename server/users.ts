@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { readEmail, readPhone } from './normal.ts';
 import { fraction } from './ratings.ts';
 
 /** A row of `users` as stored. Secrets stay in here; replies go through user-record.ts. */
@@ -137,8 +138,15 @@ export function usersRepo(db: Db) {
     byId: (id: number) => byId.get(id),
     byPhone: (phone: string) => byPhone.get(phone),
     byEmail: (email: string) => byEmail.get(email),
-    /** The user name of the login screen: a phone number or an e-mail address. */
-    byLoginName: (username: string) => byPhone.get(username) ?? byEmail.get(username),
+    /** The user name of the login screen: an e-mail address when it has an "@", else a phone number. */
+    byLoginName(username: string): UserRow | undefined {
+      if (username.includes('@')) {
+        const email = readEmail(username);
+        return email === null ? undefined : byEmail.get(email);
+      }
+      const phone = readPhone(username);
+      return phone === null ? undefined : byPhone.get(phone);
+    },
     byPendingCode: (code: string) => byPendingCode.get(code),
     /** Throws the database's constraint error when phone, e-mail or code is taken. */
     insert(user: NewUser): number {

@@ -7,7 +7,7 @@ export default script({
   name: 'user-forgetpassword.php',
   access: 'open',
   async handle({ ctx, form, req }) {
-    const phone = form.text('phone');
+    const phone = form.phone('phone');
     const { forgotByAddress, forgotByPhone } = ctx.guards;
     if (!forgotByAddress.allowed(req.ip)) return fail(Code.notUpdated);
     const user = ctx.users.byPhone(phone);

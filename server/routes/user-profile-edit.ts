@@ -8,10 +8,10 @@ export default script({
   access: 'account',
   userid: 'userid',
   handle({ ctx, form, req, account, record }) {
-    const name = form.text('name');
+    const name = form.plain('name');
     const city = form.check('city', isCity);
-    const phone = form.text('phone');
-    const address = form.text('address');
+    const phone = form.phone('phone');
+    const address = form.plain('address');
     const birthdate = form.text('birthdate', { empty: true });
     const gender = form.oneOf('gender', GENDERS);
     // the client echoes its picture address; only an uploaded file changes the picture

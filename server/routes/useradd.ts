@@ -1,5 +1,6 @@
 import { Code, fail, ok, type Envelope } from '../envelope.ts';
-import type { Form } from '../form.ts';
+import { BadInput, type Form } from '../form.ts';
+import { readEmail } from '../normal.ts';
 import { GENDERS, isCity, isServiceField } from '../lists.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
@@ -11,11 +12,13 @@ import { certificateNames, uniqueViolation, type UserRow } from '../users.ts';
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 function readRegistration(form: Form) {
-  const name = form.text('name');
-  const phone = form.text('phone');
-  const address = form.text('address', { empty: true });
+  const name = form.plain('name');
+  const phone = form.phone('phone');
+  const address = form.plain('address', { empty: true });
   const city = form.check('city', isCity);
-  const email = form.check('email', (v) => EMAIL.test(v), { empty: true });
+  const typed = form.text('email', { empty: true });
+  const email = typed.trim() === '' ? '' : readEmail(typed);
+  if (email === null || (email !== '' && !EMAIL.test(email))) throw new BadInput('email is not accepted');
   const password = form.text('password');
   const gender = form.oneOf('gender', GENDERS);
   const type = form.oneOf('type', ['0', '1']) === '1' ? 1 : 0;

@@ -58,7 +58,7 @@ describe('registration', () => {
     ['a broken e-mail', { email: 'not-an-address' }],
     ['an unknown gender', { gender: 'x' }],
   ])('refuses %s and stores nothing', async (_, change) => {
-    const phone = '0519' + Math.floor(Math.random() * 1e6);
+    const phone = '0519' + String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
     const reply = await register(s, { phone, ...change });
     expect(reply.message).toBe('ERR00000002');
     expect(s.app.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 });
@@ -130,7 +130,7 @@ describe('activation', () => {
     ['an empty box', { code1: '', code2: '1', code3: '2', code4: '3' }],
     ['a missing box', { code1: '1', code2: '1', code3: '2' }],
   ])('refuses %s with ERR00000002', async (_, codes) => {
-    const { cookie } = await register(s, { phone: '0512' + Math.floor(Math.random() * 1e6) });
+    const { cookie } = await register(s, { phone: '0512' + String(Math.floor(Math.random() * 1e6)).padStart(6, '0') });
     expect((await postForm(s.app, 'user-codeactivation.php', { token: TOKEN, ...codes }, { cookie })).message).toBe('ERR00000002');
   });
 
@@ -169,7 +169,7 @@ describe('resending the code', () => {
     ['an unknown user', '999999', 'ERR00000003'],
     ['a user id that is not a number', '1 OR 1=1', 'ERR00000002'],
   ])('answers %s with %s', async (_, userid, code) => {
-    const reg = await register(s, { phone: '0513' + Math.floor(Math.random() * 1e6) });
+    const reg = await register(s, { phone: '0513' + String(Math.floor(Math.random() * 1e6)).padStart(6, '0') });
     expect((await postForm(s.app, 'user-resend-code.php', { token: TOKEN, userid }, { cookie: reg.cookie })).message).toBe(code);
   });
 
@@ -261,7 +261,7 @@ describe('last-login refresh', () => {
     ['a user id that is not a number', 'abc', 'ERR00000002'],
     ['a negative user id', '-1', 'ERR00000002'],
   ])('answers %s with %s', async (_, userid, code) => {
-    const account = await activeAccount(s, { phone: '0516' + Math.floor(Math.random() * 1e6) });
+    const account = await activeAccount(s, { phone: '0516' + String(Math.floor(Math.random() * 1e6)).padStart(6, '0') });
     expect((await postAs(s, account, 'user-update-lastlogin.php', { token: TOKEN, userid })).message).toBe(code);
   });
 });

@@ -3,6 +3,7 @@ import {
   SECRET_MEMBERS, TOKEN, activeAccount, png, postAs, postMultipartAs, startService,
   type Account, type TestService,
 } from './helpers.ts';
+import { plainText } from '../../server/normal.ts';
 import { accept, addOffer, body, finish, newOffer, newOrder, orderById } from './market-helpers.ts';
 
 let s: TestService;
@@ -13,6 +14,8 @@ let rival: Account;
 let farWrenko: Account;
 let electrician: Account;
 const HOSTILE = `<img src=x onerror="alert('x')"> "&"; DROP TABLE offers;-- \u202e`;
+// an account's name is kept without direction overrides
+const HOSTILE_NAME = plainText(HOSTILE);
 
 beforeAll(async () => {
   s = await startService();
@@ -74,11 +77,11 @@ describe('offer-add.php', () => {
     const { data } = await postAs(s, customer, 'offer-view-orderid.php', [['token', TOKEN], ['orderid', String(id)]]);
     expect(data.orderdetails).toMatchObject({ id, name: HOSTILE, num_offers: 1 });
     expect(data.arroffers).toEqual([{
-      id: reply.data.id, orderid: id, userid: wrenko.id, username: `فني ${HOSTILE}`, userrating: 0,
+      id: reply.data.id, orderid: id, userid: wrenko.id, username: `فني ${HOSTILE_NAME}`, userrating: 0,
       costservice: '120.5', costtool: '0', status: 'بانتظار', datecreated: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
     }]);
     const [told] = await notifications(customer);
-    expect(told.message).toContain(`فني ${HOSTILE}`);
+    expect(told.message).toContain(`فني ${HOSTILE_NAME}`);
     expect(told.message).toContain(HOSTILE);
     expect(JSON.parse(told.otherinfo as string)).toEqual({ type: 'addoffer', info: { costservice: '120.5', costtool: '0', orderid: id } });
   });
@@ -169,7 +172,7 @@ describe('notification-view.php', () => {
     const [told] = await notifications(wrenko);
     expect(Object.keys(told).sort()).toEqual(['datecreated', 'id', 'img', 'message', 'otherinfo', 'title']);
     expect(told).toMatchObject({ title: 'طلب جديد فى مجالك', img: 'img/ic_1.png' });
-    expect(told.message).toBe(`طلب جديد من ${HOSTILE}: ${HOSTILE}`);
+    expect(told.message).toBe(`طلب جديد من ${HOSTILE_NAME}: ${HOSTILE}`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({
       type: 'addorder',
       info: { orderaddress: HOSTILE, orderdatego: expect.any(String), ordertimestartgo: '10:00 AM', ordertimeendgo: '12:00 PM', orderid: id },
@@ -193,7 +196,7 @@ describe('rating-add.php', () => {
     const first = await rateAs(customer, target.id, '2');
     expect(first.message).toBe('success');
     // the reply is the rater's own record
-    expect(first.data).toMatchObject({ id: customer.id, name: HOSTILE });
+    expect(first.data).toMatchObject({ id: customer.id, name: HOSTILE_NAME });
     await rateAs(customer, target.id, '2');
     await rateAs(other, target.id, '4');
     expect(await record(target)).toMatchObject({ rating: 0.6, num_personrating: 2 });

@@ -169,7 +169,7 @@ describe('a fault inside the service', () => {
       const raw = await other.app.inject({
         method: 'POST', url: '/api/user-login.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `token=${TOKEN}&username=a&password=b`,
+        payload: `token=${TOKEN}&username=0500000000&password=b`,
       });
       expect(raw.statusCode).toBe(200);
       expect(JSON.parse(raw.body)).toEqual({ message: 'ERR00000001', data: {} });
