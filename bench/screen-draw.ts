@@ -22,7 +22,7 @@ await build({
   base: './',
   publicDir: join(process.cwd(), 'public'),
   define: { __TARVIO_SETTINGS__: JSON.stringify({ urlWeb: '', apiToken: 'BENCH', contact: {} }) },
-  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
 });
 
 const types: Record<string, string> = {
