@@ -1,4 +1,5 @@
 import { test, expect, expectAccessible, login } from './fixtures.ts';
+import { asAccount } from './service-client.ts';
 import type { Page } from '@playwright/test';
 
 // A real JPEG (1x1), so the service takes it as a picture.
@@ -92,4 +93,59 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   await page.mouse.up();
   await screenshot(page, 'order-add-map');
   await expectAccessible(page, 'order-add step 2');
+
+  // saving: the address lookup, the order, then the camera picture; one final text with its link
+  await page.getByRole('button', { name: 'تسجيل طلب' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('شكرا لتقديم طلبك يمكنك متابعة طلبك من خلال صفحة');
+  await expect(dialog.locator('.spinner')).toHaveCount(0);
+  await screenshot(page, 'order-add-saved');
+  await expectAccessible(page, 'order-add saved');
+
+  // what the service keeps: the dragged place, its city, both chosen pictures and the camera picture
+  const customer = await asAccount(service, service.demo.customer);
+  const list = await customer.post('order-view.php', [['userid', String(customer.id)]]);
+  await customer.dispose();
+  const order = (list.data as unknown as Record<string, unknown>[]).find((o) => o.name === 'تسريب في المطبخ')!;
+  expect(order).toMatchObject({ datego: day, timestartgo: '10:30 AM', timeendgo: '09:00 PM', city: 'الرياض', status: 'بانتظار' });
+  expect(order.address).toContain('الرياض');
+  expect([Number(order.latitude), Number(order.longitude)]).not.toEqual([24.7136, 46.6753]);
+  expect(Math.abs(Number(order.latitude) - 24.7136)).toBeLessThan(0.01);
+  expect(order.imgorder as string[]).toHaveLength(2);
+  expect(order.take_image).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+
+  await dialog.getByRole('link', { name: 'طلباتي' }).click();
+  const active = page.getByRole('tabpanel', { name: 'النشط' });
+  await expect(active.locator('.order-row').filter({ hasText: 'تسريب في المطبخ' })).toBeVisible();
+});
+
+test('findme opens on the offline base with the wrenko account and the customer\'s home', async ({ page, service }) => {
+  const customer = await asAccount(service, service.demo.customer);
+  const orderId = await customer.order({ name: 'صيانة سخان' });
+  await customer.dispose();
+  const wrenko = await asAccount(service, service.demo.wrenko);
+  await wrenko.offer(orderId);
+  await wrenko.dispose();
+  const tiles: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' && /tile|\/\d+\/\d+\/\d+/.test(r.url())) tiles.push(r.url());
+  });
+
+  // the wrenko account is some way off the customer's home
+  await page.context().setGeolocation({ latitude: 24.66, longitude: 46.6 });
+  await login(page, service.url, service.demo.wrenko.phone, service.demo.wrenko.password);
+  await page.goto(`${service.url}#order-details?id=${orderId}`);
+  await page.getByRole('link', { name: 'تتبع موقع العميــل' }).click();
+  await expect(page.getByRole('heading', { name: 'تتبع مكان الطلب' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'انا' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'منزل العميل' })).toBeAttached();
+  await expect(page.locator('.leaflet-popup .map-info')).toHaveText(['انا', 'منزل العميل']);
+  await expect(page.locator('.city-label')).toHaveCount(34);
+  await expect(page.locator('.city-label').filter({ hasText: 'الرياض' })).toBeVisible();
+  await expect.poll(() => page.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').count()).toBeGreaterThan(0);
+  expect(tiles).toEqual([]);
+  await screenshot(page, 'findme');
+  await expectAccessible(page, 'findme');
+  await page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByRole('link', { name: 'تتبع موقع العميــل' })).toBeVisible();
 });
