@@ -22,6 +22,9 @@ const codes: Readonly<Record<string, string>> = {
   ERR00000012: arr_message.general.errSelect,
 };
 
+/** The row picture of a notification that names none. */
+const defaultPicture = 'img/ic_notification_m.png';
+
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 type Cell = TemplateResult | typeof nothing | string;
@@ -62,7 +65,7 @@ function extra(scope: ScreenScope, info: NotificationInfo, finish: (i: Extract<N
 }
 
 function notificationRow(scope: ScreenScope, n: Record<string, unknown>, finish: Parameters<typeof extra>[2]): TemplateResult {
-  const header = html`<img class="notify-img" src=${memberText(n.img)} alt="" />
+  const header = html`<img class="notify-img" src=${memberText(n.img) || defaultPicture} alt="" />
     <span class="fold-text">
       <span class="fold-title">${isolate(n.title)}</span>
       <span class="fold-meta">${isolate(n.datecreated)}</span>

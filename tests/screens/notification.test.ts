@@ -18,7 +18,7 @@ const list = [
   note(1, JSON.stringify({ type: 'agreeorder', info: agreeInfo }), { title: hostile, message: `line1\n${hostile}` }),
   note(2, JSON.stringify({ type: 'addoffer', info: { costservice: '120.5', costtool: 0, orderid: 8 } })),
   note(3, JSON.stringify({ type: 'addorder', info: { orderaddress: 'جده', orderdatego: '2026-12-24', ordertimestartgo: '10:00', ordertimeendgo: '12:00', orderid: 5 } })),
-  note(4, ''),
+  note(4, '', { img: '' }),
   note(5, JSON.stringify({ type: 'chat', info: { orderid: 1 } })),
   note(6, '{not json'),
 ];
@@ -48,6 +48,7 @@ describe('notification', () => {
     expect(s.rows().map((r) => r.querySelector('.fold-title')?.textContent)).toEqual([hostile, 'عنوان 2', 'عنوان 3', 'عنوان 4', 'عنوان 5', 'عنوان 6']);
     expect(s.rows()[1].querySelector('.fold-meta')?.textContent).toBe('2026-12-23 10:05:00');
     expect(s.rows()[0].querySelector('.notify-img')?.getAttribute('src')).toBe('https://service.test/n.png');
+    expect(s.rows()[3].querySelector('.notify-img')?.getAttribute('src')).toBe('img/ic_notification_m.png');
     expect(s.rows().every((r) => r.querySelector<HTMLElement>('.fold-body')!.hidden)).toBe(true);
     expect(s.body(0).querySelector('.notify-message')?.textContent).toBe(`line1\n${hostile}`);
     expect(s.root.querySelectorAll('.fold-body img, .fold-title img')).toHaveLength(0);
