@@ -76,7 +76,7 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
-    rollupOptions: {
+    rolldownOptions: {
       output: {
         // What nearly every screen takes (status area, field checks, header, links) travels in one chunk,
         // with the login texts that the first screen shares with the catalogue. Nothing in it runs on load,
