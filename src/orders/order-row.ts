@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { getDate, getImageSerivce } from '../core/catalogue.ts';
 import { text, type Rec } from './records.ts';
 import { colourClass } from './status.ts';
@@ -25,5 +25,3 @@ export function goLink(go: (address: string) => void, address: string, className
   };
   return html`<a class=${className} href=${`#${address}`} @click=${open}>${body}</a>`;
 }
-
-export { nothing };
