@@ -91,6 +91,7 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 40, { steps: 8 });
   await page.mouse.up();
+  await expect(page.locator('.map-info')).toBeVisible();
   await screenshot(page, 'order-add-map');
   await expectAccessible(page, 'order-add step 2');
 
@@ -139,7 +140,7 @@ test('findme opens on the offline base with the wrenko account and the customer\
   await expect(page.getByRole('heading', { name: 'تتبع مكان الطلب' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'انا' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'منزل العميل' })).toBeAttached();
-  await expect(page.locator('.leaflet-popup .map-info')).toHaveText(['انا', 'منزل العميل']);
+  await expect(page.locator('.map-info-window .map-info')).toHaveText(['انا', 'منزل العميل']);
   await expect(page.locator('.city-label')).toHaveCount(34);
   await expect(page.locator('.city-label').filter({ hasText: 'الرياض' })).toBeVisible();
   await expect.poll(() => page.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').count()).toBeGreaterThan(0);

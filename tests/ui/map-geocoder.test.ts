@@ -76,7 +76,7 @@ describe('the Leaflet map view', () => {
     const marker = view.addMarker({ position: { latitude: 24.7, longitude: 46.7 }, title: 'اضغط على العلامه ثم اسحبها', draggable: true, flat: true, openInfo: true });
     const el = container.querySelector<HTMLElement>('.leaflet-marker-icon')!;
     expect(el.title).toBe('اضغط على العلامه ثم اسحبها');
-    expect(container.querySelector('.leaflet-popup .map-info')?.textContent).toBe('اضغط على العلامه ثم اسحبها');
+    expect(container.querySelector('.leaflet-tooltip .map-info')?.textContent).toBe('اضغط على العلامه ثم اسحبها');
     const seen: string[] = [];
     marker.onDrag((p, phase) => seen.push(`${phase} ${p.latitude}`));
     const lm = (view as unknown as { map: import('leaflet').Map }).map;

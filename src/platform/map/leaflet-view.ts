@@ -58,7 +58,7 @@ export class LeafletView implements MapView {
   private own: L.CircleMarker | null = null;
 
   constructor(container: HTMLElement, options: MapOpenOptions, settings: MapSettings) {
-    this.map = L.map(container, { center: toLatLng(options.center), zoom: options.zoom, maxZoom: 20, minZoom: 3, attributionControl: true, zoomControl: false });
+    this.map = L.map(container, { center: toLatLng(options.center), zoom: options.zoom, maxZoom: 20, minZoom: 3, attributionControl: true, zoomControl: false, fadeAnimation: false });
     L.control.zoom({ position: 'bottomleft', zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
     container.classList.add('map-view');
@@ -100,10 +100,11 @@ export class LeafletView implements MapView {
       keyboard: true,
       zIndexOffset: options.draggable ? 1000 : 0,
     });
-    marker.bindPopup(textNode(options.title), { autoClose: false, closeOnClick: false, autoPan: false, closeButton: false });
+    // The info window: a label that rides with the marker; an open one stays open, taps and drags aside.
+    const height = options.icon !== undefined ? 64 : 52;
+    marker.bindTooltip(textNode(options.title), { permanent: options.openInfo ?? false, direction: 'top', offset: [0, -height], className: 'map-info-window', opacity: 1 });
     marker.addTo(this.map);
     marker.getElement()?.setAttribute('aria-label', options.title);
-    if (options.openInfo) marker.openPopup();
     return new LeafletMarker(marker);
   }
 
