@@ -3,7 +3,7 @@ import '../orders/orders.css';
 import { arr_message, getDate } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
-import { DarwRating } from '../core/ui/stars.ts';
+import { DarwRating, ratingValue } from '../core/ui/stars.ts';
 import { ConfirmDialog } from '../core/ui/dialog.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
@@ -22,7 +22,6 @@ const FINISHED = 'منتهى';
 export const isAgreed = (offer: Rec): boolean => offer.status === ACCEPTED || offer.status === FINISHED;
 
 /** A rating fraction as the star row's 0 to 100, without the float error of 0.2 × 100. */
-export const ratingValue = (fraction: unknown): number => Math.round(Number(fraction) * 100 * 1e6) / 1e6;
 
 interface Summary {
   readonly id: string;

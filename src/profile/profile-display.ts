@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message, getDate } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
-import { DarwRating } from '../core/ui/stars.ts';
+import { DarwRating, ratingValue } from '../core/ui/stars.ts';
 import { headerBar } from '../core/ui/header.ts';
 import { screenAddress } from '../core/address.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
@@ -10,7 +10,6 @@ import { memberText } from '../core/user.ts';
 import { certificateList } from './profile.ts';
 import { infoRow } from './parts.ts';
 import { isolate } from '../core/ui/isolate.ts';
-import { ratingValue } from '../offers/offers.ts';
 import './profile-display.css';
 
 const texts = arr_message.profiledisplay;

@@ -4,7 +4,7 @@ import { shownDate } from '../core/dates.ts';
 import { isolate, isolateLtr } from '../core/ui/isolate.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { isJSON } from '../core/ui/fields.ts';
-import { DarwRating } from '../core/ui/stars.ts';
+import { DarwRating, ratingValue } from '../core/ui/stars.ts';
 import { headerBar } from '../core/ui/header.ts';
 import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
@@ -66,7 +66,7 @@ function profileView(scope: ScreenScope, record: UserRecord): TemplateResult {
       ${wrenko
         ? html`
             ${infoRow('img/ic_row_service.png', 'المجال الخدمة التي يقدمها', isolate(record.fieldservice))}
-            ${infoRow('img/ic_row_rating.png', 'التقيـــــم', DarwRating(Number(record.rating) * 100))}
+            ${infoRow('img/ic_row_rating.png', 'التقيـــــم', DarwRating(ratingValue(record.rating)))}
             ${infoRow('img/ic_row_people.png', 'عدد الاشخاص التى قاموا بتقيمى', counted(record.num_personrating, ' شخص'))}
             ${infoRow('img/ic_row_cert.png', 'الشهـــادات الخبره الفنية', certificates(record), 'info-row-wide')}
           `

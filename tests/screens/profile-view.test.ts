@@ -71,6 +71,14 @@ describe('profile', () => {
     expect(s.root.querySelector('.info-value .msg-plain')?.textContent).toBe(notFound);
   });
 
+  it.each([
+    [0.6000000000000001, 3],
+    [0.8, 4],
+  ])('a rating of %s of 1 draws %i full stars, whatever float error the fraction carries', async (rating, full) => {
+    const s = await open({ id: 5, type: 1, rating });
+    expect(s.root.querySelectorAll('.star[src="img/ic_star.png"]')).toHaveLength(full);
+  });
+
   it('a rating of 0 draws five empty stars; missing members show empty', async () => {
     const s = await open({ id: 5, type: 1, rating: 0 });
     const stars = [...s.root.querySelectorAll('.star')].map((i) => i.getAttribute('src'));

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { colourClasses } from '../support/colours.ts';
 import { getDate } from '../../src/core/catalogue.ts';
 import { fullStars } from '../../src/core/furniture.ts';
-import { ratingValue } from '../../src/offers/offers.ts';
+import { ratingValue } from '../../src/core/ui/stars.ts';
 import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
 import { AMBER, GREEN, ORANGE_RED, boardColour, colourClass, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/orders/status.ts';
 import { sameId } from '../../src/orders/records.ts';

@@ -8,6 +8,9 @@ export function fullStars(v: unknown): number {
   return Math.ceil(n / 20);
 }
 
+/** A rating the service gives as a fraction of 1, × 100 without float error (0.6 → 60, not 60.00000000000001). */
+export const ratingValue = (fraction: unknown): number => Math.round(Number(fraction) * 100 * 1e6) / 1e6;
+
 export function DarwRating(v: unknown): TemplateResult {
   const full = fullStars(v);
   const stars = [0, 1, 2, 3, 4].map((i) =>
