@@ -14,13 +14,44 @@ export interface Service {
   demo: { customer: { phone: string; password: string }; wrenko: { phone: string; password: string } };
   /** Messages the service has sent, oldest first. */
   outbox(): { phone: string; text: string; time: string }[];
+  /** Paths of the requests the service has received, oldest first ("/api/chat-check.php"). */
+  requests(): string[];
 }
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(tsx, ['server/main.ts'], {
-    env: { ...process.env, TARVIO_HOST: '127.0.0.1', TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: 'dist' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+interface LogLine {
+  level?: number;
+  msg?: string;
+  req?: { url?: string };
+}
+
+/** Keeps the paths of the request lines of the service's log; passes on warnings and errors. */
+function readLog(child: ChildProcess, paths: string[]): void {
+  let rest = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      let entry: LogLine | null;
+      try {
+        entry = JSON.parse(line) as LogLine;
+      } catch {
+        entry = null;
+      }
+      if (entry?.msg === 'incoming request' && entry.req?.url) paths.push(entry.req.url);
+      else if (!entry || (entry.level ?? 50) >= 40) process.stderr.write(`${line}\n`);
+    }
   });
+}
+
+function startService(dataDir: string, paths: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(tsx, ['server/main.ts'], {
+    env: {
+      ...process.env, TARVIO_HOST: '127.0.0.1', TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: 'dist',
+      TARVIO_LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  readLog(child, paths);
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
@@ -47,7 +78,8 @@ export const test = base.extend<{ service: Service }>({
       if (!m) throw new Error(`no ${kind} demo account in: ${printed}`);
       return { phone: m[1], password: m[2] };
     };
-    const { child, url } = await startService(dataDir);
+    const paths: string[] = [];
+    const { child, url } = await startService(dataDir, paths);
     const outboxFile = join(dataDir, 'outbox.jsonl');
     try {
       await use({
@@ -58,6 +90,7 @@ export const test = base.extend<{ service: Service }>({
           existsSync(outboxFile)
             ? readFileSync(outboxFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
             : [],
+        requests: () => [...paths],
       });
     } finally {
       child.kill('SIGTERM');

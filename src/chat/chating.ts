@@ -13,6 +13,8 @@ import './chat.css';
 
 const title = 'المحادثات';
 const defaultPicture = 'img/ic_user_default.png';
+/** a row's name for assistive technology, whatever the script of the other user's name */
+const rowLabel = 'المحادثة مع';
 
 /** Reply codes of "chat-get-users.php". */
 const codes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000012: arr_message.general.errSelect };
@@ -39,7 +41,7 @@ function row(scope: ScreenScope, entry: ChatEntry): TemplateResult {
     if (!img.src.endsWith(defaultPicture)) img.src = defaultPicture;
   };
   return html`<li>
-    <a class="chat-row" href=${`#${address}`} @click=${open}>
+    <a class="chat-row" href=${`#${address}`} aria-label=${`${rowLabel} ${memberText(entry.name)}`} @click=${open}>
       <img class="chat-row-picture" src=${picture} alt="" @error=${fallback} />
       <h2 class="chat-row-name">${isolate(entry.name)}</h2>
       <img class="arrow" src="img/ic_arrow.png" alt="" />
