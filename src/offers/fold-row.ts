@@ -18,7 +18,7 @@ export function foldRow(header: TemplateResult, details: TemplateResult, classNa
   };
   return html`<li class=${`fold ${className}`.trim()}>
     <button type="button" class="fold-head" aria-expanded="false" aria-controls=${bodyId} @click=${toggle}>
-      ${header}<img class="fold-arrow" src="img/ic_arrow.png" alt="" />
+      ${header}<img class="fold-arrow dir-icon" src="img/ic_arrow.png" alt="" />
     </button>
     <div class="fold-body" id=${bodyId} hidden>${details}</div>
   </li>`;

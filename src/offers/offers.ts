@@ -88,7 +88,7 @@ const screen: ScreenDef = {
             ${DarwRating(ratingValue(offer.userrating))}
             <small class="offer-date"><bdi>${getDate(text(offer.datecreated))}</bdi></small>
           </span>
-          <img class="arrow" src="img/ic_arrow.png" alt="" />
+          <img class="arrow dir-icon" src="img/ic_arrow.png" alt="" />
         </button>
         <div class="offer-details" ?hidden=${!open}>
           <p class="offer-line"><span>تكلفه العمالــه</span> <bdi dir="ltr">${text(offer.costservice)}</bdi></p>

@@ -14,7 +14,7 @@ export function orderSummary(order: Rec, colour: string): TemplateResult {
       <span class="order-line"><img src="img/ic_row_people.png" alt="" />${'عدد المتقدمين للطلب = '}<bdi>${text(order.num_offers)}</bdi></span>
     </span>
     <span class=${`order-status status-chip ${colourClass(colour)}`}><bdi>${text(order.status)}</bdi></span>
-    <img class="arrow" src="img/ic_arrow.png" alt="" />`;
+    <img class="arrow dir-icon" src="img/ic_arrow.png" alt="" />`;
 }
 
 /** A link to a screen address that the screen opens itself. */
