@@ -14,6 +14,7 @@ import { passwordHasher } from './passwords.ts';
 import { chatsRepo } from './chats.ts';
 import { contactsRepo } from './contacts.ts';
 import { routes } from './routes/index.ts';
+import { securityHeaders } from './headers.ts';
 import { mount, type Context } from './script.ts';
 import { outboxSender, type Sender } from './sender.ts';
 import { serviceChangesRepo } from './service-changes.ts';
@@ -125,6 +126,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     bodies: { limits, tmpDir },
   };
 
+  await securityHeaders(app);
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);
   serveGeocoder(app, '/geocoder');
