@@ -22,7 +22,7 @@ const screen: ScreenDef = {
       <main class="page splash">
         <h1 class="visually-hidden">Tarvio</h1>
         <a class="splash-link" href="#login" aria-label="تسجيل دخول" @click=${toLogin}>
-          <img class="splash-logo" src="img/logo.png" alt="Tarvio" />
+          <img class="splash-logo" src="img/logo.png" alt="Tarvio" width="512" height="512" />
           <progress class="splash-bar" max="100" .value=${value}></progress>
         </a>
       </main>

@@ -21,7 +21,7 @@ export function headerBar(scope: ScreenScope, options: HeaderOptions): TemplateR
     ${back ? html`<button class="back" type="button" aria-label=${backArrowLabel} @click=${onBack}></button>` : nothing}
     ${options.title
       ? html`<h1 class="bar-title">${options.title}</h1>`
-      : html`<img class="bar-logo" src="img/logo-header.png" alt="Tarvio" />`}
+      : html`<img class="bar-logo" src="img/logo-header.png" alt="Tarvio" width="240" height="64" />`}
     ${options.end ?? nothing}
   </header>`;
 }
