@@ -161,9 +161,10 @@ export function cookieValue(req: FastifyRequest): string | undefined {
   return found.length === 1 ? found[0] : undefined;
 }
 
-function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
+function setCookie(ctx: Context, req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
   const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/api/', `Max-Age=${Math.floor(maxAgeMs / 1000)}`, 'HttpOnly', 'SameSite=Strict'];
-  if (req.protocol === 'https') parts.push('Secure');
+  // over HTTPS, or behind a proxy whose public address is HTTPS
+  if (req.protocol === 'https' || ctx.publicUrl?.startsWith('https:')) parts.push('Secure');
   reply.header('set-cookie', parts.join('; '));
 }
 
@@ -177,12 +178,12 @@ function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, 
       if (current) ctx.sessions.end(current.id);
       const started = ctx.sessions.start(userId);
       current = started.session;
-      setCookie(req, reply, started.value, SESSION_IDLE_MS);
+      setCookie(ctx, req, reply, started.value, SESSION_IDLE_MS);
     },
     end() {
       if (current) ctx.sessions.end(current.id);
       current = undefined;
-      setCookie(req, reply, '', 0);
+      setCookie(ctx, req, reply, '', 0);
     },
   };
 }
@@ -228,7 +229,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
         const found = value === undefined ? undefined : ctx.sessions.find(value);
         const admission = admit(ctx, def, form, found);
         if ('refused' in admission) return fail(Code.unauthorised);
-        if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(req, reply, value, SESSION_IDLE_MS);
+        if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
         const session = sessionControl(ctx, req, reply, found);
         return await def.handle({ ctx, form, req, origin, record, account: admission.account, session });
       } catch (err) {

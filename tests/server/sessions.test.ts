@@ -29,6 +29,18 @@ describe('sessions', () => {
     expect(s.app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash)).toEqual({ user_id: reply.data.id });
   });
 
+  it('are Secure when the service is reached over HTTPS', async () => {
+    const other = await startService({ publicUrl: 'https://tarvio.example' });
+    try {
+      const r = fresh();
+      await activeAccount(other, r);
+      const header = String((await login(other, r.phone, r.password)).raw.headers['set-cookie']);
+      expect(header).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('end at logout: the old cookie is refused afterwards', async () => {
     const a = await activeAccount(s, fresh());
     expect((await refresh(a)).message).toBe('success');
