@@ -28,7 +28,17 @@ async function pickDay(page: Page, field: string, ahead: number) {
   return `${pad(target.getDate())}-${pad(target.getMonth() + 1)}-${target.getFullYear()}`;
 }
 
+/** Collects what the page's policy refuses, so a journey can show it refused nothing. */
+function refusals(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) seen.push(m.text());
+  });
+  return seen;
+}
+
 test('a customer posts an order with a chosen file, a camera picture and a dragged marker', async ({ page, service }) => {
+  const refused = refusals(page);
   await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
   await page.locator('.services-grid .tile').nth(0).click();
   await expect(page.getByRole('heading', { name: 'تسجيل طلب صيانه' })).toBeVisible();
@@ -118,6 +128,7 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   await dialog.getByRole('link', { name: 'طلباتي' }).click();
   const active = page.getByRole('tabpanel', { name: 'النشط' });
   await expect(active.locator('.order-row').filter({ hasText: 'تسريب في المطبخ' })).toBeVisible();
+  expect(refused).toEqual([]);
 });
 
 test('findme opens on the offline base with the wrenko account and the customer\'s home', async ({ page, service }) => {
@@ -127,6 +138,7 @@ test('findme opens on the offline base with the wrenko account and the customer\
   const wrenko = await asAccount(service, service.demo.wrenko);
   await wrenko.offer(orderId);
   await wrenko.dispose();
+  const refused = refusals(page);
   const tiles: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'image' && /tile|\/\d+\/\d+\/\d+/.test(r.url())) tiles.push(r.url());
@@ -149,4 +161,5 @@ test('findme opens on the offline base with the wrenko account and the customer\
   await expectAccessible(page, 'findme');
   await page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByRole('link', { name: 'تتبع موقع العميــل' })).toBeVisible();
+  expect(refused).toEqual([]);
 });
