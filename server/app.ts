@@ -126,6 +126,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     bodies: { limits, tmpDir },
   };
 
+  // sessions unused for 90 days go at start; later ones as they are met
+  ctx.sessions.sweep();
   await securityHeaders(app);
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);
