@@ -140,6 +140,23 @@ describe('the date picker dialog', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('arrow keys walk the days right to left and by weeks, into the next month, never out of the span', async () => {
+    const o = owner();
+    const result = openDatePicker(o, { kind: 'gregory', span, label: 'x' });
+    const d = dialog()!;
+    const focused = () => document.activeElement?.getAttribute('data-day');
+    expect(focused()).toBe('2026-12-23');
+    key('ArrowRight');
+    expect(focused()).toBe('2026-12-23');
+    key('ArrowLeft');
+    key('ArrowDown');
+    expect(focused()).toBe('2026-12-31');
+    key('ArrowLeft');
+    expect([focused(), d.querySelector('.date-title')?.textContent]).toEqual(['2027-01-01', 'يناير 2027']);
+    (document.activeElement as HTMLElement).click();
+    expect(await result).toBe('01-01-2027');
+  });
+
   it('the close control ends it without a pick, and so does its owner ending', async () => {
     const o = owner();
     const first = openDatePicker(o, { kind: 'gregory', span, label: 'x' });

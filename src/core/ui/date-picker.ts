@@ -176,6 +176,20 @@ export function openDatePicker(owner: Owner, options: DatePickerOptions): Promis
       model.step(months);
       modal.update();
     };
+    // Arrow keys walk the days (left is the next day, right to left), up and down by weeks.
+    const steps: Record<string, number> = { ArrowLeft: 1, ArrowRight: -1, ArrowUp: -7, ArrowDown: 7 };
+    const walk = (e: KeyboardEvent, from: CalendarDate) => {
+      const by = steps[e.key];
+      if (by === undefined) return;
+      e.preventDefault();
+      const to = from.add({ days: by });
+      if (!model.inSpan(to)) return;
+      if (startOfMonth(to).compare(model.month) !== 0) {
+        model.month = startOfMonth(to);
+        modal.update();
+      }
+      modal.focus(`.date-day[data-day="${to.toString()}"]`);
+    };
     const body = () => {
       const v = model.view();
       return html`<div class="date-picker">
@@ -191,9 +205,10 @@ export function openDatePicker(owner: Owner, options: DatePickerOptions): Promis
               (week) => html`<tr>
                 ${week.map((cell) =>
                   cell
-                    ? html`<td><button class="date-day" type="button" aria-label=${cell.name}
+                    ? html`<td><button class="date-day" type="button" aria-label=${cell.name} data-day=${cell.day.toString()}
                         aria-pressed=${picked && cell.day.compare(picked) === 0 ? 'true' : 'false'}
-                        ?disabled=${!cell.inSpan} @click=${() => choose(cell.day)}>${cell.day.day}</button></td>`
+                        ?disabled=${!cell.inSpan} @click=${() => choose(cell.day)}
+                        @keydown=${(e: KeyboardEvent) => walk(e, cell.day)}>${cell.day.day}</button></td>`
                     : html`<td>${nothing}</td>`,
                 )}
               </tr>`,
