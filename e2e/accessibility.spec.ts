@@ -77,3 +77,33 @@ test('the wrenko screens and activation pass the accessibility checks', async ({
   await open(page, service.url, 'code-activiation', heading('كــود التفعيـــل'));
   await expectAccessible(page, 'code-activiation');
 });
+
+/** A screen has drawn once its heading shows and no status area is loading. */
+const drawn = async (page: Page) => {
+  await expect(page.locator('h1').first()).toBeVisible();
+  await expect(page.locator('.status[data-shows="loading"]')).toHaveCount(0);
+};
+
+test('the lists, another profile and rating pass the accessibility checks', async ({ page, service }) => {
+  await login(page, service.url, service.demo.wrenko.phone, service.demo.wrenko.password);
+  const id = await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}').id);
+  for (const address of ['notification', 'my-offers', 'chating', `profile-display?id=${id}&type=1&pageback=home`, `rating?id=${id}`]) {
+    await open(page, service.url, address, drawn);
+    await expectAccessible(page, address);
+  }
+});
+
+test('focus is visible and reduced motion stops the slide', async ({ page, service }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+  const menuButton = page.getByRole('button', { name: 'القائمه' });
+  await menuButton.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(menuButton).toBeFocused();
+  expect(await menuButton.evaluate((b) => getComputedStyle(b).outlineStyle)).not.toBe('none');
+  const slide = () => page.locator('nav.menu').evaluate((m) => parseFloat(getComputedStyle(m).transitionDuration));
+  expect(await slide()).toBeLessThan(0.01);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await slide()).toBeGreaterThan(0.1);
+});
