@@ -161,6 +161,12 @@ export function cookieValue(req: FastifyRequest): string | undefined {
   return found.length === 1 ? found[0] : undefined;
 }
 
+/** The live session the request's cookie names, if any. */
+function liveSession(ctx: Context, req: FastifyRequest): SessionRow | undefined {
+  const value = cookieValue(req);
+  return value === undefined ? undefined : ctx.sessions.find(value);
+}
+
 function setCookie(ctx: Context, req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
   const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/api/', `Max-Age=${Math.floor(maxAgeMs / 1000)}`, 'HttpOnly', 'SameSite=Strict'];
   // over HTTPS, or behind a proxy whose public address is HTTPS
@@ -190,24 +196,37 @@ function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, 
 
 type Admission = { account: UserRow | undefined } | { refused: true };
 
-/** The access rule of a script, applied before its handler. */
-function admit(ctx: Context, def: Script, form: Form, session: SessionRow | undefined): Admission {
+/** The access rule of a script as far as the session alone tells it: judged before the body is read. */
+function admitSession(ctx: Context, def: Script, session: SessionRow | undefined): Admission {
   if (def.access === 'open') return { account: undefined };
   const account = session ? ctx.users.byId(session.user_id) : undefined;
   if (!account) return { refused: true };
   if (def.access === 'account' && account.isverify !== 1) return { refused: true };
-  if (def.userid !== undefined && form.id(def.userid) !== account.id) return { refused: true };
   return { account };
 }
 
+/** The rest of the access rule, once the form is read: its `userid` must be the session's account. */
+function admit(ctx: Context, def: Script, form: Form, session: SessionRow | undefined): Admission {
+  const admission = admitSession(ctx, def, session);
+  if ('refused' in admission || def.userid === undefined) return admission;
+  return form.id(def.userid) === admission.account?.id ? admission : { refused: true };
+}
+
 /**
- * Registers POST /api/<name>. The form is read whole first, the token checked, the access
- * rule applied, then the handler runs; a BadInput anywhere ends as the bad-input code.
+ * Registers POST /api/<name>. A multipart body is refused unread when the session alone
+ * already refuses it (the picture upload has no token to stop strangers earlier). The form is
+ * then read whole, the token checked, the access rule applied, and the handler runs; a
+ * BadInput anywhere ends as the bad-input code.
  */
 export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
   const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const written: string[] = [];
     try {
+      // a request without a live session of the right kind is refused before any body byte is read
+      if (req.isMultipart() && 'refused' in admitSession(ctx, def, liveSession(ctx, req))) {
+        reply.header('connection', 'close');
+        return fail(Code.unauthorised);
+      }
       let form: Form;
       try {
         const tokenOk = (value: string) => def.tokenless === true || sameText(value, ctx.token);
@@ -226,7 +245,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
       try {
         const value = cookieValue(req);
-        const found = value === undefined ? undefined : ctx.sessions.find(value);
+        const found = liveSession(ctx, req);
         const admission = admit(ctx, def, form, found);
         if ('refused' in admission) return fail(Code.unauthorised);
         if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
