@@ -66,7 +66,7 @@ export default script({
     let id: number | undefined;
     let previous: UserRow | undefined;
     let code = '';
-    // a new code is drawn while the drawn one belongs to another account awaiting activation
+    // a takeover that finds the account activated meanwhile looks again, and finds the phone taken
     for (let attempt = 0; id === undefined && attempt < 20; attempt++) {
       code = randomActivationCode();
       // checked again after the hashing: another registration may have come meanwhile
@@ -77,7 +77,14 @@ export default script({
       }
       try {
         if ('takeOver' in now) {
+          // a new code texted to the phone counts as a resend, so guessers get no fresh codes this way
+          const key = String(now.takeOver.id);
+          if (!ctx.guards.codesByAccount.allowed(key)) {
+            discard();
+            return fail(Code.notInserted);
+          }
           if (ctx.users.takeOver(now.takeOver.id, values(code))) {
+            ctx.guards.codesByAccount.take(key);
             id = now.takeOver.id;
             previous = now.takeOver;
           }
@@ -86,7 +93,6 @@ export default script({
         }
       } catch (err) {
         const broken = uniqueViolation(err);
-        if (broken === 'code') continue;
         discard();
         if (broken === null) req.log.error({ err: (err as Error).message }, 'registration insert failed');
         return fail(broken === 'phone' ? Code.phoneExists : broken === 'email' ? Code.emailExists : Code.notInserted);

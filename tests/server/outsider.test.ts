@@ -27,6 +27,40 @@ const texts = (phone: string) => s.sent.filter((m) => m.phone === phone).length;
 /** a code that is surely not `code` */
 const wrong = (code: string, i: number) => String((Number(code) + i) % 10000).padStart(4, '0');
 
+describe('a guesser registering a phone awaiting activation again and again', () => {
+  it('draws no more codes than resending may: five texts an hour, then a refusal', async () => {
+    const phone = '0577000001';
+    const replies: string[] = [];
+    let session = '';
+    for (let round = 0; round < 9; round++) {
+      const reply = await register(s, { phone, password: 'guesser-pw' }, [], address());
+      replies.push(reply.message);
+      if (reply.cookie) session = reply.cookie;
+      // five wrong codes from a fresh address void each code
+      const from = address();
+      for (let i = 1; i <= 5; i++) await activate(s, wrong(lastCode(s, phone), i), { cookie: session, remoteAddress: from });
+    }
+    expect(replies).toEqual(['success', ...Array(5).fill('ERR00000015'), ...Array(3).fill('ERR00000008')]);
+    expect(texts(phone)).toBe(6);
+    // resending shares the budget
+    expect((await resendIn(phone, session)).message).toBe('ERR00000011');
+    // so even a lucky guess of the last code finds it void
+    expect((await activate(s, lastCode(s, phone), { cookie: session, remoteAddress: address() })).message).toBe('ERR00000009');
+
+    // an hour later the phone's owner registers it and activates it with the code he receives
+    clock += HOUR;
+    const owner = await register(s, { phone, password: 'owner-pw' }, [], address());
+    expect(owner.message).toBe('ERR00000015');
+    expect((await activate(s, lastCode(s, phone), { cookie: owner.cookie!, remoteAddress: address() })).message).toBe('success');
+  });
+});
+
+/** The resend of the activation screen, in a session of the account with this phone. */
+function resendIn(phone: string, cookie: string) {
+  const { id } = s.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  return postAs(s, { id, phone, password: '', cookie }, 'user-resend-code.php', { token: TOKEN, userid: String(id) });
+}
+
 describe('the picture upload, which carries no token', () => {
   it('without a live session is answered before its body ends, and no file byte is kept', async () => {
     const customer = await activeAccount(s, { phone: '0577000003' }, []);
