@@ -67,11 +67,10 @@ export interface UserCounts {
 }
 
 /** Which UNIQUE constraint of `users` an error broke, if any. */
-export function uniqueViolation(err: unknown): 'phone' | 'email' | 'code' | null {
+export function uniqueViolation(err: unknown): 'phone' | 'email' | null {
   if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
   if (err.message.includes('users.phone')) return 'phone';
   if (err.message.includes('users.email')) return 'email';
-  if (err.message.includes('users.codeactivation')) return 'code';
   return null;
 }
 
@@ -91,7 +90,6 @@ export function usersRepo(db: Db) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const byPendingCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE isverify = 0 AND codeactivation = ?');
   const insert = db.prepare(`
     INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent,
                        fieldservice, city, address, gender, imgnationalid, imgcertification)
@@ -147,8 +145,7 @@ export function usersRepo(db: Db) {
       const phone = readPhone(username);
       return phone === null ? undefined : byPhone.get(phone);
     },
-    byPendingCode: (code: string) => byPendingCode.get(code),
-    /** Throws the database's constraint error when phone, e-mail or code is taken. */
+    /** Throws the database's constraint error when phone or e-mail is taken. */
     insert(user: NewUser): number {
       const result = insert.run({ ...user, now: Date.now(), imgcertification: JSON.stringify(user.imgcertification) });
       return Number(result.lastInsertRowid);

@@ -2,7 +2,7 @@ import { Code, fail, ok } from '../envelope.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script } from '../script.ts';
-import { liveCode, uniqueViolation } from '../users.ts';
+import { liveCode } from '../users.ts';
 
 export default script({
   name: 'user-resend-code.php',
@@ -16,16 +16,11 @@ export default script({
     if (!ctx.guards.codesByAccount.allowed(key)) return fail(Code.notUpdated);
     // a spent, voided or old code is replaced by a new one
     let code = liveCode(account);
-    for (let attempt = 0; !code && attempt < 20; attempt++) {
+    if (!code) {
       const fresh = randomActivationCode();
-      try {
-        if (ctx.users.setCode(account.id, fresh)) code = fresh;
-        else return fail(Code.notUpdated);
-      } catch (err) {
-        if (uniqueViolation(err) !== 'code') throw err;
-      }
+      if (!ctx.users.setCode(account.id, fresh)) return fail(Code.notUpdated);
+      code = fresh;
     }
-    if (!code) return fail(Code.notUpdated);
     ctx.guards.codesByAccount.take(key);
     try {
       await ctx.sender.send(account.phone, texts.activationCode(code));

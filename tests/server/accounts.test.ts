@@ -99,11 +99,6 @@ describe('registration', () => {
     expect(messages).toEqual(['ERR00000015', 'ERR00000015', 'success']);
     expect(s.app.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get('0511000009')).toEqual({ n: 1 });
   });
-
-  it('gives each account awaiting activation its own code', () => {
-    const rows = s.app.db.prepare('SELECT codeactivation FROM users WHERE isverify = 0').all() as { codeactivation: string }[];
-    expect(new Set(rows.map((r) => r.codeactivation)).size).toBe(rows.length);
-  });
 });
 
 describe('activation', () => {

@@ -61,6 +61,26 @@ function resendIn(phone: string, cookie: string) {
   return postAs(s, { id, phone, password: '', cookie }, 'user-resend-code.php', { token: TOKEN, userid: String(id) });
 }
 
+describe('accounts awaiting activation', () => {
+  it('however many, leave registration and resending working', async () => {
+    // what 10,000 registrations of made-up phones leave behind, one for every code
+    const insert = s.app.db.prepare(`
+      INSERT INTO users (type, name, mobile, phone, password_hash, codeactivation, code_sent)
+      VALUES (0, 'x', @phone, @phone, 'x', @code, @sent)`);
+    s.app.db.transaction(() => {
+      for (let n = 0; n < 10000; n++) {
+        const code = String(n).padStart(4, '0');
+        insert.run({ phone: `0599${String(n).padStart(6, '0')}`, code, sent: Date.now() });
+      }
+    })();
+    const phone = '0577000002';
+    const reply = await register(s, { phone }, [], address());
+    expect(reply.message).toBe('success');
+    expect((await resendIn(phone, reply.cookie!)).message).toBe('success');
+    expect((await activate(s, lastCode(s, phone), { cookie: reply.cookie!, remoteAddress: address() })).message).toBe('success');
+  });
+});
+
 describe('the picture upload, which carries no token', () => {
   it('without a live session is answered before its body ends, and no file byte is kept', async () => {
     const customer = await activeAccount(s, { phone: '0577000003' }, []);
