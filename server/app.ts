@@ -78,7 +78,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const limits: BodyLimits = { ...defaultBodyLimits, ...opts.limits };
   const app = Fastify({
     // request lines only: bodies, and so codes and passwords, are never logged
-    logger: opts.logger ? { level: opts.logger, stream: process.stderr } : false,
+    // (the multipart reader traces the request headers: the session cookie is masked there)
+    logger: opts.logger ? { level: opts.logger, stream: process.stderr, redact: ['busboyOptions.headers.cookie'] } : false,
     bodyLimit: limits.formBodyBytes,
     // a request whose headers or body do not arrive in time is closed
     requestTimeout: limits.requestTimeoutMs,

@@ -109,3 +109,31 @@ describe('the picture upload, which carries no token', () => {
   });
 });
 
+describe('the log, at its most detailed level', () => {
+  it('holds no password, code or session cookie', async () => {
+    const logged: string[] = [];
+    const write = process.stderr.write;
+    process.stderr.write = ((chunk: string | Uint8Array) => logged.push(String(chunk)) > 0) as typeof process.stderr.write;
+    const t = await startService({ logger: 'trace' });
+    try {
+      const phone = '0577000004';
+      const registered = await register(t, { phone, password: 'first-Secret-1' });
+      const code = lastCode(t, phone);
+      const active = await activate(t, code, { cookie: registered.cookie! });
+      const id = registered.data.id as number;
+      const me = { id, phone, password: '', cookie: active.cookie! };
+      await postMultipartAs(t, me, 'user-profile-password.php', { token: TOKEN, userid: String(id), oldpassword: 'first-Secret-1', newpassword: 'second-Secret-2' });
+      await login(t, phone, 'second-Secret-2');
+    } finally {
+      process.stderr.write = write;
+      await t.close();
+    }
+    const log = logged.join('');
+    expect(log).toContain('user-profile-password.php');
+    // the multipart reader's trace of the request headers is there, with the cookie masked
+    expect(log).toContain('[Redacted]');
+    const cookies = [...log.matchAll(/tarvio_session=([A-Za-z0-9_-]{43})/g)].map((m) => m[1]);
+    expect(cookies).toEqual([]);
+    for (const secret of ['first-Secret-1', 'second-Secret-2', TOKEN]) expect(log).not.toContain(secret);
+  });
+});
