@@ -43,10 +43,11 @@ function readLog(child: ChildProcess, paths: string[]): void {
   });
 }
 
-function startService(dataDir: string, paths: string[]): Promise<{ child: ChildProcess; url: string }> {
+/** Starts the service on a free port; `clientDir` is the built client it serves. */
+export function startService(dataDir: string, paths: string[], clientDir = 'dist'): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(tsx, ['server/main.ts'], {
     env: {
-      ...process.env, TARVIO_HOST: '127.0.0.1', TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: 'dist',
+      ...process.env, TARVIO_HOST: '127.0.0.1', TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: clientDir,
       TARVIO_LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

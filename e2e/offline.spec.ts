@@ -1,6 +1,6 @@
-import { test, expect, expectAccessible, login, type Service } from './fixtures.ts';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { test, expect, expectAccessible, login, startService, type Service } from './fixtures.ts';
+import { chromium, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,19 +19,65 @@ const cachedUrls = (page: Page) =>
     return urls;
   });
 
-// Chromium does not install from an incognito profile, so this journey runs in a profile of its own.
-test('the app installs, and opens from its cache with the network gone', async ({ service }, testInfo) => {
+/** Runs `fn` in a Chromium profile of its own: Chromium does not install from an incognito profile. */
+async function inProfile(testInfo: TestInfo, fn: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
   const { launchOptions, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = testInfo.project.use;
   const profile = mkdtempSync(join(tmpdir(), 'tarvio-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId,
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await journey(page, context, service);
+    await fn(context.pages()[0] ?? (await context.newPage()), context);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+test('the app installs, and opens from its cache with the network gone', async ({ service }, testInfo) => {
+  await inProfile(testInfo, (page, context) => journey(page, context, service));
+});
+
+// Playwright reads the fixtures a test needs from its (here empty) pattern.
+// eslint-disable-next-line no-empty-pattern
+test('a new version asks before it reloads, and never reloads by itself', async ({}, testInfo) => {
+  // A service of its own, serving a copy of the client that the test can turn into the next build.
+  const dir = mkdtempSync(join(tmpdir(), 'tarvio-update-'));
+  const client = join(dir, 'client');
+  cpSync('dist', client, { recursive: true });
+  const { child, url } = await startService(join(dir, 'data'), [], client);
+  try {
+    await inProfile(testInfo, async (page) => {
+      // A second visit: the page is now served by the installed worker.
+      await page.goto(url);
+      await shellReady(page);
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const phone = page.getByPlaceholder('رقم الهاتف او البريدالالكترونى');
+      await phone.fill('0500');
+      await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+
+      // The next build is deployed: its service worker differs.
+      appendFileSync(join(client, 'sw.js'), '\n// next build\n');
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      const prompt = page.getByRole('status').filter({ hasText: 'يتوفر اصدار جديد من التطبيق' });
+      await expect(prompt).toBeVisible({ timeout: 20_000 });
+      await expectAccessible(page, 'the new version prompt');
+      // Nothing reloads by itself: the half-filled form is still there.
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+      await expect(phone).toHaveValue('0500');
+
+      const reloaded = page.waitForEvent('load');
+      await prompt.getByRole('button', { name: 'تحديث الان' }).click();
+      await reloaded;
+      expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed ?? false)).toBe(false);
+      await expect(page.getByRole('heading', { name: 'تسجيل دخول' })).toBeVisible();
+      await expect(prompt).toHaveCount(0);
+    });
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 
