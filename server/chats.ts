@@ -15,6 +15,8 @@ export interface ChatRow {
   id: number;
   user_low: number;
   user_high: number;
+  /** how many messages the conversation holds */
+  messages: number;
 }
 
 /** One conversation as its participant sees it: the other participant's name and picture. */
@@ -38,7 +40,7 @@ export interface MessageRow {
 export function chatsRepo(db: Db) {
   const insertPair = db.prepare<[number, number]>('INSERT INTO chats (user_low, user_high) VALUES (?, ?) ON CONFLICT (user_low, user_high) DO NOTHING');
   const byPair = db.prepare<[number, number], { id: number }>('SELECT id FROM chats WHERE user_low = ? AND user_high = ?');
-  const byId = db.prepare<[number], ChatRow>('SELECT id, user_low, user_high FROM chats WHERE id = ?');
+  const byId = db.prepare<[number], ChatRow>('SELECT id, user_low, user_high, messages FROM chats WHERE id = ?');
   const listFor = db.prepare<{ user: number }, ChatEntryRow>(`
     SELECT c.id AS chatid, u.id AS userid, u.type, u.name, u.imgprofile
     FROM chats c JOIN users u ON u.id = CASE WHEN c.user_low = @user THEN c.user_high ELSE c.user_low END
@@ -50,7 +52,7 @@ export function chatsRepo(db: Db) {
   const insertMessage = db.prepare<[number, number, string, number]>(`
     INSERT INTO chat_messages (chat_id, seq, user_id, message)
     SELECT ?, coalesce(max(seq), -1) + 1, ?, ? FROM chat_messages WHERE chat_id = ?`);
-  const touch = db.prepare<[number, number]>('UPDATE chats SET last_message_id = ? WHERE id = ?');
+  const touch = db.prepare<[number, number]>('UPDATE chats SET last_message_id = ?, messages = messages + 1 WHERE id = ?');
 
   const addMessage = db.transaction((chatId: number, userId: number, text: string): number => {
     const id = Number(insertMessage.run(chatId, userId, text, chatId).lastInsertRowid);
@@ -80,6 +82,8 @@ export function chatsRepo(db: Db) {
     listFor: (userId: number) => listFor.all({ user: userId }),
     /** The messages after the first lastindex + 1, oldest first; past the end gives none. */
     messagesAfter: (chatId: number, lastindex: number) => after.all(chatId, lastindex),
+    /** The same for a conversation already read: one that holds nothing new is not searched. */
+    newIn: (chat: ChatRow, lastindex: number): MessageRow[] => (lastindex + 1 >= chat.messages ? [] : after.all(chat.id, lastindex)),
     /** Stores the text exactly as given; returns the message's id. */
     add(chatId: number, userId: number, text: string): number {
       if (!acceptableMessage(text)) throw new RangeError('message is empty or too long');

@@ -15,6 +15,6 @@ export default script({
     if (!/^-?[0-9]+$/.test(text)) throw new BadInput('lastindex is not a whole number');
     const lastindex = Number(text);
     if (lastindex < -1 || !Number.isSafeInteger(lastindex)) throw new BadInput('lastindex is out of range');
-    return ok(ctx.chats.messagesAfter(chat.id, lastindex));
+    return ok(ctx.chats.newIn(chat, lastindex));
   },
 });

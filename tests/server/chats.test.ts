@@ -84,6 +84,10 @@ describe('messages', () => {
     expect(texts(ab, 50)).toEqual([]);
     expect(texts(ac, -1)).toEqual(['elsewhere']);
     expect(chats.messagesAfter(ab, 1)).toEqual([{ id: expect.any(Number), chatid: ab, userid: a, message: 'three', datecreated: expect.any(String) }]);
+    // the count kept on the conversation answers a poll with nothing new alike
+    const chat = chats.byId(ab)!;
+    expect(chat.messages).toBe(3);
+    for (const lastindex of [-1, 0, 1, 2, 3, 50]) expect(chats.newIn(chat, lastindex)).toEqual(chats.messagesAfter(ab, lastindex));
   });
 
   it('are stored exactly as given: markup, quotes, bidi marks and spaces', () => {
@@ -95,13 +99,13 @@ describe('messages', () => {
   });
 
   it.each([
-    ['4,000 Arabic letters', 'ع'.repeat(MESSAGE_MAX), true],
-    ['4,000 emoji (8,000 UTF-16 units)', '😀'.repeat(MESSAGE_MAX), true],
-    ['4,001 letters', 'a'.repeat(MESSAGE_MAX + 1), false],
-    ['4,001 emoji', '😀'.repeat(MESSAGE_MAX + 1), false],
-    ['the empty text', '', false],
-    ['a NUL character', 'a\u0000b', false],
-  ])('%s: taken %s', (_, text, taken) => {
+    ['4,000 Arabic letters', true, 'ع'.repeat(MESSAGE_MAX)],
+    ['4,000 emoji (8,000 UTF-16 units)', true, '😀'.repeat(MESSAGE_MAX)],
+    ['4,001 letters', false, 'a'.repeat(MESSAGE_MAX + 1)],
+    ['4,001 emoji', false, '😀'.repeat(MESSAGE_MAX + 1)],
+    ['the empty text', false, ''],
+    ['a NUL character', false, 'a\u0000b'],
+  ])('%s: taken %s', (_, taken, text) => {
     const [a, b] = ids;
     const ab = chats.findOrCreate(a, b)!;
     if (taken) expect(chats.add(ab, a, text)).toBeGreaterThan(0);
