@@ -1,8 +1,10 @@
-import { test, expect, activate, codeBoxes, lastCode, login, logout, pngBytes, registerFirstStep } from './fixtures.ts';
+import { test, expect, expectAccessible, activate, codeBoxes, lastCode, login, logout, pngBytes, registerFirstStep } from './fixtures.ts';
 
 test('a customer registers, activates with the code from the outbox, and lands on home', async ({ page, service }) => {
   await registerFirstStep(page, service, { name: 'سارة <script>', phone: '0555111222', password: 'first pass', wrenko: false });
   await expect(page.getByText('لقد تم تسجيل حسابك العميـــل بنجاح، يمكنك الان التمتع بميزات التطبيق')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'شكرا لك' })).toBeVisible();
+  await expectAccessible(page, 'registration done');
   await page.getByRole('link', { name: 'الذهاب الى التفعيــل' }).click();
   await expect(page.getByRole('heading', { name: 'كــود التفعيـــل' })).toBeVisible();
 

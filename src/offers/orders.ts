@@ -4,6 +4,7 @@ import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { fun_message } from '../core/ui/message.ts';
+import { isolate } from '../core/ui/isolate.ts';
 import { headerBar } from '../core/ui/header.ts';
 import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
@@ -19,8 +20,7 @@ const searchLabel = 'بحــــــث بالاسم او نوع الخدمه';
 /** The rows of the kept orders, or the notice that none is in the account's field and city. */
 export function boardRows(kept: readonly Rec[], user: Rec, go: (address: string) => void): TemplateResult {
   if (!kept.length) {
-    const line = `${texts.notfoundcity} ${text(user.fieldservice)} فى مدينه ( ${text(user.city)} )`;
-    return html`<p class="msg msg-notice">${line}</p>`;
+    return html`<p class="msg msg-notice">${texts.notfoundcity} ${isolate(user.fieldservice)} فى مدينه ( ${isolate(user.city)} )</p>`;
   }
   return html`<ul class="order-list">
     ${kept.map(

@@ -85,6 +85,7 @@ it('message panel and star row', () => {
   const go = vi.fn();
   const root = document.createElement('div');
   render(html`${fun_message('img/done.png', 'شكرا لك', 'نص', true, 'الذهاب', 'code-activiation', go)}${DarwRating(50)}`, root);
+  expect(root.querySelector('h1')?.textContent).toBe('شكرا لك');
   (root.querySelector('a') as HTMLElement).click();
   expect(go).toHaveBeenCalledWith('code-activiation');
   expect([...root.querySelectorAll('.star')].map((i) => i.getAttribute('src'))).toEqual([

@@ -88,7 +88,9 @@ describe('the order board', () => {
 
   it('a reply whose orders are all elsewhere shows the notice with the field and the city', async () => {
     const s = await open('orders?serviceid=0', (f) => f.transport.reply('success', [order(1, { city: 'جده' }), order(2, { status: 'قبول' })]));
-    expect(s.root.querySelector('.order-list-area .msg-notice')?.textContent).toBe('عفوا لا توجد اى طلبات خاصه بالخدمه سباكه فى مدينه ( الرياض )');
+    const notice = s.root.querySelector('.order-list-area .msg-notice');
+    expect(notice?.textContent).toBe('عفوا لا توجد اى طلبات خاصه بالخدمه سباكه فى مدينه ( الرياض )');
+    expect([...notice!.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['سباكه', 'الرياض']);
   });
 
   it('an empty list shows "0 نتائج فى الطلبــات" and leaves the result line', async () => {
