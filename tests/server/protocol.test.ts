@@ -257,3 +257,32 @@ describe('the built client', () => {
     }
   });
 });
+
+describe('hostile values', () => {
+  // runs last: its successes change the accounts above (a new password, a taken-over phone)
+  const VALUES = ['', '-1', '1e999', '9'.repeat(40), 'a'.repeat(5000), 'x\u0000y', '\uD800', '\u202Eabc', '<script>alert(1)</script>', '١٢٣'];
+  const send = async (script: string, fields: Array<[string, string]>, multipart: boolean) => {
+    const who = sessionOf(script);
+    const reply = multipart
+      ? await postMultipart(s.app, script, fields, [], { cookie: who?.cookie })
+      : await postForm(s.app, script, fields, { cookie: who?.cookie });
+    // a password change moves the browser to a new session
+    if (who && reply.cookie) who.cookie = reply.cookie;
+    return reply;
+  };
+  it.each(requests().flatMap(([script, fields]) => (script === 'user-logout.php' ? [] : fields.map(([k]) => [script, k] as const))))(
+    '%s answers any value of %s with a code of its own, never a failure inside',
+    async (script, field) => {
+      const unexpected: string[] = [];
+      for (const value of VALUES) {
+        for (const multipart of [false, true]) {
+          const fields = requests().find(([name]) => name === script)![1].map(([k, v]): [string, string] => [k, k === field ? value : v]);
+          const reply = await send(script, fields, multipart);
+          const expected = /^(success|ERR000000(0[2-9]|1[0-6]))$/.test(reply.message) && reply.status === (reply.message === 'success' ? 200 : (route(script).failureStatus ?? 200));
+          if (!expected) unexpected.push(`${JSON.stringify(value.slice(0, 12))} (${multipart ? 'multipart' : 'form'}): ${reply.status} ${reply.message}`);
+        }
+      }
+      expect(unexpected).toEqual([]);
+    },
+  );
+});
