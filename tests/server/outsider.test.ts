@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TOKEN, activate, activeAccount, lastCode, login, postAs, postMultipartAs, register, startService, type TestService,
 } from './helpers.ts';
-import { newOrder } from './market-helpers.ts';
+import { chatsRepo } from '../../server/chats.ts';
+import { routes } from '../../server/routes/index.ts';
+import { accept, newOffer, newOrder } from './market-helpers.ts';
 
 let s: TestService;
 let port: number;
@@ -135,5 +137,40 @@ describe('the log, at its most detailed level', () => {
     const cookies = [...log.matchAll(/tarvio_session=([A-Za-z0-9_-]{43})/g)].map((m) => m[1]);
     expect(cookies).toEqual([]);
     for (const secret of ['first-Secret-1', 'second-Secret-2', TOKEN]) expect(log).not.toContain(secret);
+  });
+});
+
+describe("another account's private members", () => {
+  it('leave no script, whatever ids the outsider names', async () => {
+    const victim = await activeAccount(s, { phone: '0577000005', email: 'victim@example.com', address: 'حي الورود' });
+    await postMultipartAs(s, victim, 'user-profile-edit.php', {
+      token: TOKEN, userid: String(victim.id), name: 'الضحية', city: 'الرياض', phone: victim.phone, address: 'حي الورود', birthdate: '1977-07-07', gender: 'ذكر', imgprofile: '',
+    });
+    const hired = await activeAccount(s, { phone: '0577000006', email: 'hired@example.com', type: '1', fieldservice: 'سباكه' });
+    const outsider = await activeAccount(s, { phone: '0577000007', type: '1', fieldservice: 'سباكه' });
+    // the outsider has an offer on the victim's order, which the victim did not take, and a conversation with him
+    const order = await newOrder(s, victim);
+    const taken = await newOffer(s, hired, order);
+    await newOffer(s, outsider, order);
+    expect((await accept(s, victim, taken, order)).message).toBe('success');
+    const chat = chatsRepo(s.app.db).findOrCreate(victim.id, outsider.id)!;
+    await postAs(s, victim, 'chat-message-add.php', { token: TOKEN, chatid: String(chat), userid: String(victim.id), message: 'مرحبا' });
+
+    // scripts that start or end the outsider's own session are left out
+    const skip = ['user-login.php', 'useradd.php', 'user-forgetpassword.php', 'user-logout.php', 'user-profile-password.php'];
+    const replies: Array<[string, string]> = [];
+    for (const { name } of routes.filter((r) => !skip.includes(r.name))) {
+      for (const id of [victim.id, hired.id, outsider.id]) {
+        const fields = {
+          token: TOKEN, userid: String(id), userid1: String(outsider.id), userid2: String(id), orderid: String(order), order_id: String(order),
+          offerid: String(taken), chatid: String(chat), wrenkoid: String(hired.id), keywords: '', lastindex: '-1',
+        };
+        replies.push([name, (await postAs(s, outsider, name, fields)).raw.body]);
+      }
+    }
+    const read = new Set(replies.filter(([, body]) => body.startsWith('{"message":"success"')).map(([name]) => name));
+    expect([...read]).toEqual(expect.arrayContaining(['order-view-id.php', 'offer-view-orderid.php', 'user-view-userid.php', 'chat-get-users.php', 'chat-message-view-chatid.php']));
+    const secrets = [victim.phone, 'victim@example.com', '1977-07-07', hired.phone, 'hired@example.com', 'scrypt$'];
+    expect(replies.filter(([, body]) => secrets.some((secret) => body.includes(secret)))).toEqual([]);
   });
 });
