@@ -51,6 +51,8 @@ export default script({
     const r = readRegistration(form);
     const early = standing(ctx, r.phone, r.email);
     if ('taken' in early) return early.taken;
+    // a takeover past the account's texts this hour is refused before any hashing (and again below)
+    if ('takeOver' in early && !ctx.guards.codesByAccount.allowed(String(early.takeOver.id))) return fail(Code.notInserted);
 
     const passwordHash = await ctx.passwords.hash(r.password);
     const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);
