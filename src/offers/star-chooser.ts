@@ -16,13 +16,13 @@ export function isFilled(chosen: Level | null, level: Level): boolean {
   return chosen !== null && level <= chosen;
 }
 
-/** The chooser as drawn: five buttons, left to right, each filled (★) or empty (☆). */
+/** The chooser as drawn: five buttons, left to right, each with the full or the empty star picture of the star row. */
 export function starChooser(chosen: Level | null, onTap: (level: Level) => void): TemplateResult {
   return html`<div class="star-chooser" dir="ltr" role="group" aria-label="التقيـــــم">
     ${chooserLevels.map((level) => {
       const filled = isFilled(chosen, level);
       return html`<button type="button" class=${filled ? 'chooser-star filled' : 'chooser-star'} data-level=${level}
-        aria-label=${`${level} من 5`} aria-pressed=${chosen === level ? 'true' : 'false'} @click=${() => onTap(level)}>${filled ? '★' : '☆'}</button>`;
+        aria-label=${`${level} من 5`} aria-pressed=${chosen === level ? 'true' : 'false'} @click=${() => onTap(level)}><img src=${filled ? 'img/ic_star.png' : 'img/ic_star_o.png'} alt="" /></button>`;
     })}
   </div>`;
 }

@@ -15,7 +15,7 @@ async function open(id = '40', user: Record<string, unknown> | null = rater) {
   fake.history.push('profile-display?id=40');
   const s = await mountScreen('rating', load, { address: `rating?id=${id}&pageback=offers?id=9`, user, fake });
   const stars = () => [...s.root.querySelectorAll<HTMLButtonElement>('.chooser-star')];
-  const drawn = () => stars().map((b) => b.textContent).join('');
+  const drawn = () => stars().map((b) => (b.querySelector('img')?.getAttribute('src') === 'img/ic_star.png' ? '★' : '☆')).join('');
   /** Taps the star at this place from the left (0 to 4). */
   const tap = (i: number) => click(stars()[i]);
   const save = async () => {
