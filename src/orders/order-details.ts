@@ -100,6 +100,8 @@ const screen: ScreenDef = {
     let order: Rec | null = null;
     let action: ViewerAction = { kind: 'none' };
     let finished = false;
+    // a failed load keeps its placeholders, standing still rather than looking busy
+    let stalled = false;
 
     const go = (address: string) => scope.go(address);
     const FinishedOrderHere = (offerId: unknown, orderId: unknown, orderName: unknown) =>
@@ -140,7 +142,7 @@ const screen: ScreenDef = {
           ${status.el}
           <h1 class="order-title">${o ? html`<bdi>${text(o.name)}</bdi>` : 'جارى تحميل البيانات'}</h1>
           ${customer}
-          <ul class="info-rows">${lines(o).map(line)}</ul>
+          <ul class=${stalled ? 'info-rows stalled' : 'info-rows'} aria-busy=${o || stalled ? 'false' : 'true'}>${lines(o).map(line)}</ul>
           <div class="order-action">${o ? actionView(o) : nothing}</div>
           <div class="order-links">${o ? linksView(o) : nothing}</div>
         </main>
@@ -152,7 +154,11 @@ const screen: ScreenDef = {
       status.loading();
       scope.call(endpoints.getSelectOrderDetails, [['orderid', id]], (verdict) => {
         status.clear();
-        if (!verdict.ok) return status.error(failureText(verdict.code, tokenTexts));
+        if (!verdict.ok) {
+          stalled = true;
+          draw();
+          return status.error(failureText(verdict.code, tokenTexts));
+        }
         const user = scope.user.getUserRecord();
         if (!user) return;
         order = isRecord(verdict.data) ? verdict.data : {};

@@ -179,6 +179,8 @@ describe('order details', () => {
     const s = await open(owner, (f) => (code ? f.transport.reply(code) : f.transport.fail()));
     expect(statusOf(s.root)).toEqual({ shows: 'error', text });
     expect(lines(s.root)['النوع'].querySelector('.line-loader')).not.toBeNull();
+    // the placeholders stay but no longer claim to be loading
+    expect(s.root.querySelector('.info-rows.stalled')?.getAttribute('aria-busy')).toBe('false');
     expect([action(s.root), links(s.root)]).toEqual([[], []]);
     expect(s.fake.platform.session.getItem('data_order')).toBeNull();
   });
