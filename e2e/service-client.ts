@@ -39,7 +39,7 @@ function expectSuccess(script: string, reply: Envelope): Envelope {
 }
 
 /** Logs in as an account in a request context of its own, which keeps the session cookie. */
-export async function asAccount(service: Service, who: { phone: string; password: string }): Promise<ServiceClient> {
+export async function asAccount(service: Pick<Service, 'url'>, who: { phone: string; password: string }): Promise<ServiceClient> {
   const api: APIRequestContext = await request.newContext({ baseURL: `${service.url}api/` });
   const post = async (script: string, fields: Fields, multipart = false): Promise<Envelope> => {
     const ordered: Fields = script === 'offer-add.php' ? [fields[0], ['token', TOKEN], ...fields.slice(1)] : [['token', TOKEN], ...fields];
