@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, login } from './fixtures.ts';
+import { test, expect, login, pngBytes, registerFirstStep } from './fixtures.ts';
 import { readOrder } from './reading-order.ts';
 
 // Each value must appear on screen in its own reading order: characters read left to right
@@ -85,4 +85,20 @@ test('the profile name, a date and the badge are drawn in Noto Kufi Arabic only'
   await page.evaluate(() => document.fonts.ready);
   expect(await fontsOf(name), 'name').toEqual(['Noto Kufi Arabic']);
   expect(await fontsOf(date), 'date').toEqual(['Noto Kufi Arabic']);
+});
+
+test('a chosen certificate with an Arabic name keeps its name whole, with the count after it', async ({ page, service }) => {
+  await registerFirstStep(page, service, { name: 'ماجد', phone: '0555999111', password: 'pw', wrenko: true });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-picker="uploadimage"]').click();
+  const png = (name: string) => ({ name, mimeType: 'image/png', buffer: pngBytes() });
+  await (await chooser).setFiles([png('شهادة 1.png'), png('c2.png'), png('c3.png')]);
+  const line = page.locator('p.chosen').last();
+  await expect(line).toHaveText('الملفات المختاره: شهادة 1.png (+2)');
+  const name = line.locator('bdi').first();
+  const count = line.locator('bdi[dir="ltr"]');
+  expect(await readOrder(count, '(+2)')).toBe('(+2)');
+  // read right to left, the whole name comes first and the count after it
+  const [n, c] = [await name.boundingBox(), await count.boundingBox()];
+  expect(c!.x + c!.width).toBeLessThanOrEqual(n!.x + 1);
 });

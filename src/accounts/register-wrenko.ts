@@ -1,4 +1,5 @@
-import { html } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { isolate } from '../core/ui/isolate.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { LoadServicesINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
@@ -6,10 +7,11 @@ import type { ScreenDef } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
 import { SendDataRegister, type RegistrationView } from './registration.ts';
 
-/** "الملفات المختاره: " and the first file's name, with the count when there are several. */
-export function chosenLine(files: readonly File[]): string {
+/** "الملفات المختاره: " and the first file's name, with the count when there are several; each isolated. */
+export function chosenLine(files: readonly File[]): TemplateResult | string {
   if (!files.length) return '';
-  return `الملفات المختاره: ${files[0].name}${files.length > 1 ? ` (+${files.length - 1})` : ''}`;
+  const more = files.length > 1 ? html` <bdi dir="ltr">(+${files.length - 1})</bdi>` : nothing;
+  return html`الملفات المختاره: ${isolate(files[0].name)}${more}`;
 }
 
 const screen: ScreenDef = {

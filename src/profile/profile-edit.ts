@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, fileParts, verdictText, type Field } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
+import { isolate } from '../core/ui/isolate.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
 import { LoadCityINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
@@ -103,7 +104,7 @@ const screen: ScreenDef = {
               @click=${pickDate} @keydown=${pickOnKey} />
             <div class="picker">
               <button class="btn" type="button" @click=${pickPicture}>ارفع الصوره</button>
-              <p class="chosen">${picture?.name ?? ''}</p>
+              <p class="chosen">${isolate(picture?.name)}</p>
             </div>
             ${status.el}
             <button class="btn btn-primary" type="submit">حفظ البيانـــات</button>

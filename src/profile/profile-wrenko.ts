@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, fileParts, verdictText, type Endpoint, type Field } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
+import { isolate } from '../core/ui/isolate.ts';
 import { field } from '../core/ui/fields.ts';
 import { LoadServicesINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
@@ -87,7 +88,7 @@ const screen: ScreenDef = {
             <div class="picker">
               <p class="caption">قم برفع صور لشكل الخدمه التي تريدها</p>
               <button class="btn" type="button" @click=${pick}>اختار الملفات</button>
-              <p class="chosen">${pictures()[0]?.name ?? ''}</p>
+              <p class="chosen">${isolate(pictures()[0]?.name)}</p>
             </div>
             ${status.el}
             <button class="btn btn-primary" type="submit">حفظ البيانـــات</button>
