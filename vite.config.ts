@@ -76,6 +76,8 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
+    // the offline map's country borders (about 750 KB) load only with a map; every other chunk is far smaller
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
         // What nearly every screen takes (status area, field checks, header, links) travels in one chunk,
