@@ -15,6 +15,7 @@ import { goLink } from './order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from './records.ts';
 import { colourClass, detailsColour, isClosed } from './status.ts';
 import '../profile/info-rows.css';
+import { isolate } from '../core/ui/isolate.ts';
 
 const texts = arr_message.orderdetails;
 
@@ -48,7 +49,7 @@ export function orderPictures(order: Rec): string[] {
 interface Line {
   readonly icon: string;
   readonly label: string;
-  readonly value: TemplateResult | string;
+  readonly value: TemplateResult | string | typeof nothing;
 }
 
 const line = ({ icon, label, value }: Line) => html`<li class="info-row">
@@ -57,25 +58,24 @@ const line = ({ icon, label, value }: Line) => html`<li class="info-row">
   <span class="info-value">${value}</span>
 </li>`;
 
-const iso = (value: unknown) => html`<bdi>${text(value)}</bdi>`;
-const orEmpty = (value: unknown, empty: string) => (text(value) === '' ? empty : iso(value));
+const orEmpty = (value: unknown, empty: string) => (text(value) === '' ? empty : isolate(value));
 
 function lines(order: Rec | null): Line[] {
   const wait = fun_LoadingLine();
   const o = order ?? {};
   const pictures = order ? orderPictures(order) : [];
   return [
-    { icon: 'img/ic_row_service.png', label: 'النوع', value: order ? iso(o.fieldservice) : wait },
+    { icon: 'img/ic_row_service.png', label: 'النوع', value: order ? isolate(o.fieldservice) : wait },
     {
       icon: 'img/ic_row_rating.png',
       label: 'حالــه',
-      value: order ? html`<span class=${`order-status status-chip ${colourClass(detailsColour(o.status))}`}>${iso(o.status)}</span>` : wait,
+      value: order ? html`<span class=${`order-status status-chip ${colourClass(detailsColour(o.status))}`}>${isolate(o.status)}</span>` : wait,
     },
-    { icon: 'img/ic_row_city.png', label: 'المدينه', value: order ? iso(o.city) : wait },
-    { icon: 'img/ic_row_address.png', label: 'العنوان', value: order ? iso(o.address) : wait },
+    { icon: 'img/ic_row_city.png', label: 'المدينه', value: order ? isolate(o.city) : wait },
+    { icon: 'img/ic_row_address.png', label: 'العنوان', value: order ? isolate(o.address) : wait },
     { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الميلاد', value: order ? orEmpty(o.datego, texts.notFound) : wait },
     { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الهجرى', value: order ? orEmpty(o.dategohijri, texts.notFound) : '' },
-    { icon: 'img/ic_row_works.png', label: 'وقت الطلب', value: order ? html`${iso(o.timestartgo)}-${iso(o.timeendgo)}` : wait },
+    { icon: 'img/ic_row_works.png', label: 'وقت الطلب', value: order ? html`${isolate(o.timestartgo)}-${isolate(o.timeendgo)}` : wait },
     { icon: 'img/ic_row_id.png', label: 'ملاحظات او وصف مبسط', value: order ? orEmpty(o.description, texts.notFoundDesc) : wait },
     {
       icon: 'img/ic_row_cert.png',
@@ -86,7 +86,7 @@ function lines(order: Rec | null): Line[] {
           ? html`<span class="order-pictures">${pictures.map((src) => html`<img class="order-picture" src=${src} alt="صورة الطلب" />`)}</span>`
           : html`<span class="msg-plain">${texts.notFoundImage}</span>`,
     },
-    { icon: 'img/ic_row_orders.png', label: 'عدد الطلبات المقدمــة', value: order ? html`${iso(o.num_offers)} طلب` : '0' },
+    { icon: 'img/ic_row_orders.png', label: 'عدد الطلبات المقدمــة', value: order ? html`${isolate(o.num_offers)} طلب` : '0' },
   ];
 }
 
