@@ -23,6 +23,8 @@ import { notificationsRepo } from './notifications.ts';
 import { offersRepo } from './offers.ts';
 import { ordersRepo } from './orders.ts';
 import { ratingsRepo } from './ratings.ts';
+import { faultReporter, writable } from './faults.ts';
+import { requestKeysRepo } from './request-keys.ts';
 import { sessionsRepo } from './sessions.ts';
 import { parseOrigin } from './settings.ts';
 import { serveUploads, uploadStore } from './uploads.ts';
@@ -50,7 +52,14 @@ export interface BuildOptions {
   now?: () => number;
   /** Log level on stderr ("info" logs every request); no logging when unset. */
   logger?: string;
+  /** how long a write waits for a lock another program holds before it is answered "not saved" */
+  lockWaitMs?: number;
+  /** where storage faults are told; the console's stderr when unset */
+  printFault?: (line: string) => void;
 }
+
+/** A write meets a lock held elsewhere: it is answered "not saved" after this long. */
+export const DEFAULT_LOCK_WAIT_MS = 2000;
 
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
 async function api(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -89,6 +98,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
+  const lockWaitMs = opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
   const db = openDatabase(opts.dataDir);
   app.decorate('db', db);
   const apiRoutes: string[] = [];
@@ -118,17 +128,31 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ratings: ratingsRepo(db),
     notifications: notificationsRepo(db),
     chats: chatsRepo(db),
-    uploads: uploadStore(uploadsDir(opts.dataDir)),
+    requestKeys: requestKeysRepo(db, opts.now),
+    uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => (opts.printFault ?? console.error)(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),
     sender: opts.sender ?? outboxSender(opts.dataDir),
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
     guards: guards(opts.now),
     bodies: { limits, tmpDir },
+    writable: () => writable(db, lockWaitMs),
+    fault: faultReporter(opts.dataDir, lockWaitMs, opts.printFault),
   };
 
   // sessions unused for 90 days go at start; later ones as they are met
   ctx.sessions.sweep();
+  // request keys past their day go at start and then every hour, never on a request
+  ctx.requestKeys.sweep();
+  const keySweep = setInterval(() => {
+    try {
+      ctx.requestKeys.sweep();
+    } catch (err) {
+      if (ctx.fault(err) === undefined) app.log.error({ err }, 'request key sweep failed');
+    }
+  }, 60 * 60 * 1000);
+  keySweep.unref();
+  app.addHook('onClose', async () => clearInterval(keySweep));
   await securityHeaders(app);
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);

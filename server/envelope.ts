@@ -19,6 +19,8 @@ export const Code = {
   /** rating: one cannot rate oneself (the same code as notActivated) */
   selfRating: 'ERR00000015',
   finishedBefore: 'ERR00000016',
+  /** an order for a visit day before the service's today */
+  pastDay: 'ERR00000017',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

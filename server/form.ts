@@ -152,6 +152,8 @@ export interface ReadOptions {
 
 /** Streams one file part to a temporary file, keeping its first bytes and its digest. */
 async function spool(file: NodeJS.ReadableStream & { truncated?: boolean }, opts: ReadOptions): Promise<TempFile> {
+  // a folder removed while the service runs is made again
+  fs.mkdirSync(opts.tmpDir, { recursive: true, mode: 0o700 });
   const tmp = path.join(opts.tmpDir, randomBytes(16).toString('hex'));
   opts.written.push(tmp);
   const hash = createHash('sha256');

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { build } from './app.ts';
+import { faultLine, storageFault } from './faults.ts';
 import { loadSettings } from './settings.ts';
 import { buildClient, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
 
@@ -19,7 +20,14 @@ const app = await build({
   publicUrl: settings.publicUrl,
   hashThreads: settings.hashThreads,
   limits: settings.limits,
+  lockWaitMs: settings.lockWaitMs,
   logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
+}).catch((err: unknown) => {
+  // a data folder it cannot use: one line that says where and what to do, not a trace
+  const kind = storageFault(err);
+  if (kind === undefined) throw err;
+  console.error(faultLine(kind, settings.dataDir, err, settings.lockWaitMs));
+  process.exit(1);
 });
 stopOnSignals(app);
 

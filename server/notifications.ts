@@ -1,3 +1,4 @@
+import { unlessLocked } from './faults.ts';
 import type { Db } from './db.ts';
 
 /** The kinds the client draws, with the members of their `info`. */
@@ -69,11 +70,12 @@ export function notificationsRepo(db: Db) {
       return insertForWrenkos.run({ ...place, ...row(n) }).changes;
     },
     /** An account's notifications, newest first; the ones returned are marked read. */
-    takeAll: db.transaction((userId: number): NotificationRow[] => {
+    takeAll(userId: number): NotificationRow[] {
       const rows = ofUser.all(userId);
-      if (rows.length > 0) markRead.run(userId, rows[0].id);
+      // marking them read waits for no one: with the database locked elsewhere they stay unread till the next visit
+      if (rows.length > 0) unlessLocked(() => markRead.run(userId, rows[0].id));
       return rows;
-    }),
+    },
     /** Unread notifications, all and those of new orders. */
     unread(userId: number): { all: number; orders: number } {
       return unread.get(userId) ?? { all: 0, orders: 0 };

@@ -88,14 +88,16 @@ export function orderPictureNames(order: OrderRow): string[] {
   }
 }
 
+/** Whether an order still due (waiting or in progress) has a visit day before `today`. */
+const pastDue = (order: OrderRow, today: string): boolean =>
+  (order.status === OrderStatus.waiting || order.status === OrderStatus.inProgress) && order.visit_day < today;
+
 /**
- * Orders. Every read first moves the orders whose visit day has passed without a finish to
- * "منتهى المده", so all replies agree on it; the sweep only touches orders still due.
+ * Orders. An order whose visit day has passed without a finish reads as "منتهى المده"; that is
+ * worked out on every read from the clock and never stored, so reads never write and a clock
+ * that was wrong for a while expires nothing for good.
  */
 export function ordersRepo(db: Db, now: () => number = Date.now) {
-  const expire = db.prepare(`
-    UPDATE orders SET status = '${OrderStatus.expired}'
-    WHERE status IN ('${OrderStatus.waiting}', '${OrderStatus.inProgress}') AND visit_day < ?`);
   const insert = db.prepare(`
     INSERT INTO orders (user_id, username, name, fieldservice, datego, visit_day, dategohijri, timestartgo,
                         timeendgo, longitude, latitude, city, address, description, imgorder)
@@ -104,64 +106,64 @@ export function ordersRepo(db: Db, now: () => number = Date.now) {
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const byIds = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))');
   const ofUser = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE user_id = ? AND is_delete = 0 ORDER BY id DESC');
-  const boardWaiting = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number }, OrderRow>(`
+  const boardWaiting = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; today: string }, OrderRow>(`
     SELECT * FROM orders
     WHERE is_delete = 0 AND city = @city AND fieldservice = @fieldservice AND status = '${OrderStatus.waiting}'
-      AND (fieldservice = @keywords OR instr(name, @keywords) > 0)
+      AND visit_day >= @today AND (fieldservice = @keywords OR instr(name, @keywords) > 0)
     ORDER BY id DESC LIMIT @limit`);
-  const boardMine = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number }, OrderRow>(`
+  const boardMine = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; today: string; wrenkoId: number }, OrderRow>(`
     SELECT DISTINCT orders.* FROM offers JOIN orders ON orders.id = offers.order_id
     WHERE offers.user_id = @wrenkoId AND orders.is_delete = 0 AND orders.status = '${OrderStatus.inProgress}'
-      AND orders.city = @city AND orders.fieldservice = @fieldservice
+      AND orders.visit_day >= @today AND orders.city = @city AND orders.fieldservice = @fieldservice
       AND (orders.fieldservice = @keywords OR instr(orders.name, @keywords) > 0)
     ORDER BY orders.id DESC LIMIT @limit`);
   const markDeleted = db.prepare('UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0');
   const setCamera = db.prepare("UPDATE orders SET take_image = ? WHERE id = ? AND user_id = ? AND is_delete = 0 AND take_image = ''");
   const setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
 
-  const sweep = (): number => expire.run(localDay(new Date(now()))).changes;
+  const today = () => localDay(new Date(now()));
+  /** The order as it reads now: past its day without a finish, it is expired. */
+  const current = <T extends OrderRow | undefined>(order: T, day = today()): T =>
+    order && pastDue(order, day) ? { ...order, status: OrderStatus.expired } : order;
 
   return {
-    /** Moves the orders whose visit day has passed to "منتهى المده"; returns how many moved. */
-    expireDue: sweep,
+    /** The service's today, "YYYY-MM-DD". */
+    today,
     insert(order: NewOrder): number {
       return Number(insert.run({ ...order, imgorder: JSON.stringify(order.imgorder) }).lastInsertRowid);
     },
     /** An order, deleted or not. */
     byId(id: number): OrderRow | undefined {
-      sweep();
-      return byId.get(id);
+      return current(byId.get(id));
     },
     /** Several orders by id, deleted or not. */
     byIds(ids: readonly number[]): Map<number, OrderRow> {
-      sweep();
-      return new Map(byIds.all(JSON.stringify(ids)).map((o) => [o.id, o]));
+      const day = today();
+      return new Map(byIds.all(JSON.stringify(ids)).map((o) => [o.id, current(o, day)]));
     },
     /** An order that is not deleted. */
     live(id: number): OrderRow | undefined {
-      sweep();
       const order = byId.get(id);
-      return order && order.is_delete === 0 ? order : undefined;
+      return order && order.is_delete === 0 ? current(order) : undefined;
     },
     /** A customer's orders that are not deleted, newest first. */
     ofUser(userId: number): OrderRow[] {
-      sweep();
-      return ofUser.all(userId);
+      const day = today();
+      return ofUser.all(userId).map((o) => current(o, day));
     },
     /**
      * The board: orders of one city and field whose field is the term or whose name holds it,
      * waiting ones plus those in progress on which the asking account has an offer, newest first.
      */
     board(q: BoardQuery): OrderRow[] {
-      sweep();
-      const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit };
+      const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit, today: today() };
       const rows = [...boardWaiting.all(params), ...boardMine.all({ ...params, wrenkoId: q.wrenkoId })];
       return rows.sort((a, b) => b.id - a.id).slice(0, q.limit);
     },
     markDeleted: (id: number) => markDeleted.run(id).changes === 1,
     /** Sets the camera picture of the owner's order when it has none yet. */
     setCameraPicture: (id: number, userId: number, name: string) => setCamera.run(name, id, userId).changes === 1,
-    /** Moves an order from one status to another; false when it was not in `from`. */
+    /** Moves an order from one status to another; false when it was not in `from`. Callers read it with `live` first, which tells an expired one. */
     moveStatus: (id: number, from: string, to: string) => setStatus.run(to, id, from).changes === 1,
   };
 }

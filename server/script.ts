@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatsRepo } from './chats.ts';
 import type { ContactsRepo } from './contacts.ts';
 import type { Db } from './db.ts';
-import { Code, fail, type Envelope } from './envelope.ts';
+import { Code, fail, type Envelope, type ResultCode } from './envelope.ts';
+import type { StorageFault } from './faults.ts';
+import { REQUEST_KEY_HEADER, requestKey, type Answer, type RequestKeysRepo } from './request-keys.ts';
 import fs from 'node:fs';
 import { BadInput, TokenRefused, readForm, type BodyLimits, type Form } from './form.ts';
 import type { Guards } from './limiter.ts';
@@ -34,6 +36,7 @@ export interface Context {
   ratings: RatingsRepo;
   notifications: NotificationsRepo;
   chats: ChatsRepo;
+  requestKeys: RequestKeysRepo;
   uploads: UploadStore;
   sender: Sender;
   token: string;
@@ -42,6 +45,10 @@ export interface Context {
   guards: Guards;
   /** body limits, and the folder where file parts wait while a request runs */
   bodies: { limits: BodyLimits; tmpDir: string };
+  /** Resolves once the database would take a write, without holding the thread; false after the lock wait bound. */
+  writable(): Promise<boolean>;
+  /** Prints the console line of a storage fault; the fault's kind, or undefined for another error. */
+  fault(err: unknown): StorageFault | undefined;
 }
 
 /**
@@ -115,6 +122,15 @@ export interface ScriptDef<A extends Access> {
   tokenless?: boolean;
   /** HTTP status of every failure, for a client that reads only the status */
   failureStatus?: number;
+  /**
+   * The script creates something: a repeat of a request key (header x-request-key) within a
+   * day gets the first answer and creates nothing.
+   */
+  once?: true;
+  /** The script only reads: it never waits for the write lock. */
+  reads?: true;
+  /** The code of a write that could not be saved (a lock held too long, a full disk); ERR00000008 by default. */
+  notSaved?: ResultCode;
   handle(call: Call<A>): Envelope | Promise<Envelope>;
 }
 
@@ -126,6 +142,9 @@ export interface Script {
   readonly dataFirst?: boolean;
   readonly tokenless?: boolean;
   readonly failureStatus?: number;
+  readonly once?: true;
+  readonly reads?: true;
+  readonly notSaved?: ResultCode;
   handle(call: Call): Envelope | Promise<Envelope>;
 }
 
@@ -174,16 +193,21 @@ function setCookie(ctx: Context, req: FastifyRequest, reply: FastifyReply, value
   reply.header('set-cookie', parts.join('; '));
 }
 
-function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, found: SessionRow | undefined): SessionControl {
+function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, found: SessionRow | undefined): SessionControl & { readonly startedFor: number | undefined } {
   let current = found;
+  let startedFor: number | undefined;
   return {
     get current() {
       return current;
+    },
+    get startedFor() {
+      return startedFor;
     },
     start(userId) {
       if (current) ctx.sessions.end(current.id);
       const started = ctx.sessions.start(userId);
       current = started.session;
+      startedFor = userId;
       setCookie(ctx, req, reply, started.value, SESSION_IDLE_MS);
     },
     end() {
@@ -244,17 +268,43 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       const origin = requestOrigin(ctx, req);
       const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
       try {
+        const key = requestKey(req.headers[REQUEST_KEY_HEADER]);
+        if (key === null) return fail(Code.badInput);
         const value = cookieValue(req);
         const found = liveSession(ctx, req);
         const admission = admit(ctx, def, form, found);
         if ('refused' in admission) return fail(Code.unauthorised);
         if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
         const session = sessionControl(ctx, req, reply, found);
-        return await def.handle({ ctx, form, req, origin, record, account: admission.account, session });
+        const handle = async (): Promise<Answer> => {
+          // a write waits for a lock held elsewhere here, off the thread, up to its bound
+          if (!def.reads && !(await ctx.writable())) {
+            ctx.fault(Object.assign(new Error('database locked'), { code: 'SQLITE_BUSY' }));
+            return { envelope: fail(def.notSaved ?? Code.notInserted) };
+          }
+          const envelope = await def.handle({ ctx, form, req, origin, record, account: admission.account, session });
+          return { envelope, sessionUser: session.startedFor };
+        };
+        if (!def.once || key === undefined) return (await handle()).envelope;
+        const kept = (a: Answer) => a.envelope.message === Code.success || a.sessionUser !== undefined;
+        const answer = await ctx.requestKeys.once(def.name, admission.account?.id ?? 0, key, handle, kept, (err) => {
+          req.log.error({ err }, 'request key not kept');
+          ctx.fault(err);
+        });
+        // the first answer's session went with a reply that may never have arrived: a repeat
+        // starts another, for an account still awaiting activation only
+        if (answer.repeat && answer.sessionUser !== undefined && ctx.users.byId(answer.sessionUser)?.isverify === 0) {
+          session.start(answer.sessionUser);
+        }
+        return answer.envelope;
       } catch (err) {
         if (err instanceof BadInput) return fail(Code.badInput);
         throw err;
       }
+    } catch (err) {
+      // a full disk, a lock held too long, a folder gone: one console line, and "not saved"
+      if (ctx.fault(err) === undefined) throw err;
+      return fail(def.notSaved ?? Code.notInserted);
     } finally {
       // file parts not moved into the store go
       for (const file of written) fs.rmSync(file, { force: true });

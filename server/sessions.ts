@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { unlessLocked } from './faults.ts';
 
 /** A session ends after this long without use. */
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
@@ -41,7 +42,7 @@ export function sessionsRepo(db: Db, now: () => number = Date.now) {
       const row = byHash.get(digest(value));
       if (!row) return undefined;
       if (now() - row.last_used >= SESSION_IDLE_MS) {
-        remove.run(row.id);
+        unlessLocked(() => remove.run(row.id));
         return undefined;
       }
       return row;
@@ -50,7 +51,8 @@ export function sessionsRepo(db: Db, now: () => number = Date.now) {
     touch(row: SessionRow): boolean {
       const t = now();
       if (t - row.last_used < TOUCH_EVERY_MS) return false;
-      touch.run(t, row.id);
+      // a read never waits for a lock held elsewhere: the touch comes with a later request
+      if (!unlessLocked(() => touch.run(t, row.id))) return false;
       row.last_used = t;
       return true;
     },

@@ -14,6 +14,8 @@ export interface Settings {
   hashThreads: number;
   /** limits on request bodies and their time */
   limits: BodyLimits;
+  /** how long a write waits for a database lock another program holds */
+  lockWaitMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +64,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: path.resolve(value('TARVIO_CLIENT_DIR') ?? './dist'),
     publicUrl: publicUrl === undefined ? undefined : parseOrigin(publicUrl),
     hashThreads: parseCount('TARVIO_HASH_THREADS', value('TARVIO_HASH_THREADS') ?? String(os.availableParallelism()), 256),
+    lockWaitMs: count('TARVIO_LOCK_WAIT_MS', 2000),
     limits: {
       fileBytes: count('TARVIO_FILE_BYTES', defaultBodyLimits.fileBytes),
       requestBytes: count('TARVIO_REQUEST_BYTES', defaultBodyLimits.requestBytes),

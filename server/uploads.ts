@@ -27,13 +27,17 @@ export function imageType(data: Buffer): ImageExt | null {
 }
 
 /** Pictures kept under random names in one folder; the client's file name is never used. */
-export function uploadStore(dir: string) {
+export function uploadStore(dir: string, remade: (dir: string) => void = () => {}) {
   const digests = new Map<string, string>();
   return {
     dir,
-    /** Moves all pictures into the store or none; returns their stored names in order. */
+    /** Moves all pictures into the store or none; returns their stored names in order. A folder removed meanwhile is made again. */
     save(images: readonly Image[]): string[] {
       const names: string[] = [];
+      if (images.length > 0 && !fs.existsSync(dir)) {
+        fs.mkdirSync(dir, { recursive: true });
+        remade(dir);
+      }
       try {
         for (const image of images) {
           const name = `${randomBytes(16).toString('hex')}.${image.ext}`;

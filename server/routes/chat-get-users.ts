@@ -6,6 +6,7 @@ import { pictureAddress } from '../uploads.ts';
 export default script({
   name: 'chat-get-users.php',
   access: 'account',
+  reads: true,
   userid: 'userid',
   response: conversationListReply,
   handle({ ctx, account, origin }) {

@@ -7,6 +7,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'chat-message-add.php',
   access: 'account',
+  once: true,
   userid: 'userid',
   response: emptyReply,
   handle({ ctx, form, account }) {

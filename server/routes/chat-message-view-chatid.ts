@@ -6,6 +6,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'chat-message-view-chatid.php',
   access: 'account',
+  reads: true,
   response: messageListReply,
   handle({ ctx, form, account }) {
     const chat = ctx.chats.byId(form.id('chatid'));

@@ -5,6 +5,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'contact-add.php',
   access: 'account',
+  once: true,
   userid: 'userid',
   handle({ ctx, form, account }) {
     const subject = form.text('subject');

@@ -17,8 +17,11 @@ export default script({
     if (pictures.length !== 1) throw new BadInput('file is missing');
     const order = ctx.orders.live(orderId);
     if (!order || order.user_id !== account.id) return fail(Code.unauthorised);
-    // one camera picture per order
-    if (order.take_image !== '') return fail(Code.notUpdated);
+    // one camera picture per order; the same picture sent again (its answer lost) is answered as before
+    if (order.take_image !== '') {
+      if (ctx.uploads.digest(order.take_image) !== pictures[0].sha256) return fail(Code.notUpdated);
+      return ok({ take_image: pictureAddress(origin, order.take_image) });
+    }
     const [name] = ctx.uploads.save(pictures);
     if (!ctx.orders.setCameraPicture(order.id, account.id, name)) {
       ctx.uploads.remove([name]);

@@ -5,6 +5,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'notification-view.php',
   access: 'account',
+  reads: true,
   userid: 'userid',
   response: replySchema({ type: 'array', items: notificationSchema }),
   // newest first; what is shown here counts as read

@@ -9,6 +9,7 @@ const isCost = (text: string) => COST.test(text) && Number.isFinite(Number(text)
 export default script({
   name: 'offer-add.php',
   access: 'account',
+  once: true,
   userid: 'userid',
   response: replySchema(idSchema),
   handle({ ctx, form, account }) {

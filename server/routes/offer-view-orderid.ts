@@ -6,6 +6,7 @@ export default script({
   name: 'offer-view-orderid.php',
   // every logged-in account may see the offers on an order; only its owner can accept one
   access: 'account',
+  reads: true,
   dataFirst: true,
   response: replySchema({
     type: 'object',

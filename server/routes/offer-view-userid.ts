@@ -5,6 +5,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'offer-view-userid.php',
   access: 'account',
+  reads: true,
   userid: 'userid',
   dataFirst: true,
   response: replySchema({

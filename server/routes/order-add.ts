@@ -1,4 +1,4 @@
-import { ok } from '../envelope.ts';
+import { Code, fail, ok } from '../envelope.ts';
 import { BadInput, limits } from '../form.ts';
 import { isServiceField } from '../lists.ts';
 import { placeOrder } from '../market.ts';
@@ -10,6 +10,7 @@ import { isDegrees } from '../geocoder.ts';
 export default script({
   name: 'order-add.php',
   access: 'account',
+  once: true,
   userid: 'userid',
   response: replySchema(idSchema),
   handle({ ctx, form, account }) {
@@ -18,6 +19,8 @@ export default script({
     const datego = form.text('datego', { max: 10 });
     const day = visitDay(datego);
     if (day === undefined) throw new BadInput('datego is not a day');
+    // a form filled before midnight and sent after it: the day has passed
+    if (day < ctx.orders.today()) return fail(Code.pastDay);
     const dategohijri = form.text('dategohijri');
     const timestartgo = form.text('timestartgo');
     const timeendgo = form.text('timeendgo');

@@ -6,6 +6,7 @@ export default script({
   name: 'order-view-id.php',
   // every logged-in account may read an order's details
   access: 'account',
+  reads: true,
   dataFirst: true,
   response: replySchema(orderSchema),
   handle({ ctx, form, origin }) {

@@ -7,6 +7,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'order-view.php',
   access: 'account',
+  reads: true,
   dataFirst: true,
   response: replySchema({ type: 'array', items: orderSchema }),
   // by `userid`: the session's own orders; by `keywords`: the board of the session's city and field

@@ -6,6 +6,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'rating-add.php',
   access: 'account',
+  once: true,
   userid: 'userid',
   // the reply is the rater's own user record
   handle({ ctx, form, account, record }) {

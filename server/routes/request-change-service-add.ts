@@ -6,6 +6,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'request-change-service-add.php',
   access: 'account',
+  once: true,
   userid: 'userid',
   handle({ ctx, form, account, record }) {
     // the name the client shows; the account's own name is what counts

@@ -16,6 +16,7 @@ function digit(form: Form, name: string): string {
 export default script({
   name: 'user-codeactivation.php',
   access: 'pending',
+  notSaved: Code.notUpdated,
   handle({ ctx, form, req, account, record, session }) {
     const code = ['code1', 'code2', 'code3', 'code4'].map((name) => digit(form, name)).join('');
     const byAddress = ctx.guards.activationByAddress;

@@ -6,6 +6,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'user-forgetpassword.php',
   access: 'open',
+  notSaved: Code.notUpdated,
   async handle({ ctx, form, req }) {
     const phone = form.phone('phone');
     const { forgotByAddress, forgotByPhone } = ctx.guards;

@@ -6,6 +6,7 @@ import { uniqueViolation } from '../users.ts';
 export default script({
   name: 'user-profile-edit.php',
   access: 'account',
+  notSaved: Code.notUpdated,
   userid: 'userid',
   handle({ ctx, form, req, account, record }) {
     const name = form.plain('name');

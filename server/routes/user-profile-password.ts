@@ -4,6 +4,7 @@ import { script } from '../script.ts';
 export default script({
   name: 'user-profile-password.php',
   access: 'account',
+  notSaved: Code.notUpdated,
   userid: 'userid',
   async handle({ ctx, form, account, record, session }) {
     const oldPassword = form.text('oldpassword');

@@ -8,6 +8,7 @@ import { MAX_CERTIFICATES, certificateNames } from '../users.ts';
 export default script({
   name: 'user-profile-wrenko.php',
   access: 'account',
+  notSaved: Code.notUpdated,
   userid: 'userid',
   handle({ ctx, form, account, record }) {
     const aboutme = form.text('aboutme', { empty: true, max: limits.longText });

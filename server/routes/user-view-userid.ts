@@ -6,6 +6,7 @@ export default script({
   name: 'user-view-userid.php',
   // `userid` names the user to show, any account may look; only public members leave
   access: 'account',
+  reads: true,
   response: replySchema(profileSchema),
   handle({ ctx, form, origin }) {
     const user = ctx.users.byId(form.id('userid'));

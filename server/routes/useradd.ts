@@ -47,6 +47,7 @@ function standing(ctx: Context, phone: string, email: string | null): Standing {
 export default script({
   name: 'useradd.php',
   access: 'open',
+  once: true,
   async handle({ ctx, form, req, record, session }) {
     const r = readRegistration(form);
     const early = standing(ctx, r.phone, r.email);

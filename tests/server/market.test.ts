@@ -120,8 +120,19 @@ describe('expiry', () => {
       if (id === done) expect(finishOffer(m, wrenko, offer, id)).toBe('success');
     }
     clock = new Date(2026, 5, 21, 8, 0, 0);
-    expect(m.orders.expireDue()).toBe(1);
-    expect([status('orders', working), status('orders', done)]).toEqual(['منتهى المده', 'منتهى']);
+    expect([m.orders.live(working)?.status, m.orders.live(done)?.status]).toEqual(['منتهى المده', 'منتهى']);
+  });
+
+  it('works expiry out on reading: nothing is written, and a clock set back restores the order', () => {
+    const customer = account(0);
+    const id = placeOrder(m, customer, order());
+    // a restart with the clock three days ahead
+    clock = new Date(2026, 5, 23, 8, 0, 0);
+    expect(m.orders.live(id)?.status).toBe('منتهى المده');
+    expect(m.orders.ofUser(customer.id).map((o) => o.status)).toEqual(['منتهى المده']);
+    expect(status('orders', id)).toBe('بانتظار');
+    clock = new Date(2026, 5, 20, 8, 0, 0);
+    expect(m.orders.live(id)?.status).toBe('بانتظار');
   });
 
   it('refuses an accept once the visit day has passed', () => {
