@@ -59,8 +59,8 @@ export interface Reply {
   raw: LightMyRequestResponse;
 }
 
-/** Who posts: the session cookie to carry and the client address. A plain text is the address. */
-export type PostOptions = string | { cookie?: string; remoteAddress?: string };
+/** Who posts: the session cookie to carry, the client address and the request key. A plain text is the address. */
+export type PostOptions = string | { cookie?: string; remoteAddress?: string; key?: string };
 
 function parse(raw: LightMyRequestResponse): Reply {
   const body = JSON.parse(raw.body) as { message: string; data: Record<string, unknown> };
@@ -72,7 +72,7 @@ function parse(raw: LightMyRequestResponse): Reply {
 function who(options: PostOptions | undefined): { headers: Record<string, string>; remoteAddress?: string } {
   const o = typeof options === 'string' ? { remoteAddress: options } : (options ?? {});
   return {
-    headers: o.cookie ? { cookie: o.cookie } : {},
+    headers: { ...(o.cookie ? { cookie: o.cookie } : {}), ...(o.key ? { 'x-request-key': o.key } : {}) },
     ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}),
   };
 }

@@ -81,6 +81,16 @@ describe('order-add.php', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['yesterday', '09-06-2026', 'ERR00000017'],
+    ['a day long past', '01-01-2020', 'ERR00000017'],
+    ['today', '10-06-2026', 'success'],
+  ])('judges a visit day of %s by the service\'s own today', async (_what, datego, code) => {
+    const before = snapshot();
+    expect((await addOrder(s, customer, { datego })).message).toBe(code);
+    if (code !== 'success') expect(snapshot()).toEqual(before);
+  });
+
   it('refuses an order for another account', async () => {
     const before = snapshot();
     const reply = await postMultipart(s.app, 'order-add.php', orderFields(other), [], { cookie: customer.cookie });
@@ -120,6 +130,15 @@ describe('image_upload.php', () => {
     const before = snapshot();
     const again = await upload(id, customer.cookie, png());
     expect([again.status, again.message]).toEqual([400, 'ERR00000011']);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('answers the same picture sent again (its first answer lost) as it did, storing nothing more', async () => {
+    const id = await newOrder(s, customer);
+    const first = await upload(id, customer.cookie);
+    const before = snapshot();
+    const again = await upload(id, customer.cookie);
+    expect([again.status, again.raw.body]).toEqual([200, first.raw.body]);
     expect(snapshot()).toEqual(before);
   });
 
