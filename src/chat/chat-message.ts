@@ -55,6 +55,8 @@ const screen: ScreenDef = {
     /** A send made before the conversation was set, posted once it is. */
     let heldSend: string | null = null;
     let showNewMessages = false;
+    /** Texts whose send is out: the same text is not posted again until its send has answered. */
+    const sending = new Set<string>();
 
     const hasChatid = Object.prototype.hasOwnProperty.call(params, 'chatid');
     const entry = hasChatid ? chatUsers.find(scope.platform.persistent, params.chatid) : undefined;
@@ -84,7 +86,8 @@ const screen: ScreenDef = {
             : nothing}
           <form class="chat-bar" @submit=${onSend}>
             ${input}
-            <button class="chat-send" type="submit" aria-label=${sendLabel}><img src="img/ic_send.png" alt="" /></button>
+            <button class=${sending.size > 0 ? 'chat-send sending' : 'chat-send'} type="submit" aria-busy=${sending.size > 0 ? 'true' : 'false'}
+              aria-label=${sendLabel}><img src="img/ic_send.png" alt="" /></button>
           </form>
         </div>
       `);
@@ -110,8 +113,12 @@ const screen: ScreenDef = {
 
     const post = (text: string) => {
       const userid = scope.user.getUserId();
-      if (userid === false) return;
+      if (userid === false || sending.has(text)) return;
+      sending.add(text);
+      draw();
       scope.call(endpoints.insertMessage, [['chatid', conversation], ['userid', memberText(userid)], ['message', text]], (verdict) => {
+        sending.delete(text);
+        draw();
         if (!verdict.ok) return status.plain(verdictText(verdict, codes));
         poll?.now();
         // what was typed after this send stays in the box

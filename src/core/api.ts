@@ -99,16 +99,25 @@ export interface Api {
   post(address: string, encoding: Encoding, fields: readonly Field[], signal?: AbortSignal): Promise<Outcome>;
 }
 
+/** The header that carries a creating request's key. */
+export const REQUEST_KEY_HEADER = 'X-Request-Key';
+
+/** A new request key: 128 random bits as hex (the page need not be a secure context). */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export function createApi(settings: Settings, transport: Transport): Api {
   const url = createUrlTable(settings.url_web);
   const token = createToken(settings.apiToken);
   const allowed = isAllowedBaseUrl(settings.url_web);
-  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal): Promise<Outcome> => {
+  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal, headers?: Record<string, string>): Promise<Outcome> => {
     // A base URL that is neither HTTPS nor this device is never contacted.
     if (!allowed) return { ok: false };
     if (signal?.aborted) return { ok: false, aborted: true };
     try {
-      return parseReply(await transport.post(address, body(), signal));
+      return parseReply(await transport.post(address, body(), signal, headers));
     } catch {
       return signal?.aborted ? { ok: false, aborted: true } : { ok: false };
     }
@@ -118,7 +127,9 @@ export function createApi(settings: Settings, transport: Transport): Api {
     token,
     address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor as AccessorName]() : settings.url_web + endpoint.script),
     send(endpoint, fields, signal) {
-      return deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal);
+      // one key per send: each send is one user action
+      const headers = endpoint.once ? { [REQUEST_KEY_HEADER]: newRequestKey() } : undefined;
+      return deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal, headers);
     },
     post(address, encoding, fields, signal) {
       return deliver(address, () => encodeBody(encoding, orderFields(address, token.getToken(), fields)), signal);

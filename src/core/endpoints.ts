@@ -40,6 +40,11 @@ export interface Endpoint {
   readonly encoding: Encoding;
   readonly token: TokenPlace;
   readonly judge: Judge;
+  /**
+   * The script creates something: each call carries a request key of its own, so a request the
+   * browser sends again (its reply lost) is answered by the service without creating it twice.
+   */
+  readonly once?: true;
 }
 
 /** An endpoint with an entry in the endpoint table: its property, its accessor, its script. */
@@ -57,6 +62,9 @@ const at = <P extends string, A extends string>(
   token: TokenPlace = 'first',
 ): Addressed<P, A> => Object.freeze({ script, property, accessor, encoding, token, judge });
 
+/** A creating script: see `Endpoint.once`. */
+const once = <E extends Endpoint>(e: E): E => Object.freeze({ ...e, once: true as const });
+
 /**
  * Every service script, under the name of its accessor in the endpoint table (the upload, which has
  * no accessor, as `imageUpload`). A screen calls one with `scope.call(endpoints.CheckLogin, fields, onVerdict)`.
@@ -65,26 +73,26 @@ export const endpoints = Object.freeze({
   CheckLogin: at('LoginUser', 'CheckLogin', 'user-login.php', 'urlencoded', recordFirst),
   CheckCodeActivation: at('CodeActivation', 'CheckCodeActivation', 'user-codeactivation.php', 'urlencoded'),
   ReCodeActivation: at('reCodeActivation', 'ReCodeActivation', 'user-resend-code.php', 'urlencoded'),
-  getAddOrder: at('AddOrder', 'getAddOrder', 'order-add.php', 'multipart'),
+  getAddOrder: once(at('AddOrder', 'getAddOrder', 'order-add.php', 'multipart')),
   getSelectOrder: at('SelectOrder', 'getSelectOrder', 'order-view.php', 'urlencoded', dataFirst),
   DeleteOrder: at('deleteOrder', 'DeleteOrder', 'order-delete.php', 'urlencoded', dataFirst),
   getSelectOrderDetails: at('SelectOrderDetails', 'getSelectOrderDetails', 'order-view-id.php', 'urlencoded', dataFirst),
-  InsertContactAdd: at('ContactAdd', 'InsertContactAdd', 'contact-add.php', 'urlencoded'),
-  insertAddOffer: at('AddOffer', 'insertAddOffer', 'offer-add.php', 'urlencoded', resultFirst, 'second'),
-  InsertUserAdd: at('UserAdd', 'InsertUserAdd', 'useradd.php', 'multipart'),
+  InsertContactAdd: once(at('ContactAdd', 'InsertContactAdd', 'contact-add.php', 'urlencoded')),
+  insertAddOffer: once(at('AddOffer', 'insertAddOffer', 'offer-add.php', 'urlencoded', resultFirst, 'second')),
+  InsertUserAdd: once(at('UserAdd', 'InsertUserAdd', 'useradd.php', 'multipart')),
   getNotification: at('SelectNotification', 'getNotification', 'notification-view.php', 'urlencoded'),
   updateProfileEdit: at('ProfileEdit', 'updateProfileEdit', 'user-profile-edit.php', 'multipart'),
   updateProfilePassword: at('ProfilePassword', 'updateProfilePassword', 'user-profile-password.php', 'multipart'),
   updateProfileWrenko: at('ProfileWrenko', 'updateProfileWrenko', 'user-profile-wrenko.php', 'multipart'),
-  updateServices: at('ChangeServices', 'updateServices', 'request-change-service-add.php', 'multipart'),
+  updateServices: once(at('ChangeServices', 'updateServices', 'request-change-service-add.php', 'multipart')),
   getProfileWrenko: at('selectProfileWrenko', 'getProfileWrenko', 'user-view-userid.php', 'multipart'),
   UpdateUserLastLogin: at('updateLastLogin', 'UpdateUserLastLogin', 'user-update-lastlogin.php', 'urlencoded', recordFirst),
-  insertRatingAdd: at('RatingAdd', 'insertRatingAdd', 'rating-add.php', 'multipart'),
+  insertRatingAdd: once(at('RatingAdd', 'insertRatingAdd', 'rating-add.php', 'multipart')),
   getOfferByOrderID: at('offerbyorderid', 'getOfferByOrderID', 'offer-view-orderid.php', 'urlencoded', dataFirst),
   getOfferByUserID: at('offerbyuserid', 'getOfferByUserID', 'offer-view-userid.php', 'urlencoded', dataFirst),
   getChatUsers: at('chatUsers', 'getChatUsers', 'chat-get-users.php', 'urlencoded'),
   getMessageChatByChatID: at('messageChatByChatid', 'getMessageChatByChatID', 'chat-message-view-chatid.php', 'urlencoded'),
-  insertMessage: at('messageadd', 'insertMessage', 'chat-message-add.php', 'urlencoded'),
+  insertMessage: once(at('messageadd', 'insertMessage', 'chat-message-add.php', 'urlencoded')),
   getCheckChat: at('checkChat', 'getCheckChat', 'chat-check.php', 'urlencoded'),
   updateOfferAgree: at('offerAgree', 'updateOfferAgree', 'offer-agree.php', 'urlencoded'),
   getForgetPassword: at('forgetpassword', 'getForgetPassword', 'user-forgetpassword.php', 'urlencoded'),

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { screenName } from './address.ts';
 import { ScreenScope, type App, type Navigation, type ScreenDef, type ScreenLoader } from './screen.ts';
 import { USER_ISVERIFY, isZero, readUserRecord } from './user.ts';
+import { general } from './messages/general.ts';
 import type { KeyValueStore } from '../platform/types.ts';
 
 /** Where a run goes after the start-up screen, decided by the stored user record. */
@@ -51,6 +52,24 @@ export const notAvailable: ScreenDef = {
     `);
   },
 };
+
+const retryLabel = 'إعادة المحاولة';
+
+/** Stands in for a screen whose code could not be loaded (no network, say): the failure text and a retry. */
+export function loadFailed(retry: () => void): ScreenDef {
+  return {
+    mount(scope) {
+      scope.render(html`
+        <header class="bar"><button class="back" type="button" aria-label=${backLabel} @click=${() => scope.goBack()}></button></header>
+        <main class="page not-available">
+          <p class="notice msg-error" role="alert">${general.err}</p>
+          <button class="btn btn-primary" type="button" @click=${retry}>${retryLabel}</button>
+          <button class="btn" type="button" @click=${() => scope.goBack()}>${backLabel}</button>
+        </main>
+      `);
+    },
+  };
+}
 
 /** Shows one screen at a time by address, keeps the history, and disposes each screen it leaves. */
 export class ScreenHost implements Navigation {
@@ -108,7 +127,7 @@ export class ScreenHost implements Navigation {
     const seq = ++this.seq;
     this.current?.dispose();
     this.current = null;
-    const def = await this.load(screenName(address));
+    const def = await this.load(screenName(address), () => void this.show(address, carry));
     if (seq !== this.seq) return;
     const scope = new ScreenScope(this.app, this, address, this.root, carry);
     this.current = scope;
@@ -116,7 +135,7 @@ export class ScreenHost implements Navigation {
     def.mount(scope);
   }
 
-  private load(name: string): Promise<ScreenDef> {
+  private load(name: string, retry: () => void): Promise<ScreenDef> {
     let def = this.cache.get(name);
     if (!def) {
       const loader = Object.prototype.hasOwnProperty.call(this.screens, name) ? this.screens[name] : undefined;
@@ -124,8 +143,9 @@ export class ScreenHost implements Navigation {
         ? loader().then(
             (m) => m.default,
             () => {
+              // its code did not arrive: a later visit loads it again
               this.cache.delete(name);
-              return notAvailable;
+              return loadFailed(retry);
             },
           )
         : Promise.resolve(notAvailable);

@@ -18,10 +18,20 @@ import './order-add.css';
 const texts = arr_message.orderadd;
 const general = arr_message.general;
 
-/** Codes of "order-add.php" with their texts; any other code shows the general text. */
-export const orderAddCodes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000008: general.errInsert };
-
 const wrongDate = 'عفوا تاريخ الطلب خطاء';
+
+/** Codes of "order-add.php" with their texts; any other code shows the general text. */
+export const orderAddCodes: Readonly<Record<string, string>> = {
+  ...tokenTexts,
+  ERR00000008: general.errInsert,
+  // the visit day had passed by the service's clock (a form filled before midnight, sent after it)
+  ERR00000017: wrongDate,
+};
+
+/** The order is saved; only its camera picture did not arrive. */
+export const pictureFailed = 'تم حفظ طلبك، ولكن تعذّر رفع الصورة. يمكنك إعادة إرسال الصورة وحدها دون تسجيل الطلب مرة أخرى.';
+export const resendPicture = 'إعادة إرسال الصورة';
+const sendingPicture = 'جارٍ رفع الصورة';
 const notFoundPlace = 'عفوا لم نتمكن من معرفه عنوان هذا الموقع، حرك العلامه الى مكان اخر ثم حاول مره اخرى';
 const markerTitle = 'اضغط على العلامه ثم اسحبها';
 const servicePlaceholder = ' مجال الخدمه ';
@@ -243,7 +253,15 @@ const screen: ScreenDef = {
     const success = () => dialog.settle(texts.success, 'plain', [], successLink);
 
     const upload = (orderId: string, held: CameraPicture) => {
-      const failed = () => dialog.settle(general.errInsert, 'plain');
+      // the order stands: only the picture is sent again, as often as the customer asks
+      const again: DialogButton = {
+        label: resendPicture,
+        onClick: () => {
+          dialog.progress(sendingPicture);
+          upload(orderId, held);
+        },
+      };
+      const failed = () => dialog.settle(pictureFailed, 'plain', [again], successLink);
       scope.await(
         scope.platform.camera.read(held.uri),
         (blob) => {

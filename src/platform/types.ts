@@ -5,7 +5,8 @@
  * Once `signal` aborts, the request is cancelled and the promise rejects.
  */
 export interface Transport {
-  post(address: string, body: URLSearchParams | FormData, signal?: AbortSignal): Promise<string>;
+  /** Posts a body with these extra request headers; resolves with the reply's text. */
+  post(address: string, body: URLSearchParams | FormData, signal?: AbortSignal, headers?: Readonly<Record<string, string>>): Promise<string>;
 }
 
 /** Whether the page is shown to the user; polls may rest while it is hidden. */

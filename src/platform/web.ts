@@ -14,9 +14,9 @@ import type { Camera, Geocoder, LocationService } from './types.ts';
 import { isAllowedBaseUrl, type MapSettings } from '../settings.ts';
 
 export const fetchTransport: Transport = {
-  async post(address, body, signal) {
-    // No headers of our own; the service's session cookie goes only to its own origin.
-    const res = await fetch(address, { method: 'POST', body, credentials: 'same-origin', cache: 'no-store', signal });
+  async post(address, body, signal, headers) {
+    // The service's session cookie goes only to its own origin.
+    const res = await fetch(address, { method: 'POST', body, headers, credentials: 'same-origin', cache: 'no-store', signal });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return res.text();
   },

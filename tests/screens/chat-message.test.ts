@@ -258,6 +258,30 @@ describe('InsertMessage', () => {
     await settle();
     expect(s.sentTo(ADD)).toHaveLength(1);
   });
+
+  it('shows that a send is out and posts the same text again only once it has answered', async () => {
+    const s = await open('chat-message?chatid=7');
+    await s.answerView([]);
+    const button = () => byLabel(s.root, 'ارسال');
+    await s.send('مرحبا');
+    expect([button().getAttribute('aria-busy'), button().classList.contains('sending')]).toEqual(['true', true]);
+    // a second tap while the slow send is out
+    await s.send('مرحبا');
+    expect(s.sentTo(ADD)).toHaveLength(1);
+    // another text may go meanwhile
+    await s.send('نص آخر');
+    expect(s.sentTo(ADD).map((r) => r.fields.at(-1))).toEqual([['message', 'مرحبا'], ['message', 'نص آخر']]);
+    const keys = s.transport.keys.filter((_k, i) => s.sent[i].address.endsWith(`/${ADD}`));
+    expect(new Set(keys).size).toBe(2);
+    s.transport.failHeld(ADD);
+    s.transport.answer(ADD, 'success');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(button().getAttribute('aria-busy')).toBe('false');
+    // the failed one kept its text: a tap now sends it again, as a new action with a new key
+    type(s.input(), 'مرحبا');
+    await s.send('مرحبا');
+    expect(s.sentTo(ADD)).toHaveLength(3);
+  });
 });
 
 describe('late and out-of-order replies', () => {

@@ -80,6 +80,24 @@ describe('screen host', () => {
     expect(h.root.querySelector('h1')?.textContent).toBe('a ');
   });
 
+  it('says the network failed when a screen\'s code cannot be loaded, and loads it again on retry', async () => {
+    let online = false;
+    const h = host({
+      a: async () => ({ default: page('a') }),
+      b: () => (online ? Promise.resolve({ default: page('b') }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+    });
+    h.host.start('a');
+    await settle();
+    h.host.go('b?id=4');
+    await settle();
+    expect(byText(h.root, 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا')).toBeTruthy();
+    expect(h.root.textContent).not.toContain('هذه الصفحه غير متاحه بعد');
+    online = true;
+    click(byText(h.root, 'إعادة المحاولة'));
+    await settle();
+    expect(h.root.querySelector('h1')?.textContent).toBe('b 4');
+  });
+
   it('passes parameters, goes back through history, and a late load does not replace a newer screen', async () => {
     let release = () => {};
     const slow = new Promise<void>((r) => (release = r));

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '@internationalized/date';
 import { byLabel, byText, click, leave, mountScreen, settle, statusOf, TOKEN, type SentValue } from '../support/fake-platform.ts';
 import type { GeoAddress } from '../../src/platform/types.ts';
-import { isBeforeToday } from '../../src/orders/order-add.ts';
+import { isBeforeToday, pictureFailed, resendPicture } from '../../src/orders/order-add.ts';
 
 const load = () => import('../../src/orders/order-add.ts');
 const customer = { id: 21, type: 0, isverify: 1, name: 'فهد' };
@@ -350,6 +350,7 @@ describe('order-add: posting', () => {
     ['ERR00000002', (t: Screen) => t.transport.reply('ERR00000002'), 'error', 'عفوا توجد مشكله فى ارسال البيانات'],
     ['ERR00000003', (t: Screen) => t.transport.reply('ERR00000003'), 'error', 'غير مصرح بدخول'],
     ['ERR00000008', (t: Screen) => t.transport.reply('ERR00000008'), 'error', errInsert],
+    ['ERR00000017, a day past by the service\'s clock', (t: Screen) => t.transport.reply('ERR00000017'), 'error', 'عفوا تاريخ الطلب خطاء'],
     ['another code', (t: Screen) => t.transport.reply('ERR00000011'), 'error', general],
     ['no reply', (t: Screen) => t.transport.fail(), 'error', general],
     ['a body that is not JSON', (t: Screen) => t.transport.replyBody('<html>'), 'error', general],
@@ -435,13 +436,28 @@ describe('order-add: the upload', () => {
   it.each([
     ['the transfer fails', (t: Screen) => t.transport.to('image_upload.php').fail()],
     ['the service refuses it', (t: Screen) => t.transport.to('image_upload.php').reply('ERR00000003')],
-  ])('when %s after a "success" the dialog shows the general insert text, plainly', async (_n, script) => {
+  ])('when %s after a "success" the dialog says the order is saved, and sends only the picture again', async (_n, script) => {
     const s = await withPicture(['p.jpg']);
     script(s);
     s.transport.to('order-add.php').reply('success', { id: 78 });
     await s.save();
     expect(s.sent.map((r) => r.address.split('/').pop())).toEqual(['order-add.php', 'image_upload.php']);
-    expect(s.dialog()).toEqual({ open: true, busy: false, style: 'plain', text: errInsert });
+    expect(s.dialog()).toEqual({ open: true, busy: false, style: 'plain', text: `${pictureFailed} طلباتي ` });
+    // it fails once more, then goes through; the order is never posted again
+    script(s);
+    click(byText(s.root, resendPicture));
+    await settle();
+    expect(s.dialog().text).toBe(`${pictureFailed} طلباتي `);
+    s.transport.hold('image_upload.php');
+    click(byText(s.root, resendPicture));
+    await settle();
+    expect(s.dialog()).toMatchObject({ busy: true, text: 'جارٍ رفع الصورة' });
+    s.transport.answer('image_upload.php', 'success');
+    await settle();
+    expect(s.dialog()).toEqual({ open: true, busy: false, style: 'plain', text: thanks + ' طلباتي ' });
+    expect(s.sent.map((r) => r.address.split('/').pop())).toEqual(['order-add.php', 'image_upload.php', 'image_upload.php', 'image_upload.php']);
+    expect(new Set(s.sent.slice(1).map((r) => JSON.stringify(r.fields))).size).toBe(1);
+    expect(s.root.querySelector('.dialog-buttons button')).toBeNull();
   });
 
   it('no upload follows a failed post', async () => {

@@ -76,6 +76,8 @@ export class ScriptQueue {
  */
 export class ScriptedTransport extends ScriptQueue {
   readonly sent: SentRequest[] = [];
+  /** The request key of each sent request, in the order of `sent` (undefined without one). */
+  readonly keys: (string | undefined)[] = [];
   readonly aborted: SentRequest[] = [];
   private readonly perScript = new Map<string, ScriptQueue>();
   private readonly held: Held[] = [];
@@ -124,13 +126,14 @@ export class ScriptedTransport extends ScriptQueue {
     this.answerWith(script, { fail: true });
   }
 
-  post = (address: string, body: URLSearchParams | FormData, signal?: AbortSignal): Promise<string> => {
+  post = (address: string, body: URLSearchParams | FormData, signal?: AbortSignal, headers?: Readonly<Record<string, string>>): Promise<string> => {
     const fields: [string, SentValue][] = [];
     for (const [name, value] of body.entries()) {
       fields.push([name, typeof value === 'string' ? value : { filename: (value as File).name, size: value.size, type: value.type }]);
     }
     const request: SentRequest = { address, encoding: body instanceof FormData ? 'multipart' : 'urlencoded', fields };
     this.sent.push(request);
+    this.keys.push(headers?.['X-Request-Key']);
     return new Promise((resolve, reject) => {
       const entry: Held = { request, resolve, reject, settled: false };
       if (signal?.aborted) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApi, createUrlTable, dataFirst, encodeBody, orderFields, parseReply, recordFirst, resultFirst } from '../../src/core/api.ts';
+import { createApi, createUrlTable, dataFirst, encodeBody, endpoints, orderFields, parseReply, recordFirst, resultFirst } from '../../src/core/api.ts';
 import { isAllowedBaseUrl, resolveSettings } from '../../src/settings.ts';
 import { testSettings } from '../support/fake-platform.ts';
 
@@ -89,5 +89,33 @@ describe('base URL', () => {
   it('a transport error is a failure, never a throw', async () => {
     const api = createApi(testSettings, { post: () => Promise.reject(new Error('offline')) });
     expect(await api.post(api.url.CheckLogin(), 'urlencoded', [['a', 'b']])).toEqual({ ok: false });
+  });
+});
+
+describe('request keys', () => {
+  const creating = ['order-add.php', 'chat-message-add.php', 'contact-add.php', 'request-change-service-add.php', 'useradd.php', 'rating-add.php', 'offer-add.php'];
+
+  it('gives each send to a creating script a key of its own, and no other script one', async () => {
+    const keys: Record<string, (string | undefined)[]> = {};
+    const api = createApi(testSettings, {
+      post: async (address, _body, _signal, headers) => {
+        const script = address.slice(address.lastIndexOf('/') + 1);
+        (keys[script] ??= []).push(headers?.['X-Request-Key']);
+        return '{"message":"success"}';
+      },
+    });
+    for (const endpoint of Object.values(endpoints)) {
+      await api.send(endpoint, []);
+      await api.send(endpoint, []);
+    }
+    for (const [script, [a, b]] of Object.entries(keys)) {
+      if (creating.includes(script)) {
+        expect(a, script).toMatch(/^[0-9a-f]{32}$/);
+        expect(b, script).not.toBe(a);
+      } else {
+        expect([a, b], script).toEqual([undefined, undefined]);
+      }
+    }
+    expect(Object.keys(keys).filter((s) => creating.includes(s)).sort()).toEqual([...creating].sort());
   });
 });
