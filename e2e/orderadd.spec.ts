@@ -1,6 +1,7 @@
 import { test, expect, expectAccessible, login } from './fixtures.ts';
 import { asAccount } from './service-client.ts';
 import type { Page } from '@playwright/test';
+import { pickDay } from './order-form.ts';
 
 // A real JPEG (1x1), so the service takes it as a picture.
 const jpeg = Buffer.from(
@@ -8,24 +9,9 @@ const jpeg = Buffer.from(
   'base64',
 );
 const shot = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: jpeg });
-const pad = (n: number) => String(n).padStart(2, '0');
 
 async function screenshot(page: Page, name: string) {
   if (process.env.TARVIO_SHOTS) await page.screenshot({ path: `${process.env.TARVIO_SHOTS}/${name}.png`, fullPage: false });
-}
-
-/** Picks a day `ahead` days from today in the open date picker. */
-async function pickDay(page: Page, field: string, ahead: number) {
-  await page.getByLabel(field).click();
-  const dialog = page.getByRole('dialog', { name: field });
-  await expect(dialog).toBeVisible();
-  const target = new Date();
-  target.setDate(target.getDate() + ahead);
-  const name = new Intl.DateTimeFormat('ar-SA-u-ca-gregory-nu-latn', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(target);
-  if (target.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'الشهر التالى' }).click();
-  await dialog.getByRole('button', { name, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
-  return `${pad(target.getDate())}-${pad(target.getMonth() + 1)}-${target.getFullYear()}`;
 }
 
 /** Collects what the page's policy refuses, so a journey can show it refused nothing. */
