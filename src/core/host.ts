@@ -62,7 +62,7 @@ export function loadFailed(retry: () => void): ScreenDef {
       scope.render(html`
         <header class="bar"><button class="back" type="button" aria-label=${backLabel} @click=${() => scope.goBack()}></button></header>
         <main class="page not-available">
-          <p class="notice msg-error" role="alert">${general.err}</p>
+          <h1 class="notice">${general.err}</h1>
           <button class="btn btn-primary" type="button" @click=${retry}>${retryLabel}</button>
           <button class="btn" type="button" @click=${() => scope.goBack()}>${backLabel}</button>
         </main>
