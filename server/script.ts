@@ -268,12 +268,12 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       const origin = requestOrigin(ctx, req);
       const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
       try {
-        const key = requestKey(req.headers[REQUEST_KEY_HEADER]);
-        if (key === null) return fail(Code.badInput);
         const value = cookieValue(req);
         const found = liveSession(ctx, req);
         const admission = admit(ctx, def, form, found);
         if ('refused' in admission) return fail(Code.unauthorised);
+        const key = def.once ? requestKey(req.headers[REQUEST_KEY_HEADER]) : undefined;
+        if (key === null) return fail(Code.badInput);
         if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
         const session = sessionControl(ctx, req, reply, found);
         const handle = async (): Promise<Answer> => {

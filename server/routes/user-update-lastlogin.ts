@@ -1,12 +1,15 @@
 import { Code, fail, ok } from '../envelope.ts';
+import { unlessLocked } from '../faults.ts';
 import { script } from '../script.ts';
 
 export default script({
   name: 'user-update-lastlogin.php',
   access: 'account',
   userid: 'userid',
+  // the home screen's refresh: it reads the record, and the last-login time is kept only when the database is free
+  reads: true,
   handle({ ctx, account, record }) {
-    ctx.users.touchLastLogin(account.id);
+    unlessLocked(() => ctx.users.touchLastLogin(account.id));
     const user = ctx.users.byId(account.id);
     return user ? ok(record(user)) : fail(Code.unknownUser);
   },

@@ -67,6 +67,7 @@ describe('a write lock held by another program', () => {
         board: () => post(wrenko, 'order-view.php', { userid: String(wrenko.id) }),
         messages: () => post(customer, 'chat-message-view-chatid.php', { chatid: String(chatid), lastindex: '-1' }),
         notifications: () => post(customer, 'notification-view.php', { userid: String(customer.id) }),
+        "home's refresh": () => post(customer, 'user-update-lastlogin.php', { userid: String(customer.id) }),
         geocoder: () => fetch(`${base}/geocoder/reverse?format=jsonv2&lat=24.71&lon=46.68`),
         'client files': () => fetch(`${base}/index.html`),
       };
