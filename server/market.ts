@@ -34,6 +34,12 @@ function atomically<T>(m: Market, fn: () => T): T | ResultCode {
   }
 }
 
+/**
+ * A name spliced into a notification text, between first-strong isolate and pop: a Latin name
+ * keeps its own order and leaves the Arabic punctuation after it on the Arabic side.
+ */
+export const isolated = (value: string): string => `\u2068${value}\u2069`;
+
 const USER_PICTURE = 'img/ic_user_default.png';
 const OFFER_PICTURE = 'img/ic_offer_user.png';
 
@@ -48,8 +54,8 @@ export function placeOrder(m: Market, account: UserRow, input: OrderInput): numb
       {
         kind: 'addorder',
         img: getImageSerivce(input.fieldservice) ?? '',
-        title: 'طلب جديد فى مجالك',
-        message: `طلب جديد من ${account.name}: ${input.name}`,
+        title: 'طلب جديد في مجالك',
+        message: `طلب جديد من ${isolated(account.name)}: ${isolated(input.name)}`,
         info: {
           orderaddress: input.address, orderdatego: input.datego, ordertimestartgo: input.timestartgo,
           ordertimeendgo: input.timeendgo, orderid: id,
@@ -83,7 +89,7 @@ export function makeOffer(m: Market, account: UserRow, input: OfferInput): numbe
       kind: 'addoffer',
       img: account.imgprofile || OFFER_PICTURE,
       title: 'عرض جديد على طلبك',
-      message: `قدم ${account.name} عرضا على طلبك: ${order.name}`,
+      message: `قدم ${isolated(account.name)} عرضًا على طلبك: ${isolated(order.name)}`,
       info: { costservice: input.costservice, costtool: input.costtool, orderid: order.id },
     });
     return id;
@@ -106,8 +112,8 @@ export function acceptOffer(m: Market, account: UserRow, offerId: number, orderI
     m.notifications.add(offer.user_id, {
       kind: 'agreeorder',
       img: account.imgprofile || USER_PICTURE,
-      title: 'تمت الموافقه على عرضك',
-      message: `وافق ${account.name} على عرضك للطلب: ${order.name}`,
+      title: 'تمت الموافقة على عرضك',
+      message: `وافق ${isolated(account.name)} على عرضك للطلب: ${isolated(order.name)}`,
       info: {
         userphone: account.phone, orderaddress: order.address, userid: account.id, orderlongitude: order.longitude,
         orderlatitude: order.latitude, offerid: offer.id, orderid: order.id, ordername: order.name,

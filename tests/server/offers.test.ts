@@ -81,8 +81,8 @@ describe('offer-add.php', () => {
       costservice: '120.5', costtool: '0', status: 'بانتظار', datecreated: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
     }]);
     const [told] = await notifications(customer);
-    expect(told.message).toContain(`فني ${HOSTILE_NAME}`);
-    expect(told.message).toContain(HOSTILE);
+    // each spliced value sits in its own isolate, so its direction stays inside it
+    expect(told.message).toBe(`قدم \u2068فني ${HOSTILE_NAME}\u2069 عرضًا على طلبك: \u2068${HOSTILE}\u2069`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({ type: 'addoffer', info: { costservice: '120.5', costtool: '0', orderid: id } });
   });
 
@@ -148,8 +148,8 @@ describe('offer-agree.php, the accept', () => {
     await notifications(rival);
     expect((await accept(s, customer, offer, id)).message).toBe('success');
     const [told] = await notifications(rival);
-    expect(told).toMatchObject({ title: 'تمت الموافقه على عرضك', img: 'img/ic_user_default.png' });
-    expect(told.message).toContain(HOSTILE);
+    expect(told).toMatchObject({ title: 'تمت الموافقة على عرضك', img: 'img/ic_user_default.png' });
+    expect(told.message).toBe(`وافق \u2068${HOSTILE_NAME}\u2069 على عرضك للطلب: \u2068${HOSTILE}\u2069`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({
       type: 'agreeorder',
       info: {
@@ -171,8 +171,8 @@ describe('notification-view.php', () => {
 
     const [told] = await notifications(wrenko);
     expect(Object.keys(told).sort()).toEqual(['datecreated', 'id', 'img', 'message', 'otherinfo', 'title']);
-    expect(told).toMatchObject({ title: 'طلب جديد فى مجالك', img: 'img/ic_1.png' });
-    expect(told.message).toBe(`طلب جديد من ${HOSTILE_NAME}: ${HOSTILE}`);
+    expect(told).toMatchObject({ title: 'طلب جديد في مجالك', img: 'img/ic_1.png' });
+    expect(told.message).toBe(`طلب جديد من \u2068${HOSTILE_NAME}\u2069: \u2068${HOSTILE}\u2069`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({
       type: 'addorder',
       info: { orderaddress: HOSTILE, orderdatego: expect.any(String), ordertimestartgo: '10:00 AM', ordertimeendgo: '12:00 PM', orderid: id },
