@@ -1,8 +1,19 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { BuildSettings } from './src/settings.ts';
+import { defaultServiceTimeZone, type BuildSettings } from './src/settings.ts';
 
 const env = process.env;
+
+/** The zone of the service's clock; a name the engine does not know stops the build. */
+function timeZoneSetting(text: string | undefined): string {
+  const zone = text || defaultServiceTimeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`TARVIO_SERVICE_TIME_ZONE must be a time zone name such as Asia/Riyadh, not "${zone}"`);
+  }
+  return zone;
+}
 
 // Client settings come from the environment at build time; see the README.
 const settings: BuildSettings = {
@@ -20,6 +31,7 @@ const settings: BuildSettings = {
   mapTiles: env.TARVIO_MAP_TILES ?? '',
   mapAttribution: env.TARVIO_MAP_ATTRIBUTION ?? '',
   geocoderUrl: env.TARVIO_GEOCODER_URL ?? '',
+  serviceTimeZone: timeZoneSetting(env.TARVIO_SERVICE_TIME_ZONE),
 };
 
 const THEME = '#0e7c86';

@@ -43,8 +43,8 @@ test('the signed-out screens pass the accessibility checks', async ({ page, serv
 test('the customer screens pass the accessibility checks', async ({ page, service }) => {
   await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
   await expectAccessible(page, 'home of a customer');
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await expect(page.getByRole('navigation', { name: 'القائمه' }).getByText('تسجيل خروج')).toBeInViewport();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await expect(page.getByRole('navigation', { name: 'القائمة' }).getByText('تسجيل خروج')).toBeInViewport();
   await expectAccessible(page, 'the open menu');
 
   for (const [address, title] of [
@@ -57,7 +57,7 @@ test('the customer screens pass the accessibility checks', async ({ page, servic
     await open(page, service.url, address, heading(title));
     await expectAccessible(page, address);
   }
-  await open(page, service.url, 'no-such-screen', async (p) => void (await expect(p.getByText('هذه الصفحه غير متاحه بعد')).toBeVisible()));
+  await open(page, service.url, 'no-such-screen', async (p) => void (await expect(p.getByText('هذه الصفحة غير متاحة بعد')).toBeVisible()));
   await expectAccessible(page, 'a screen not built yet');
 });
 
@@ -96,7 +96,7 @@ test('the lists, another profile and rating pass the accessibility checks', asyn
 test('focus is visible and reduced motion stops the slide', async ({ page, service }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
-  const menuButton = page.getByRole('button', { name: 'القائمه' });
+  const menuButton = page.getByRole('button', { name: 'القائمة' });
   await menuButton.focus();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Shift+Tab');

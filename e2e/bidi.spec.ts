@@ -26,8 +26,8 @@ async function withRecord(page: Page, record: Record<string, unknown>) {
 }
 
 async function openFromMenu(page: Page, label: string) {
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText(label).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText(label).click();
 }
 
 test('phones, e-mails, Latin names, addresses and numbers read in their own order', async ({ page, service }) => {

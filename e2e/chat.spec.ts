@@ -5,8 +5,8 @@ import { asAccount } from './service-client.ts';
 const POLLS = '/api/chat-message-view-chatid.php';
 
 async function openFromMenu(page: Page, label: string) {
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText(label).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText(label).click();
 }
 
 const bubbles = (page: Page) => page.locator('.messages .bubble');

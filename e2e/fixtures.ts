@@ -113,8 +113,8 @@ export async function login(page: Page, url: string, phone: string, password: st
 
 /** Logs out through the menu and waits for the login screen. */
 export async function logout(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText('تسجيل خروج').click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('تسجيل خروج').click();
   await expect(page.getByRole('heading', { name: 'تسجيل دخول' })).toBeVisible();
 }
 

@@ -31,8 +31,8 @@ test('start-up, login, home with grid and badge, menu, logout', async ({ page, s
   expect(kufi).toBe(true);
   expect(await page.locator('body').evaluate((b) => getComputedStyle(b).fontFamily)).toContain('Noto Kufi Arabic');
 
-  const menuButton = page.getByRole('button', { name: 'القائمه' });
-  const menu = page.getByRole('navigation', { name: 'القائمه' });
+  const menuButton = page.getByRole('button', { name: 'القائمة' });
+  const menu = page.getByRole('navigation', { name: 'القائمة' });
   await menuButton.click();
   await expect(menu.getByText('عروضــى')).toBeVisible();
   await expect(menu.getByText('طلبـــاتى')).toHaveCount(0);

@@ -13,8 +13,8 @@ test('leaving a screen cancels its request in the browser, and nothing of it sho
   const failed: string[] = [];
   page.on('requestfailed', (r) => failed.push(`${r.url().slice(r.url().lastIndexOf('/') + 1)} ${r.failure()?.errorText}`));
 
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText('حسابي الشخصي').click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('حسابي الشخصي').click();
   await page.getByText('تعديل كلمه المرور').click();
   await page.getByLabel('كلمه المرور القديمــة').fill(service.demo.customer.password);
   await page.getByLabel('كلمه المرور الجديده').fill('another-password-1');

@@ -28,8 +28,8 @@ test('typed addresses, Back and Forward across three screens, and a reload on pr
   await expect(heading(page, 'اتصـــل بنـــــا')).toHaveCount(0);
 
   // A link inside the app leads on; Back returns.
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText('حسابي الشخصي').click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('حسابي الشخصي').click();
   await expect(heading(page, profileName)).toBeVisible();
   await expect(page).toHaveURL(/#profile$/);
 

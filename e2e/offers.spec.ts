@@ -20,18 +20,18 @@ async function phone(browser: Browser): Promise<Page> {
 /** The full stars of the rating row of a profile. */
 const profileStars = (page: Page) => page.locator('.info-row', { hasText: 'التقيـــــم' }).locator('img.star[src="img/ic_star.png"]');
 
-const menu = (page: Page) => page.getByRole('navigation', { name: 'القائمه' });
+const menu = (page: Page) => page.getByRole('navigation', { name: 'القائمة' });
 
 async function openFromMenu(page: Page, label: string | RegExp) {
-  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
   await menu(page).getByText(label).click();
 }
 
 /** The menu row of the notifications, with its unread count when there is one. */
 async function notificationsRow(page: Page) {
-  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
   const text = (await menu(page).getByText(/^تنبيهاتي/).textContent()) ?? '';
-  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
   return text;
 }
 

@@ -60,7 +60,7 @@ test('a new version asks before it reloads, and never reloads by itself', async 
       // The next build is deployed: its service worker differs.
       appendFileSync(join(client, 'sw.js'), '\n// next build\n');
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-      const prompt = page.getByRole('status').filter({ hasText: 'يتوفر اصدار جديد من التطبيق' });
+      const prompt = page.getByRole('status').filter({ hasText: 'يتوفر إصدار جديد من التطبيق' });
       await expect(prompt).toBeVisible({ timeout: 20_000 });
       await expectAccessible(page, 'the new version prompt');
       // Nothing reloads by itself: the half-filled form is still there.
@@ -69,7 +69,7 @@ test('a new version asks before it reloads, and never reloads by itself', async 
       await expect(phone).toHaveValue('0500');
 
       const reloaded = page.waitForEvent('load');
-      await prompt.getByRole('button', { name: 'تحديث الان' }).click();
+      await prompt.getByRole('button', { name: 'تحديث الآن' }).click();
       await reloaded;
       expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed ?? false)).toBe(false);
       await expect(page.getByRole('heading', { name: 'تسجيل دخول' })).toBeVisible();

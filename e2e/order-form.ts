@@ -11,7 +11,7 @@ export async function pickDay(page: Page, field: string, ahead: number) {
   const target = new Date();
   target.setDate(target.getDate() + ahead);
   const name = new Intl.DateTimeFormat('ar-SA-u-ca-gregory-nu-latn', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(target);
-  if (target.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'الشهر التالى' }).click();
+  if (target.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'الشهر التالي' }).click();
   await dialog.getByRole('button', { name, exact: true }).click();
   await expect(dialog).toHaveCount(0);
   return `${pad(target.getDate())}-${pad(target.getMonth() + 1)}-${target.getFullYear()}`;

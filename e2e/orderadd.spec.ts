@@ -47,8 +47,8 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
 
   await page.getByLabel('بداية الوقت').click();
   const time = page.getByRole('dialog', { name: 'بداية الوقت' });
-  await time.getByRole('combobox', { name: 'الساعه' }).selectOption('10');
-  await time.getByRole('combobox', { name: 'الدقيقه' }).selectOption('30');
+  await time.getByRole('combobox', { name: 'الساعة' }).selectOption('10');
+  await time.getByRole('combobox', { name: 'الدقيقة' }).selectOption('30');
   await screenshot(page, 'order-add-time');
   await expectAccessible(page, 'the time picker');
   await time.getByRole('button', { name: 'تم' }).click();
@@ -69,7 +69,7 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   const camera = await chooser;
   expect(await camera.element().evaluate((el) => [(el as HTMLInputElement).accept, (el as HTMLInputElement).getAttribute('capture')])).toEqual(['image/*', 'environment']);
   await camera.setFiles(shot('camera.jpg'));
-  const preview = page.getByRole('img', { name: 'صوره المشكله' });
+  const preview = page.getByRole('img', { name: 'صورة المشكلة' });
   await expect(preview).toBeVisible();
   const widths = await preview.evaluate((img) => [img.getBoundingClientRect().width, window.innerWidth]);
   expect(Math.abs(widths[0] - widths[1] * 0.8)).toBeLessThan(2);

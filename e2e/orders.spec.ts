@@ -35,8 +35,8 @@ async function placeOrder(page: Page, service: Service, name: string, pictures: 
 }
 
 async function openFromMenu(page: Page, label: string) {
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText(label).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText(label).click();
 }
 
 const row = (page: Page, name: string) => page.locator('.order-row').filter({ hasText: name });

@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: pngBytes() });
 
 async function openFromMenu(page: Page, label: string) {
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText(label).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText(label).click();
 }
 
 test('a customer registers, activates, edits the profile with a picture, changes the password and logs in with it', async ({ page, service }) => {

@@ -37,8 +37,8 @@ test('two browsers: one account cannot act for the other, and logout ends the se
   }
 
   // the first account's profile is as it was
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText('حسابي الشخصي').click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('حسابي الشخصي').click();
   await expect(page.getByRole('heading', { name: 'عميل تجريبي' })).toBeVisible();
   await expect(page.getByText(customer.phone)).toBeVisible();
   await page.screenshot({ path: '/tmp/sessions-profile-after-refusal.png' });
@@ -47,7 +47,7 @@ test('two browsers: one account cannot act for the other, and logout ends the se
   // logout ends the session: the old cookie, sent again, is refused
   const cookie = (await page.context().cookies()).find((c) => c.name === 'tarvio_session');
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/' });
-  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
   await logoutFromMenu(page);
   expect((await page.context().cookies()).find((c) => c.name === 'tarvio_session')).toBeUndefined();
   await page.context().addCookies([cookie!]);
@@ -55,7 +55,7 @@ test('two browsers: one account cannot act for the other, and logout ends the se
 });
 
 async function logoutFromMenu(page: Page) {
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText('تسجيل خروج').click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('تسجيل خروج').click();
   await expect(page.getByRole('heading', { name: 'تسجيل دخول' })).toBeVisible();
   // the record is gone at once; the session ends when the service has the logout
   await expect.poll(async () => (await page.context().cookies()).some((c) => c.name === 'tarvio_session')).toBe(false);

@@ -87,8 +87,8 @@ async function login(page: Page, who: { phone: string; password: string }): Prom
 }
 
 async function openFromMenu(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText(label).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText(label).click();
 }
 
 /** Picks the day `ahead` days from today in a date field's picker. */
@@ -99,7 +99,7 @@ async function pickDay(page: Page, field: string, ahead: number): Promise<void> 
   const target = new Date();
   target.setDate(target.getDate() + ahead);
   const name = new Intl.DateTimeFormat('ar-SA-u-ca-gregory-nu-latn', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(target);
-  if (target.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'الشهر التالى' }).click();
+  if (target.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'الشهر التالي' }).click();
   await dialog.getByRole('button', { name, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -160,11 +160,11 @@ async function customerShots(browser: Browser): Promise<void> {
   await shot(page, 'order-add', '.step.active', true);
   await page.getByLabel('بداية الوقت').click();
   const start = page.getByRole('dialog', { name: 'بداية الوقت' });
-  await start.getByRole('combobox', { name: 'الساعه' }).selectOption('10');
+  await start.getByRole('combobox', { name: 'الساعة' }).selectOption('10');
   await start.getByRole('button', { name: 'تم' }).click();
   await page.getByLabel('نهايه الوقت').click();
   const end = page.getByRole('dialog', { name: 'نهايه الوقت' });
-  await end.getByRole('combobox', { name: 'الساعه' }).selectOption('12');
+  await end.getByRole('combobox', { name: 'الساعة' }).selectOption('12');
   await end.getByRole('button', { name: 'تم' }).click();
   await end.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'التالـــى' }).click();

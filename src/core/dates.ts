@@ -45,3 +45,68 @@ export function shownDate(value: unknown): string {
   const d = parseDateText(value);
   return d ? dayText(d) : String(value ?? '');
 }
+
+const DAY_TEXT = /^(\d{1,2})-(\d{1,2})-(\d{4})$|^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/**
+ * A day as the client draws every day: "5-1-2027". A "DD-MM-YYYY" text (Gregorian or Hijri) and
+ * the service's "YYYY-MM-DD" keep their calendar, only the form changes; other values are read as
+ * `shownDate` reads them.
+ */
+export function shownDay(value: unknown): string {
+  const text = String(value ?? '').trim();
+  const m = DAY_TEXT.exec(text);
+  if (!m) return shownDate(value);
+  const [d, mo, y] = m[1] ? [m[1], m[2], m[3]] : [m[6], m[5], m[4]];
+  return `${Number(d)}-${Number(mo)}-${y}`;
+}
+
+const STAMP = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+/** Numeric parts of a moment in a zone (undefined: the device's own). */
+function zoneFormat(zone: string | undefined): Intl.DateTimeFormat {
+  const key = zone ?? '';
+  let f = zoneFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-u-ca-gregory-nu-latn', {
+      timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    zoneFormats.set(key, f);
+  }
+  return f;
+}
+
+function wallClock(at: number, zone: string | undefined) {
+  const parts = zoneFormat(zone).formatToParts(at);
+  const n = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return { year: n('year'), month: n('month'), day: n('day'), hour: n('hour'), minute: n('minute'), second: n('second') };
+}
+
+/** The moment at which the clock of `zone` reads this wall time (the first one, around a change of offset). */
+function momentOf(wall: number, zone: string): number {
+  const offsetAt = (at: number) => {
+    const c = wallClock(at, zone);
+    return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - at;
+  };
+  const guess = wall - offsetAt(wall);
+  return wall - offsetAt(guess);
+}
+
+/**
+ * A time stamp of the service ("YYYY-MM-DD HH:MM[:SS]", written by the service's clock in
+ * `serviceZone`) shown as the day and the hour and minute of that moment on the phone's own
+ * clock (`phoneZone`, by default the device's): "25-12-2026 05:05". A value that is no stamp is
+ * shown as a day, or as it is.
+ */
+export function stampText(value: unknown, serviceZone: string, phoneZone?: string): string {
+  const m = STAMP.exec(String(value ?? '').trim());
+  if (!m) return shownDay(value);
+  const [y, mo, d, h, mi, s] = m.slice(1).map((p) => Number(p ?? 0));
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const check = new Date(wall);
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return String(value);
+  const c = wallClock(momentOf(wall, serviceZone), phoneZone);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${c.day}-${c.month}-${c.year} ${two(c.hour)}:${two(c.minute)}`;
+}

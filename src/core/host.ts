@@ -37,7 +37,7 @@ function passing(store: KeyValueStore, address: string | undefined): boolean {
   return name === 'index' || landing(store, address) !== address;
 }
 
-const notAvailableTitle = 'هذه الصفحه غير متاحه بعد';
+const notAvailableTitle = 'هذه الصفحة غير متاحة بعد';
 const backLabel = 'رجوع';
 
 /** Stands in for a screen that is not part of this build yet. */

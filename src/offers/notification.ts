@@ -9,7 +9,8 @@ import { LoadMenu } from '../core/ui/menu.ts';
 import { screenAddress } from '../core/address.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
-import { isolate, isolateLtr } from '../core/ui/isolate.ts';
+import { isolate, isolateAddress, isolateLtr } from '../core/ui/isolate.ts';
+import { shownDay, stampText } from '../core/dates.ts';
 import { FinishedOrder } from './agreement.ts';
 import { foldRow } from './fold-row.ts';
 import { parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
@@ -40,7 +41,7 @@ function extra(scope: ScreenScope, info: NotificationInfo, finish: (i: Extract<N
   switch (info.kind) {
     case 'agreeorder':
       return table(
-        [['الهاتــف', isolateLtr(info.userphone)], ['مكان الطلب', isolate(info.orderaddress)]],
+        [['الهاتــف', isolateLtr(info.userphone)], ['مكان الطلب', isolateAddress(info.orderaddress)]],
         html`${screenLink(scope, screenAddress('chat-message', { chatuserid: info.userid }), 'شات الان', 'btn')}
           ${screenLink(scope, screenAddress('findme', { longitude: info.orderlongitude, latitude: info.orderlatitude }), 'تتبع موقع العميــل', 'btn')}
           <button class="btn btn-primary" type="button" @click=${() => finish(info)}>انهاء الخدمــه</button>`,
@@ -53,8 +54,8 @@ function extra(scope: ScreenScope, info: NotificationInfo, finish: (i: Extract<N
     case 'addorder':
       return table(
         [
-          ['عنوان الخدمه', isolate(info.orderaddress)],
-          ['تاريخ الخدمه', isolate(info.orderdatego)],
+          ['عنوان الخدمه', isolateAddress(info.orderaddress)],
+          ['تاريخ الخدمه', isolate(shownDay(info.orderdatego))],
           ['وقت الخدمه', html`${isolate(info.ordertimestartgo)}${' من '}${isolate(info.ordertimeendgo)}`],
         ],
         screenLink(scope, screenAddress('order-details', { id: info.orderid }), 'عرض التفاصيل', 'btn'),
@@ -68,7 +69,7 @@ function notificationRow(scope: ScreenScope, n: Record<string, unknown>, finish:
   const header = html`<img class="notify-img" src=${memberText(n.img) || defaultPicture} alt="" />
     <span class="fold-text">
       <span class="fold-title">${isolate(n.title)}</span>
-      <span class="fold-meta">${isolate(n.datecreated)}</span>
+      <span class="fold-meta">${isolate(stampText(n.datecreated, scope.app.settings.serviceTimeZone))}</span>
     </span>`;
   const details = html`<p class="notify-message" dir="auto">${memberText(n.message)}</p>
     ${extra(scope, parseNotificationInfo(n.otherinfo), finish)}`;

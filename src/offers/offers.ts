@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { stampText } from '../core/dates.ts';
 import '../orders/orders.css';
 import { arr_message, getDate } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
@@ -120,7 +121,7 @@ const screen: ScreenDef = {
         <main class="page offers">
           <ul class="order-summary">
             ${item('رقم الطلب', summary?.id ?? '')} ${item('الاسم', summary?.name ?? '')}
-            ${item('تاريخ النشر', summary?.daterequest ?? '')} ${item('عدد المتقدمين', summary?.count ?? '')}
+            ${item('تاريخ النشر', summary ? stampText(summary.daterequest, scope.app.settings.serviceTimeZone) : '')} ${item('عدد المتقدمين', summary?.count ?? '')}
           </ul>
           ${status.el}
           <section class="agreed-offers">${agreedView}</section>

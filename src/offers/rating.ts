@@ -61,7 +61,7 @@ const screen: ScreenDef = {
           })}
           <form class="form" @submit=${(e: Event) => { e.preventDefault(); SaveRating(scope, status, level); }}>
             <label class="caption" for="rating-comment">اترك تعليقـــك</label>
-            <textarea id="rating-comment" class="input" name="comment" rows="4"></textarea>
+            <textarea id="rating-comment" class="input" name="comment" dir="auto" rows="4"></textarea>
             ${status.el}
             <button class="btn btn-primary" type="submit">حفظ</button>
           </form>

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { dayOf, dayPlaceholder, setDay } from '../core/ui/day-field.ts';
 import { CalendarDate } from '@internationalized/date';
 import { arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
 import { endpoints, failureText, fileParts, tokenTexts, type Field } from '../core/api.ts';
@@ -32,7 +33,7 @@ export const orderAddCodes: Readonly<Record<string, string>> = {
 export const pictureFailed = 'تم حفظ طلبك، ولكن تعذّر رفع الصورة. يمكنك إعادة إرسال الصورة وحدها دون تسجيل الطلب مرة أخرى.';
 export const resendPicture = 'إعادة إرسال الصورة';
 const sendingPicture = 'جارٍ رفع الصورة';
-const notFoundPlace = 'عفوا لم نتمكن من معرفه عنوان هذا الموقع، حرك العلامه الى مكان اخر ثم حاول مره اخرى';
+const notFoundPlace = 'عفوًا، لم نتمكن من معرفة عنوان هذا الموقع، حرك العلامة إلى مكان آخر ثم حاول مرة أخرى';
 const markerTitle = 'اضغط على العلامه ثم اسحبها';
 const servicePlaceholder = ' مجال الخدمه ';
 const cameraFailed = 'Failed because: ';
@@ -69,7 +70,7 @@ export function NextStep(root: ParentNode, status: StatusArea, today: CalendarDa
     return false;
   }
   if (!IsNullText(root, 'datego', status, texts.errDate)) return false;
-  if (isBeforeToday(field(root, 'datego').value, today)) {
+  if (isBeforeToday(dayOf(field(root, 'datego')), today)) {
     status.error(wrongDate);
     return false;
   }
@@ -91,8 +92,8 @@ export function orderFields(
   return [
     ['name', value('name')],
     ['fieldservice', value('FieldServices')],
-    ['datego', value('datego')],
-    ['dategohijri', value('dategohijri')],
+    ['datego', dayOf(field(root, 'datego'))],
+    ['dategohijri', dayOf(field(root, 'dategohijri'))],
     ['timestartgo', value('timestartgo')],
     ['timeendgo', value('timeendgo')],
     ['longitude', degreesText(position?.longitude ?? null)],
@@ -141,10 +142,10 @@ const screen: ScreenDef = {
     const openPicker = (e: Event, kind: CalendarKind, label: string) => {
       const input = e.currentTarget as HTMLInputElement;
       const picker = form.child();
-      const picked = openDatePicker(picker, { kind, label, span: pickerSpan(scope.app.settings.dateSpan), value: input.value });
+      const picked = openDatePicker(picker, { kind, label, span: pickerSpan(scope.app.settings.dateSpan), value: dayOf(input) });
       form.await(picked, (day) => {
         picker.dispose();
-        if (day !== null) input.value = day;
+        if (day !== null) setDay(input, day);
       });
     };
     const openTime = (e: Event, label: string) => {
@@ -300,14 +301,14 @@ const screen: ScreenDef = {
         <main class="page order-add">
           <ol class="steps">${stepMark(1, 'بيانـــات الطلب')}${stepMark(2, 'تحديد الموقع')}</ol>
           <form class="form step-one" novalidate ?hidden=${step !== 1} @submit=${(e: Event) => { e.preventDefault(); next(); }}>
-            <input class="input" name="name" placeholder="اســم الطلب" aria-label="اســم الطلب" />
+            <input class="input" name="name" dir="auto" placeholder="اســم الطلب" aria-label="اســم الطلب" />
             <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
             <label class="caption" for="datego">تاريخ الطلب الميلادى</label>
-            <input class="input date-field" id="datego" name="datego" readonly inputmode="none" dir="ltr" placeholder="DD-MM-YYYY"
+            <input class="input date-field" id="datego" name="datego" readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
               aria-haspopup="dialog" @click=${(e: Event) => openPicker(e, 'gregory', 'تاريخ الطلب الميلادى')}
               @keydown=${onKey((e) => openPicker(e, 'gregory', 'تاريخ الطلب الميلادى'))} />
             <label class="caption" for="dategohijri">تاريخ الطلب الهجرى</label>
-            <input class="input date-field" id="dategohijri" name="dategohijri" readonly inputmode="none" dir="ltr" placeholder="DD-MM-YYYY"
+            <input class="input date-field" id="dategohijri" name="dategohijri" readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
               aria-haspopup="dialog" @click=${(e: Event) => openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى')}
               @keydown=${onKey((e) => openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى'))} />
             <p class="caption">قم بتحديد الوقت المناسب لخدمتك</p>
@@ -317,7 +318,7 @@ const screen: ScreenDef = {
               <input class="input date-field" name="timeendgo" readonly inputmode="none" dir="ltr" placeholder="نهايه الوقت" aria-label="نهايه الوقت"
                 aria-haspopup="dialog" @click=${(e: Event) => openTime(e, 'نهايه الوقت')} @keydown=${onKey((e) => openTime(e, 'نهايه الوقت'))} />
             </div>
-            <textarea class="input" name="description" placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
+            <textarea class="input" name="description" dir="auto" placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
             <div class="picker">
               <p class="caption">قم برفع صور لشكل الخدمه التي تريدها</p>
               <button class="btn btn-outline" type="button" @click=${chooseFiles}>اختار الملفات</button>
@@ -327,7 +328,7 @@ const screen: ScreenDef = {
               <h2 class="section-title" id="camera-title">قم بتصوير المشكله ورفعها</h2>
               <button class="btn btn-outline" type="button" @click=${TakePhoto}>اخذ صوره بالكاميرا</button>
               ${cameraStatus.el}
-              <div class="camera-preview">${picture ? html`<img class="camera-picture" src=${picture.src} alt="صوره المشكله" />` : nothing}</div>
+              <div class="camera-preview">${picture ? html`<img class="camera-picture" src=${picture.src} alt="صورة المشكلة" />` : nothing}</div>
             </section>
             ${status.el}
             <button class="btn btn-primary" type="submit">التالـــى</button>

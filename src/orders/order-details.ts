@@ -15,7 +15,8 @@ import { goLink } from './order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from './records.ts';
 import { colourClass, detailsColour, isClosed } from './status.ts';
 import '../profile/info-rows.css';
-import { isolate } from '../core/ui/isolate.ts';
+import { shownDay } from '../core/dates.ts';
+import { isolate, isolateAddress } from '../core/ui/isolate.ts';
 
 const texts = arr_message.orderdetails;
 
@@ -72,9 +73,9 @@ function lines(order: Rec | null): Line[] {
       value: order ? html`<span class=${`order-status status-chip ${colourClass(detailsColour(o.status))}`}>${isolate(o.status)}</span>` : wait,
     },
     { icon: 'img/ic_row_city.png', label: 'المدينه', value: order ? isolate(o.city) : wait },
-    { icon: 'img/ic_row_address.png', label: 'العنوان', value: order ? isolate(o.address) : wait },
-    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الميلاد', value: order ? orEmpty(o.datego, texts.notFound) : wait },
-    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الهجرى', value: order ? orEmpty(o.dategohijri, texts.notFound) : '' },
+    { icon: 'img/ic_row_address.png', label: 'العنوان', value: order ? isolateAddress(o.address) : wait },
+    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الميلاد', value: order ? orEmpty(shownDay(o.datego), texts.notFound) : wait },
+    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الهجرى', value: order ? orEmpty(shownDay(o.dategohijri), texts.notFound) : '' },
     { icon: 'img/ic_row_works.png', label: 'وقت الطلب', value: order ? html`${isolate(o.timestartgo)}-${isolate(o.timeendgo)}` : wait },
     { icon: 'img/ic_row_id.png', label: 'ملاحظات او وصف مبسط', value: order ? orEmpty(o.description, texts.notFoundDesc) : wait },
     {

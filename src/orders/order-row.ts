@@ -11,7 +11,7 @@ export function orderSummary(order: Rec, colour: string): TemplateResult {
       <small class="order-field"><bdi>${text(order.fieldservice)}</bdi></small>
       <strong class="order-name"><bdi>${text(order.name)}</bdi></strong>
       <span class="order-line"><img src="img/ic_row_date.png" alt="" /><bdi>${getDate(text(order.datego))}</bdi></span>
-      <span class="order-line"><img src="img/ic_row_people.png" alt="" />${'عدد المتقدمين للطلب = '}<bdi>${text(order.num_offers)}</bdi></span>
+      <span class="order-line"><img src="img/ic_row_people.png" alt="" /><span>${'عدد المتقدمين للطلب'}<span class="keep">${' = '}<bdi>${text(order.num_offers)}</bdi></span></span></span>
     </span>
     <span class=${`order-status status-chip ${colourClass(colour)}`}><bdi>${text(order.status)}</bdi></span>
     <img class="arrow dir-icon" src="img/ic_arrow.png" alt="" />`;

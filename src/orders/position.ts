@@ -1,4 +1,5 @@
 import type { ScreenScope } from '../core/screen.ts';
+import { ADDRESS_SEPARATOR } from '../core/ui/isolate.ts';
 import type { GeoAddress, Position } from '../platform/types.ts';
 
 /** The address text and city that an order carries. */
@@ -7,13 +8,12 @@ export interface OrderPlace {
   readonly city: string;
 }
 
-const separator = '  -  ';
 
 /** Street, then each known part of locality, administrative area and country after the separator. */
 export function placeOf(result: GeoAddress): OrderPlace {
   let address = result.street ?? '';
   for (const part of [result.locality, result.administrativeArea, result.country]) {
-    if (part) address += separator + part;
+    if (part) address += ADDRESS_SEPARATOR + part;
   }
   return { address, city: result.administrativeArea ?? '' };
 }

@@ -2,9 +2,9 @@ import { html, render } from 'lit-html';
 import './update-prompt.css';
 
 export const updateTexts = {
-  text: 'يتوفر اصدار جديد من التطبيق',
-  reload: 'تحديث الان',
-  later: 'لاحقا',
+  text: 'يتوفر إصدار جديد من التطبيق',
+  reload: 'تحديث الآن',
+  later: 'لاحقًا',
 } as const;
 
 /**

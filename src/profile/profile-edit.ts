@@ -10,6 +10,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { profileCodes } from './parts.ts';
 import { latinDigits } from '../core/digits.ts';
+import { dayOf, setDay } from '../core/ui/day-field.ts';
 import './profile-edit.css';
 
 const texts = arr_message.profileedit;
@@ -23,7 +24,8 @@ export function LoadProfileData(scope: ScreenScope): boolean {
   const record = scope.user.getUserRecord();
   if (!record) return false;
   const { root } = scope;
-  for (const name of ['name', 'phone', 'birthdate', 'address']) field(root, name).value = memberText(record[name]);
+  for (const name of ['name', 'phone', 'address']) field(root, name).value = memberText(record[name]);
+  setDay(field(root, 'birthdate'), memberText(record.birthdate));
   LoadCityINSelect(root, 'city', record.city);
   const isMale = record.gender === male;
   maleChoice(root)!.checked = isMale;
@@ -46,7 +48,7 @@ export function UpdateProfile(scope: ScreenScope, status: StatusArea, picture: F
     ['city', field(root, 'city').value],
     ['phone', latinDigits(field(root, 'phone').value)],
     ['address', field(root, 'address').value],
-    ['birthdate', field(root, 'birthdate').value],
+    ['birthdate', dayOf(field(root, 'birthdate'))],
     ['gender', maleChoice(root)?.checked ? male : female],
     ['imgprofile', memberText(record.imgprofile)],
     ...fileParts('uploadimgprofile', picture ? [picture] : []),
@@ -65,8 +67,8 @@ const screen: ScreenDef = {
     let picture: File | null = null;
     const pickDate = (e: Event) => {
       const input = e.currentTarget as HTMLInputElement;
-      scope.await(scope.platform.dates.pickDate(input.value), (day) => {
-        if (day !== null) input.value = day;
+      scope.await(scope.platform.dates.pickDate(dayOf(input)), (day) => {
+        if (day !== null) setDay(input, day);
       });
     };
     const pickOnKey = (e: KeyboardEvent) => {
@@ -100,7 +102,7 @@ const screen: ScreenDef = {
             </fieldset>
             <input class="input" name="address" dir="auto" autocomplete="street-address" placeholder="العنــــوان بكامل" aria-label="العنــــوان بكامل" />
             <select class="input" name="city" aria-label="المدينه"></select>
-            <input class="input date-field" name="birthdate" readonly inputmode="none" placeholder="تاريخ الميلاد" aria-label="تاريخ الميلاد"
+            <input class="input date-field" name="birthdate" readonly inputmode="none" dir="ltr" placeholder="تاريخ الميلاد" aria-label="تاريخ الميلاد"
               @click=${pickDate} @keydown=${pickOnKey} />
             <div class="picker">
               <button class="btn" type="button" @click=${pickPicture}>ارفع الصوره</button>

@@ -90,7 +90,7 @@ describe('chating', () => {
 
   it('has the menu of the user, and leaves nothing behind with the request out', async () => {
     const s = await open(() => {});
-    click(byLabel(s.root, 'القائمه'));
+    click(byLabel(s.root, 'القائمة'));
     expect(byText(s.root, 'عروضــى')).toBeTruthy();
     expect(await leave(s)).toEqual({ disposed: true, live: 0, timers: 0 });
     expect(s.transport.aborted).toHaveLength(1);

@@ -113,7 +113,7 @@ describe('contact-us', () => {
   it('has the menu and leaves nothing behind, even with a request out', async () => {
     const s = await openContact();
     expect(byText(s.root, 'تنبيهاتي ( 1 )')).toBeTruthy();
-    click(byLabel(s.root, 'القائمه'));
+    click(byLabel(s.root, 'القائمة'));
     type(s.subject(), 'ع');
     type(s.message(), 'ن');
     s.transport.holdReplies = true;

@@ -65,7 +65,7 @@ describe('home', () => {
     const s = await open(customer);
     const labels = [...s.root.querySelectorAll('.menu li span')].map((e) => e.textContent);
     expect(labels).toEqual(['الخدمــــــات', 'اطلب خدمة', 'طلبـــاتى', 'تنبيهاتي ( 2 )', 'محادثتى', 'حسابي الشخصي', 'سياسة الخصوصيـــــة', 'اتصل بنــــا', 'تسجيل خروج']);
-    const button = byLabel<HTMLButtonElement>(s.root, 'القائمه');
+    const button = byLabel<HTMLButtonElement>(s.root, 'القائمة');
     const nav = s.root.querySelector('.menu')!;
     const backdrop = s.root.querySelector<HTMLElement>('.menu-backdrop')!;
     click(button);
@@ -81,7 +81,7 @@ describe('home', () => {
     const s = await open({ ...wrenko, num_notreadnotify: 0 });
     const labels = [...s.root.querySelectorAll('.menu li span')].map((e) => e.textContent);
     expect(labels).toEqual(['الخدمــــــات', 'عروضــى', 'تنبيهاتي', 'محادثتى', 'حسابي الشخصي', 'سياسة الخصوصيـــــة', 'اتصل بنــــا', 'تسجيل خروج']);
-    click(byLabel(s.root, 'القائمه'));
+    click(byLabel(s.root, 'القائمة'));
     click(byText(s.root, 'تسجيل خروج'));
     expect(s.fake.history.current).toBe('login');
     expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
@@ -96,7 +96,7 @@ describe('home', () => {
       t.holdReplies = true;
       t.reply('success', customer);
     });
-    click(byLabel(s.root, 'القائمه'));
+    click(byLabel(s.root, 'القائمة'));
     const left = await leave(s);
     s.transport.release();
     await settle();

@@ -74,7 +74,7 @@ describe('screen host', () => {
     await settle();
     h.host.go('my-offers');
     await settle();
-    expect(byText(h.root, 'هذه الصفحه غير متاحه بعد')).toBeTruthy();
+    expect(byText(h.root, 'هذه الصفحة غير متاحة بعد')).toBeTruthy();
     click(byText(h.root, 'رجوع'));
     await settle();
     expect(h.root.querySelector('h1')?.textContent).toBe('a ');
@@ -91,7 +91,7 @@ describe('screen host', () => {
     h.host.go('b?id=4');
     await settle();
     expect(byText(h.root, 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا')).toBeTruthy();
-    expect(h.root.textContent).not.toContain('هذه الصفحه غير متاحه بعد');
+    expect(h.root.textContent).not.toContain('هذه الصفحة غير متاحة بعد');
     online = true;
     click(byText(h.root, 'إعادة المحاولة'));
     await settle();

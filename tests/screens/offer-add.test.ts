@@ -65,10 +65,10 @@ describe('offer add', () => {
     ['labour "٠"', '٠', '50', 'قم بأدخال تكلفه العماله'],
     ['labour empty', '', '50', 'قم بأدخال تكلفه العماله'],
     ['labour not a number', 'abc', '50', 'قم بأدخال تكلفه العماله'],
-    ['materials empty', '80', '', 'قم بأدخال تكلفه المواد'],
-    ['materials not a number', '80', '1-2', 'قم بأدخال تكلفه المواد'],
+    ['materials empty', '80', '', 'قم بإدخال تكلفة المواد'],
+    ['materials not a number', '80', '1-2', 'قم بإدخال تكلفة المواد'],
     ['labour empty and materials empty: the first check speaks', '', '', 'قم بأدخال تكلفه العماله'],
-    ['labour zero and materials empty: the materials check comes first', '0', '', 'قم بأدخال تكلفه المواد'],
+    ['labour zero and materials empty: the materials check comes first', '0', '', 'قم بإدخال تكلفة المواد'],
   ])('%s: refused with its text, nothing sent', async (_n, labour, materials, text) => {
     const s = await open();
     keyIn(s.root, 'costservice', labour);

@@ -32,7 +32,7 @@ describe('offers', () => {
   it('asks for the order’s offers and draws the summary from the reply, counting the offers', async () => {
     const s = await open(owner, (f) => f.transport.reply('success', reply([offer(1), offer(2)])));
     expect(s.sent).toEqual([{ address: 'https://service.test/api/offer-view-orderid.php', encoding: 'urlencoded', fields: [['token', TOKEN], ['orderid', '8']] }]);
-    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '2026-03-01', '2']);
+    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '1-3-2026', '2']);
     expect(statusOf(s.root).shows).toBe('');
     expect([heading(section(s.root, 'agreed')), heading(section(s.root, 'other')), names(section(s.root, 'other'))]).toEqual([null, 'العروض المقدمه', ['فنى 1', 'فنى 2']]);
   });
@@ -99,10 +99,10 @@ describe('offers', () => {
       },
       { id: '8', name: 'سباكة المطبخ', daterequest: '2026-03-01', num_offers: 2 },
     );
-    expect([summary(s.root), statusOf(s.root).shows]).toEqual([['8', 'سباكة المطبخ', '2026-03-01', '2'], 'loading']);
+    expect([summary(s.root), statusOf(s.root).shows]).toEqual([['8', 'سباكة المطبخ', '1-3-2026', '2'], 'loading']);
     s.transport.release();
     await settle();
-    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '2026-03-01', '3']);
+    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '1-3-2026', '3']);
   });
 
   it('a stored summary of another order is not drawn', async () => {

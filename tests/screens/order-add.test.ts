@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '@internationalized/date';
 import { byLabel, byText, click, leave, mountScreen, settle, statusOf, TOKEN, type SentValue } from '../support/fake-platform.ts';
 import type { GeoAddress } from '../../src/platform/types.ts';
-import { isBeforeToday, pictureFailed, resendPicture } from '../../src/orders/order-add.ts';
+import { isBeforeToday, orderFields, pictureFailed, resendPicture } from '../../src/orders/order-add.ts';
+import { shownDay } from '../../src/core/dates.ts';
 
 const load = () => import('../../src/orders/order-add.ts');
 const customer = { id: 21, type: 0, isverify: 1, name: 'فهد' };
@@ -153,7 +154,8 @@ describe('order-add: step 1', () => {
     expect(first.textContent).toBe(String(today.getDate()));
     click(first);
     await settle();
-    expect(s.named('datego').value).toBe(dayText(today));
+    // the field shows the day as every day is shown; the form sends the picker's text
+    expect(s.named('datego').value).toBe(shownDay(dayText(today)));
     expect(document.querySelector('.modal-backdrop')).toBeNull();
     s.named('dategohijri').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     picker = document.querySelector<HTMLElement>('[role="dialog"][aria-label="تاريخ الطلب الهجرى"]')!;
@@ -161,9 +163,15 @@ describe('order-add: step 1', () => {
     const part = (t: string) => hijri.find((p) => p.type === t)!.value;
     click(picker.querySelector('.date-day:not([disabled])')!);
     await settle();
-    expect(s.named('dategohijri').value).toBe(`${part('day')}-${part('month')}-${part('year')}`);
+    expect(s.named('dategohijri').value).toBe(`${Number(part('day'))}-${Number(part('month'))}-${part('year')}`);
     // the Gregorian field was not touched by the Hijri pick
-    expect(s.named('datego').value).toBe(dayText(today));
+    expect(s.named('datego').value).toBe(shownDay(dayText(today)));
+    const sent = Object.fromEntries(orderFields(s.root, null, { address: '', city: '' }, customer, []));
+    expect([sent.datego, sent.dategohijri]).toEqual([dayText(today), `${part('day')}-${part('month')}-${part('year')}`]);
+    // a picker opened again starts on the field's own day
+    click(s.named('datego'));
+    picker = document.querySelector<HTMLElement>('[role="dialog"][aria-label="تاريخ الطلب الميلادى"]')!;
+    expect(picker.querySelector('.date-day[aria-pressed="true"]')?.textContent).toBe(String(today.getDate()));
   });
 
   it('the time fields open the 12-hour picker and take "hh:mm AA"; closing keeps the field', async () => {
@@ -385,7 +393,7 @@ describe('order-add: posting', () => {
   });
 
   it.each([
-    ['finds nothing', [] as GeoAddress[], 'عفوا لم نتمكن من معرفه عنوان هذا الموقع، حرك العلامه الى مكان اخر ثم حاول مره اخرى'],
+    ['finds nothing', [] as GeoAddress[], 'عفوًا، لم نتمكن من معرفة عنوان هذا الموقع، حرك العلامة إلى مكان آخر ثم حاول مرة أخرى'],
     ['cannot be asked', new Error('offline'), general],
   ])('when the geocoder %s no order is posted and the dialog says so; it can be closed to move the marker', async (_n, answer, text) => {
     const s = await open('order-add?serviceid=1');

@@ -59,13 +59,15 @@ describe('order details', () => {
       ['حالــه', 'بانتظار'],
       ['المدينه', 'الرياض'],
       ['العنوان', 'حي النخيل - الرياض'],
-      ['تاريــخ الطلب الميلاد', '05-03-2026'],
-      ['تاريــخ الطلب الهجرى', '15-09-1447'],
+      ['تاريــخ الطلب الميلاد', '5-3-2026'],
+      ['تاريــخ الطلب الهجرى', '15-9-1447'],
       ['وقت الطلب', '09:00 AM-11:30 AM'],
       ['ملاحظات او وصف مبسط', 'لا يبرد'],
       ['صور الطلب', ''],
       ['عدد الطلبات المقدمــة', '3 طلب'],
     ]);
+    // each part of the address is isolated on its own
+    expect([...lines(s.root)['العنوان'].querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['حي النخيل', 'الرياض']);
     expect([...s.root.querySelectorAll('.order-picture')].map((i) => i.getAttribute('src'))).toEqual([
       'https://service.test/o/1.png', 'https://service.test/o/2.png', 'https://service.test/o/cam.png',
     ]);
@@ -85,6 +87,8 @@ describe('order details', () => {
     ['members missing', { imgorder: undefined, take_image: undefined }, [], 'لم يتم تحميل اى صور للطلب'],
   ])('pictures: %s', async (_n, over, pictures, notice) => {
     const s = await withRecord(owner, over);
+    // each part of the address is isolated on its own
+    expect([...lines(s.root)['العنوان'].querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['حي النخيل', 'الرياض']);
     expect([...s.root.querySelectorAll('.order-picture')].map((i) => i.getAttribute('src'))).toEqual(pictures);
     expect(lines(s.root)['صور الطلب'].querySelector('.msg-plain')?.textContent ?? null).toBe(notice);
   });

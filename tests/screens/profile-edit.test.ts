@@ -27,7 +27,7 @@ describe('profile-edit', () => {
   it('opens with the record and sends every part in order, without a file part, then stores the reply', async () => {
     const s = await open();
     expect([s.input('الاسم بكامل').value, s.input('الهاتـــف').value, s.input('العنــــوان بكامل').value, s.input('تاريخ الميلاد').value])
-      .toEqual(['سعد', '0500', 'حي النخيل', '1990-4-2']);
+      .toEqual(['سعد', '0500', 'حي النخيل', '2-4-1990']);
     expect([s.city().value, s.gender()]).toEqual(['جده', 'ذكر']);
     type(s.input('الاسم بكامل'), 'سعد <i>');
     s.city().value = 'الرياض';
@@ -109,12 +109,12 @@ describe('profile-edit', () => {
     s.fake.pickedDates.push('1991-12-31', null);
     click(date);
     await settle();
-    expect(date.value).toBe('1991-12-31');
+    expect(date.value).toBe('31-12-1991');
     click(date);
     await settle();
     expect(s.fake.platform.dates.pickDate).toHaveBeenNthCalledWith(1, '1990-4-2');
     expect(s.fake.platform.dates.pickDate).toHaveBeenNthCalledWith(2, '1991-12-31');
-    expect(date.value).toBe('1991-12-31');
+    expect(date.value).toBe('31-12-1991');
     s.transport.reply('success', { id: 40 });
     await s.save();
     expect(s.sent[0].fields.find((f) => f[0] === 'birthdate')).toEqual(['birthdate', '1991-12-31']);

@@ -122,7 +122,7 @@ describe('profile', () => {
 
   it('leaves nothing behind', async () => {
     const s = await open(wrenko);
-    click(byLabel(s.root, 'القائمه'));
+    click(byLabel(s.root, 'القائمة'));
     expect(await leave(s)).toEqual({ disposed: true, live: 0, timers: 0 });
     expect(document.documentElement.classList.contains('scroll-locked')).toBe(false);
   });

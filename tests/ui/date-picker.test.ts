@@ -189,8 +189,8 @@ describe('the time picker', () => {
     const result = openTimePicker(o, { label: 'بداية الوقت' });
     const d = dialog()!;
     expect(document.activeElement).toBe(d.querySelector('.time-hour'));
-    const hour = d.querySelector<HTMLSelectElement>('[aria-label="الساعه"]')!;
-    const minute = d.querySelector<HTMLSelectElement>('[aria-label="الدقيقه"]')!;
+    const hour = d.querySelector<HTMLSelectElement>('[aria-label="الساعة"]')!;
+    const minute = d.querySelector<HTMLSelectElement>('[aria-label="الدقيقة"]')!;
     expect([hour.options.length, minute.options.length]).toEqual([12, 60]);
     hour.value = '4';
     hour.dispatchEvent(new Event('change'));

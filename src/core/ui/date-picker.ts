@@ -157,7 +157,7 @@ export interface DatePickerOptions {
 }
 
 const prevLabel = 'الشهر السابق';
-const nextLabel = 'الشهر التالى';
+const nextLabel = 'الشهر التالي';
 
 /**
  * Opens the date picker dialog. Resolves with the picked day's text, or null when it is closed

@@ -16,3 +16,18 @@ export function isolateLtr(value: unknown): TemplateResult | typeof nothing {
   const t = text(value);
   return t === '' ? nothing : html`<bdi dir="ltr">${t}</bdi>`;
 }
+
+/** What joins the parts of an order's address ("street  -  locality  -  region  -  country"). */
+export const ADDRESS_SEPARATOR = '  -  ';
+
+/**
+ * An address isolated part by part: a street that starts with a Latin word reads left to right
+ * inside its own isolate, and the Arabic parts after it keep the page's right-to-left order.
+ * The separators are left as they are, between the parts.
+ */
+export function isolateAddress(value: unknown): TemplateResult | typeof nothing {
+  const t = text(value);
+  if (t === '') return nothing;
+  const parts = t.split(ADDRESS_SEPARATOR);
+  return html`${parts.map((part, i) => html`${i > 0 ? ADDRESS_SEPARATOR : ''}${isolate(part)}`)}`;
+}

@@ -10,7 +10,7 @@ interface MenuRow {
   readonly directional?: boolean;
 }
 
-const menuLabel = 'القائمه';
+const menuLabel = 'القائمة';
 
 /** The side menu of a screen: its button, its panel and the dimmed backdrop. */
 export class Menu {

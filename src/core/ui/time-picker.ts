@@ -34,11 +34,11 @@ export interface TimePickerOptions {
   readonly start?: ClockTime;
 }
 
-const hourLabel = 'الساعه';
-const minuteLabel = 'الدقيقه';
-const halfLabel = 'الفتره';
-const amLabel = 'صباحا';
-const pmLabel = 'مساء';
+const hourLabel = 'الساعة';
+const minuteLabel = 'الدقيقة';
+const halfLabel = 'الفترة';
+const amLabel = 'صباحًا';
+const pmLabel = 'مساءً';
 const doneLabel = 'تم';
 
 /** Opens the 12-hour time picker. Resolves with "hh:mm AA", or null when closed without a choice. */
