@@ -1,11 +1,6 @@
 // The Arabic, Latin and Latin-extended faces, each fetched only when a screen shows its letters;
 // the math and symbol subsets are left out: nothing the app or its users write needs them.
-import '@fontsource/noto-kufi-arabic/arabic-400.css';
-import '@fontsource/noto-kufi-arabic/latin-400.css';
-import '@fontsource/noto-kufi-arabic/latin-ext-400.css';
-import '@fontsource/noto-kufi-arabic/arabic-700.css';
-import '@fontsource/noto-kufi-arabic/latin-700.css';
-import '@fontsource/noto-kufi-arabic/latin-ext-700.css';
+import './fonts.css';
 import './styles.css';
 import { createApi } from './core/api.ts';
 import { ScreenHost } from './core/host.ts';

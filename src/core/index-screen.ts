@@ -20,7 +20,8 @@ const screen: ScreenDef = {
     };
     scope.render(html`
       <main class="page splash">
-        <h1 class="visually-hidden">Tarvio</h1>
+        <!-- named, not written: a Latin word drawn here would fetch the Latin faces on every start -->
+        <h1 class="visually-hidden" aria-label="Tarvio"></h1>
         <a class="splash-link" href="#login" aria-label="تسجيل دخول" @click=${toLogin}>
           <img class="splash-logo" src="img/logo.png" alt="Tarvio" width="512" height="512" />
           <progress class="splash-bar" max="100" .value=${value}></progress>
