@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, login } from './fixtures.ts';
-import { readOrder } from './reading-order.ts';
+import { pieces, readOrder, readsAfter } from './reading-order.ts';
 import { asAccount } from './service-client.ts';
 
 // The values a customer types into an order and a conversation keep their reading order on the
@@ -48,4 +48,71 @@ test('order titles, addresses, descriptions and messages read in their own order
     await expect(bubble).toBeVisible();
     expect(await readOrder(bubble, m), `${m} in its bubble`).toBe(m);
   }
+});
+
+// Typed into the forms of a new order and of a rating, each value reads in its own order.
+const typed = ['John Smith Jr.', '+966 55 111 2233', 'محمد 2'];
+
+test('what is typed into an order and a rating reads in its own order while typed', async ({ page, service }) => {
+  await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+  await page.goto(`${service.url}#order-add`);
+  const fields = [page.getByPlaceholder('اســم الطلب'), page.getByPlaceholder('ملاحظات او وصف مبسط')];
+  await page.goto(`${service.url}#rating?id=1`);
+  const comment = page.getByLabel('اترك تعليقـــك');
+  for (const [address, inputs] of [['order-add', fields], ['rating?id=1', [comment]]] as const) {
+    await page.goto(`${service.url}#${address}`);
+    for (const input of inputs) {
+      for (const value of typed) {
+        await input.fill(value);
+        expect(await readOrder(input, value), `${value} typed on ${address}`).toBe(value);
+      }
+    }
+  }
+});
+
+test('names spliced into notifications and the parts of an address keep their places', async ({ page, service }) => {
+  const name = 'John Smith Jr.';
+  const street = '12 King Fahd Rd, Apt 4B';
+  const parts = [street, 'الرياض', 'الرياض', 'السعودية'];
+  const customer = await asAccount(service, service.demo.customer);
+  const rename = await customer.post('user-profile-edit.php', [
+    ['userid', String(customer.id)], ['name', name], ['city', 'الرياض'], ['phone', service.demo.customer.phone],
+    ['address', 'حي النخيل'], ['birthdate', ''], ['gender', 'ذكر'], ['imgprofile', ''],
+  ], true);
+  expect(rename.message).toBe('success');
+  const orderId = await customer.order({ name: title, address: parts.join('  -  ') });
+  const wrenko = await asAccount(service, service.demo.wrenko);
+  const offerId = await wrenko.offer(orderId);
+  expect((await customer.accept(offerId, orderId)).message).toBe('success');
+  await wrenko.dispose();
+  await customer.dispose();
+
+  const expectInOrder = async (el: Locator, logical: readonly string[], what: string) => {
+    const found = await pieces(el, logical);
+    found.forEach((p, i) => {
+      expect(p.read, `${logical[i]} in ${what}`).toBe(logical[i]);
+      if (i > 0) expect(readsAfter(found[i - 1], p), `${logical[i]} after ${logical[i - 1]} in ${what}`).toBe(true);
+    });
+  };
+
+  await login(page, service.url, service.demo.wrenko.phone, service.demo.wrenko.password);
+  await page.goto(`${service.url}#notification`);
+  const rows = page.locator('.fold-list > li');
+  await expect(rows).toHaveCount(2);
+  // newest first: the accept, then the new order
+  await rows.nth(0).getByRole('button').first().click();
+  await rows.nth(1).getByRole('button').first().click();
+  const agreed = rows.nth(0).locator('.notify-message');
+  await expectInOrder(agreed, ['وافق', name, 'على عرضك للطلب', ':', title], 'the accept');
+  const added = rows.nth(1).locator('.notify-message');
+  await expectInOrder(added, ['طلب جديد من', name, ':', title], 'the new order');
+  for (const [row, label] of [[0, 'مكان الطلب'], [1, 'عنوان الخدمه']] as const) {
+    const cell = rows.nth(row).locator('tr', { has: page.getByText(label, { exact: true }) }).locator('td');
+    await expectInOrder(cell, parts, label);
+  }
+
+  await page.goto(`${service.url}#order-details?id=${orderId}`);
+  const address = await infoValue(page, 'العنوان');
+  await expect(address).toContainText(street);
+  await expectInOrder(address, parts, 'order-details');
 });
