@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, login } from './fixtures.ts';
-import { pieces, readOrder, readsAfter } from './reading-order.ts';
+import { pieces, readOrder, readsAfter, type Piece } from './reading-order.ts';
 import { asAccount } from './service-client.ts';
 
 // The values a customer types into an order and a conversation keep their reading order on the
@@ -115,4 +115,25 @@ test('names spliced into notifications and the parts of an address keep their pl
   const address = await infoValue(page, 'العنوان');
   await expect(address).toContainText(street);
   await expectInOrder(address, parts, 'order-details');
+});
+
+test('beside a wide status the offer count stays on the line of its label', async ({ page, service }) => {
+  const customer = await asAccount(service, service.demo.customer);
+  const wrenko = await asAccount(service, service.demo.wrenko);
+  const orderId = await customer.order({ name: 'تسريب مياه في المطبخ' });
+  expect((await customer.accept(await wrenko.offer(orderId), orderId)).message).toBe('success');
+  await wrenko.dispose();
+  await customer.dispose();
+
+  // a small phone, where the label has to wrap
+  await page.setViewportSize({ width: 320, height: 720 });
+  await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+  await page.goto(`${service.url}#my-orders`);
+  const row = page.locator('.order-row', { has: page.getByText('جارى العمل') });
+  const line = row.locator('.order-line').last();
+  await expect(line).toHaveText(/عدد المتقدمين للطلب = 1/);
+  const [label, equals, count] = await pieces(line, ['للطلب', '=', '1']);
+  const mid = (p: Piece) => (p.lines[0].top + p.lines[0].bottom) / 2;
+  expect([count.lines.length, Math.abs(mid(count) - mid(label)), Math.abs(mid(equals) - mid(label))]).toEqual([1, 0, 0]);
+  expect(readsAfter(label, equals) && readsAfter(equals, count)).toBe(true);
 });

@@ -102,3 +102,24 @@ test('a chosen certificate with an Arabic name keeps its name whole, with the co
   const [n, c] = [await name.boundingBox(), await count.boundingBox()];
   expect(c!.x + c!.width).toBeLessThanOrEqual(n!.x + 1);
 });
+
+test('every field of a form keeps its value on the same side, whatever its direction', async ({ page, service }) => {
+  await page.route('**/api/user-update-lastlogin.php', (route) => route.abort());
+  await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+  await openFromMenu(page, 'حسابي الشخصي');
+  await page.getByText('تعديل بيانات الشخصيــة').click();
+  await page.getByPlaceholder('الاسم بكامل').fill('John Smith Jr.');
+  await page.getByPlaceholder('العنــــوان بكامل').fill('12 King Fahd Rd, Apt 4B');
+  await page.getByPlaceholder('الهاتـــف').fill('+966 55 111 2233');
+  const sides = await page.locator('form .input:is(input, textarea)').evaluateAll((fields) =>
+    fields.map((f) => {
+      // where the value's text starts from, as the field lays it out
+      const style = getComputedStyle(f);
+      const rtl = style.direction === 'rtl';
+      const align = style.textAlign;
+      const right = align === 'right' || (align === 'start' && rtl) || (align === 'end' && !rtl);
+      return [f.getAttribute('name'), right ? 'right' : 'left'];
+    }),
+  );
+  expect(sides).toEqual([['name', 'right'], ['phone', 'right'], ['address', 'right'], ['birthdate', 'right']]);
+});
