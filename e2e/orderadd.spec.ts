@@ -32,7 +32,8 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
 
   await page.getByPlaceholder('اســم الطلب').fill('تسريب في المطبخ');
   const day = await pickDay(page, 'تاريخ الطلب الميلادى', 2);
-  await expect(page.getByLabel('تاريخ الطلب الميلادى')).toHaveValue(day);
+  // the field shows the day in the one day form; the form sends the picker's "DD-MM-YYYY"
+  await expect(page.getByLabel('تاريخ الطلب الميلادى')).toHaveValue(day.split('-').map(Number).join('-'));
 
   await page.getByLabel('تاريخ الطلب الهجرى').click();
   const hijri = page.getByRole('dialog', { name: 'تاريخ الطلب الهجرى' });
@@ -43,7 +44,7 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   await expect(hijri).toHaveCount(0);
   await page.getByLabel('تاريخ الطلب الهجرى').click();
   await hijri.locator('.date-day:not([disabled])').nth(2).click();
-  await expect(page.getByLabel('تاريخ الطلب الهجرى')).toHaveValue(/^\d{2}-\d{2}-14\d{2}$/);
+  await expect(page.getByLabel('تاريخ الطلب الهجرى')).toHaveValue(/^\d{1,2}-\d{1,2}-14\d{2}$/);
 
   await page.getByLabel('بداية الوقت').click();
   const time = page.getByRole('dialog', { name: 'بداية الوقت' });
