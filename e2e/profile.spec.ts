@@ -23,12 +23,14 @@ test('a customer registers, activates, edits the profile with a picture, changes
   await page.getByPlaceholder('العنــــوان بكامل').fill('حي الياسمين');
   await page.getByPlaceholder('تاريخ الميلاد').click();
   await page.locator('input.offscreen-picker').fill('1992-04-15');
-  await expect(page.getByPlaceholder('تاريخ الميلاد')).toHaveValue('1992-04-15');
+  // shown in the one day form, as the profile shows it; saved as the picker wrote it
+  await expect(page.getByPlaceholder('تاريخ الميلاد')).toHaveValue('15-4-1992');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'ارفع الصوره' }).click();
   await (await chooser).setFiles(png('me.png'));
   await page.getByRole('button', { name: 'حفظ البيانـــات' }).click();
   await expect(page.getByText('تم حفظ بيانات بنجاح')).toBeVisible();
+  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('user_data') ?? '{}') as { birthdate?: string }).birthdate)).toBe('1992-04-15');
 
   await page.getByRole('banner').getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: 'منى <b>العتيبي</b>' })).toBeVisible();
