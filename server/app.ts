@@ -9,13 +9,13 @@ import { openDatabase, uploadsDir, type Db } from './db.ts';
 import { Code, fail } from './envelope.ts';
 import { BadInput, defaultBodyLimits, type BodyLimits } from './form.ts';
 import { hashPool } from './hash-pool.ts';
-import { guards } from './limiter.ts';
+import { defaultTextCaps, guards, type TextCaps } from './limiter.ts';
 import { passwordHasher } from './passwords.ts';
 import { chatsRepo } from './chats.ts';
 import { contactsRepo } from './contacts.ts';
 import { routes } from './routes/index.ts';
 import { securityHeaders } from './headers.ts';
-import { mount, type Context } from './script.ts';
+import { foreignPost, mount, type Context } from './script.ts';
 import { outboxSender, type Sender } from './sender.ts';
 import { serviceChangesRepo } from './service-changes.ts';
 import { serveGeocoder } from './geocoder.ts';
@@ -28,6 +28,7 @@ import { requestKeysRepo } from './request-keys.ts';
 import { sessionsRepo } from './sessions.ts';
 import { parseOrigin } from './settings.ts';
 import { serveUploads, uploadStore } from './uploads.ts';
+import { removeStaleAccounts } from './accounts.ts';
 import { usersRepo } from './users.ts';
 
 declare module 'fastify' {
@@ -50,6 +51,8 @@ export interface BuildOptions {
   limits?: Partial<BodyLimits>;
   /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
+  /** texts the service sends in an hour, per address and in all; the defaults where unset */
+  texts?: Partial<TextCaps>;
   /** Log level on stderr ("info" logs every request); no logging when unset. */
   logger?: string;
   /** how long a write waits for a lock another program holds before it is answered "not saved" */
@@ -78,6 +81,14 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
     }
     req.log.error({ err }, 'script failed');
     return reply.code(status).send(fail(Code.internal));
+  });
+
+  // a form posted from a page of another origin is refused before anything is read or written
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !foreignPost(ctx, req)) return;
+    const status = (req.routeOptions.config as { failureStatus?: number } | undefined)?.failureStatus ?? 200;
+    reply.header('connection', 'close');
+    return reply.code(status).send(fail(Code.unauthorised));
   });
 
   for (const route of routes) mount(app, ctx, route);
@@ -119,7 +130,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   const ctx: Context = {
     db,
-    users: usersRepo(db),
+    users: usersRepo(db, opts.now),
     sessions: sessionsRepo(db, opts.now),
     contacts: contactsRepo(db),
     serviceChanges: serviceChangesRepo(db),
@@ -134,10 +145,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
-    guards: guards(opts.now),
+    guards: guards(opts.now, { ...defaultTextCaps, ...opts.texts }),
     bodies: { limits, tmpDir },
     writable: () => writable(db, lockWaitMs),
     fault: faultReporter(opts.dataDir, lockWaitMs, opts.printFault),
+    clock: opts.now ?? Date.now,
   };
 
   // sessions unused for 90 days go at start; later ones as they are met
@@ -153,6 +165,17 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }, 60 * 60 * 1000);
   keySweep.unref();
   app.addHook('onClose', async () => clearInterval(keySweep));
+  // accounts left awaiting activation for a day go at start and then every ten minutes
+  removeStaleAccounts(ctx, ctx.clock);
+  const stale = setInterval(() => {
+    try {
+      removeStaleAccounts(ctx, ctx.clock);
+    } catch (err) {
+      if (ctx.fault(err) === undefined) app.log.error({ err }, 'removing stale accounts failed');
+    }
+  }, 10 * 60 * 1000);
+  stale.unref();
+  app.addHook('onClose', async () => clearInterval(stale));
   await securityHeaders(app);
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);

@@ -44,7 +44,7 @@ export function chatsRepo(db: Db) {
   const listFor = db.prepare<{ user: number }, ChatEntryRow>(`
     SELECT c.id AS chatid, u.id AS userid, u.type, u.name, u.imgprofile
     FROM chats c JOIN users u ON u.id = CASE WHEN c.user_low = @user THEN c.user_high ELSE c.user_low END
-    WHERE c.user_low = @user OR c.user_high = @user
+    WHERE (c.user_low = @user OR c.user_high = @user) AND u.isverify = 1
     ORDER BY c.last_message_id DESC, c.id DESC`);
   const after = db.prepare<[number, number], MessageRow>(`
     SELECT id, chat_id AS chatid, user_id AS userid, message, datecreated

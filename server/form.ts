@@ -232,3 +232,16 @@ export async function readForm(req: FastifyRequest, opts: ReadOptions): Promise<
   }
   return new Form(fields, new Map());
 }
+
+// phones with an Arabic keyboard may type Arabic-Indic or Persian digits
+function digit(form: Form, name: string): string {
+  const value = form.text(name, { max: 1 });
+  const c = value.charCodeAt(0);
+  if (c >= 0x30 && c <= 0x39) return value;
+  if (c >= 0x660 && c <= 0x669) return String(c - 0x660);
+  if (c >= 0x6f0 && c <= 0x6f9) return String(c - 0x6f0);
+  throw new BadInput(`${name} is not a digit`);
+}
+
+/** The four code boxes as one code. */
+export const readCode = (form: Form): string => ['code1', 'code2', 'code3', 'code4'].map((name) => digit(form, name)).join('');

@@ -2,43 +2,77 @@ export interface AttemptLimiterOptions {
   /** failures allowed in one window before the key is refused */
   maxFailures: number;
   windowMs: number;
+  /** keys held at most; past it the oldest window is dropped */
+  maxKeys?: number;
   now?: () => number;
 }
 
+/** Keys a limiter holds at most unless told otherwise. */
+export const DEFAULT_MAX_KEYS = 100_000;
+
+interface Window {
+  first: number;
+  count: number;
+}
+
 /**
- * Counts failures per key (a client address) in memory. After `maxFailures` failures
- * within `windowMs` of the first one, the key is blocked until that window ends.
- * Counts are lost on restart, which is acceptable for this service.
+ * Counts per key in windows that start with the key's first event and last `windowMs`.
+ * A Map keeps insertion order, and a window is inserted when it starts, so the oldest windows
+ * are always at the front: each call drops the expired ones from there, and a full map drops
+ * its oldest. Every call costs the same however many keys are held.
  */
-export function attemptLimiter({ maxFailures, windowMs, now = Date.now }: AttemptLimiterOptions) {
-  const entries = new Map<string, { first: number; failures: number }>();
+function windows({ windowMs, maxKeys = DEFAULT_MAX_KEYS, now = Date.now }: { windowMs: number; maxKeys?: number; now?: () => number }) {
+  const entries = new Map<string, Window>();
 
-  const current = (key: string) => {
-    const e = entries.get(key);
-    if (e && now() - e.first >= windowMs) {
+  const expire = (t: number) => {
+    for (const [key, w] of entries) {
+      if (t - w.first < windowMs) break;
       entries.delete(key);
-      return undefined;
     }
-    return e;
-  };
-
-  const sweep = () => {
-    if (entries.size < 10_000) return;
-    for (const key of [...entries.keys()]) current(key);
   };
 
   return {
-    blocked(key: string): boolean {
-      return (current(key)?.failures ?? 0) >= maxFailures;
+    get(key: string): Window | undefined {
+      const t = now();
+      expire(t);
+      return entries.get(key);
     },
-    failed(key: string): void {
-      sweep();
-      const e = current(key);
-      if (e) e.failures++;
-      else entries.set(key, { first: now(), failures: 1 });
+    add(key: string): Window {
+      const t = now();
+      expire(t);
+      const w = entries.get(key);
+      if (w) {
+        w.count++;
+        return w;
+      }
+      if (entries.size >= maxKeys) entries.delete(entries.keys().next().value as string);
+      const started = { first: t, count: 1 };
+      entries.set(key, started);
+      return started;
     },
-    succeeded(key: string): void {
-      entries.delete(key);
+    delete: (key: string) => void entries.delete(key),
+    get size() {
+      return entries.size;
+    },
+  };
+}
+
+/**
+ * Counts failures per key (a client address, an account) in memory. After `maxFailures`
+ * failures within `windowMs` of the first one, the key is blocked until that window ends.
+ * Counts are lost on restart, which is acceptable for this service.
+ */
+export function attemptLimiter({ maxFailures, windowMs, maxKeys, now = Date.now }: AttemptLimiterOptions) {
+  const held = windows({ windowMs, maxKeys, now });
+  return {
+    blocked: (key: string): boolean => (held.get(key)?.count ?? 0) >= maxFailures,
+    /** failures counted against the key in its current window */
+    failures: (key: string): number => held.get(key)?.count ?? 0,
+    failed: (key: string): void => void held.add(key),
+    succeeded: (key: string): void => held.delete(key),
+    /** keys held now */
+    get size() {
+      return held.size;
     },
   };
 }
@@ -46,33 +80,121 @@ export function attemptLimiter({ maxFailures, windowMs, now = Date.now }: Attemp
 export type AttemptLimiter = ReturnType<typeof attemptLimiter>;
 
 /** Allows `max` events per key (texts sent, say) in a window that starts with the first one. */
-export function rateLimiter({ max, windowMs, now = Date.now }: { max: number; windowMs: number; now?: () => number }) {
-  const inner = attemptLimiter({ maxFailures: max, windowMs, now });
+export function rateLimiter({ max, windowMs, maxKeys, now = Date.now }: { max: number; windowMs: number; maxKeys?: number; now?: () => number }) {
+  const inner = attemptLimiter({ maxFailures: max, windowMs, maxKeys, now });
   return {
     allowed: (key: string): boolean => !inner.blocked(key),
     take: (key: string): void => inner.failed(key),
+    get size() {
+      return inner.size;
+    },
   };
 }
 
 export type RateLimiter = ReturnType<typeof rateLimiter>;
 
+/**
+ * A bucket per key that holds up to `capacity` tokens and gains one every `refillMs`. A key
+ * that has spent its tokens is slowed to one event per `refillMs` rather than shut out. Keys
+ * are kept in the order they were last touched, so the ones full again are at the front.
+ */
+export function tokenBucket({ capacity, refillMs, maxKeys = DEFAULT_MAX_KEYS, now = Date.now }: { capacity: number; refillMs: number; maxKeys?: number; now?: () => number }) {
+  const entries = new Map<string, { tokens: number; at: number }>();
+  const fullAfter = capacity * refillMs;
+
+  const expire = (t: number) => {
+    for (const [key, b] of entries) {
+      if (t - b.at < fullAfter) break;
+      entries.delete(key);
+    }
+  };
+  const level = (key: string, t: number): number => {
+    const b = entries.get(key);
+    return b ? Math.min(capacity, b.tokens + (t - b.at) / refillMs) : capacity;
+  };
+
+  return {
+    /** true when the key has a whole token left */
+    allowed(key: string): boolean {
+      const t = now();
+      expire(t);
+      return level(key, t) >= 1;
+    },
+    /** spends one token (never below empty) */
+    take(key: string): void {
+      const t = now();
+      expire(t);
+      const tokens = Math.max(0, level(key, t) - 1);
+      entries.delete(key);
+      if (entries.size >= maxKeys) entries.delete(entries.keys().next().value as string);
+      entries.set(key, { tokens, at: t });
+    },
+    /** gives the key its full bucket again */
+    reset: (key: string): void => void entries.delete(key),
+    get size() {
+      return entries.size;
+    },
+  };
+}
+
+export type TokenBucket = ReturnType<typeof tokenBucket>;
+
 const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+/** Texts the service sends in an hour: per client address and in all. */
+export interface TextCaps {
+  perAddress: number;
+  perHour: number;
+}
+
+export const defaultTextCaps: TextCaps = { perAddress: 20, perHour: 1000 };
+
+/**
+ * The network an address belongs to, for counts that rotating addresses must not escape:
+ * its /24 for IPv4, its /64 for IPv6.
+ */
+export function networkOf(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const groups = head === '' ? [] : head.split(':');
+  const rest = tail === '' ? [] : tail.split(':');
+  const full = [...groups, ...Array(Math.max(0, 8 - groups.length - rest.length)).fill('0'), ...rest];
+  return `${full.slice(0, 4).map((g) => String(parseInt(g, 16) || 0)).join(':')}::/64`;
+}
 
 /** The limits on guessing and flooding, all in memory. */
-export function guards(now: () => number = Date.now) {
+export function guards(now: () => number = Date.now, texts: TextCaps = defaultTextCaps) {
   return {
-    /** wrong activation codes per address */
+    /** wrong activation codes per address, and per network, across all accounts */
     activationByAddress: attemptLimiter({ maxFailures: 5, windowMs: 15 * MINUTE, now }),
-    /** wrong passwords per account */
-    loginByAccount: attemptLimiter({ maxFailures: 10, windowMs: 15 * MINUTE, now }),
-    /** failed logins per address */
-    loginByAddress: attemptLimiter({ maxFailures: 50, windowMs: 15 * MINUTE, now }),
-    /** forgotten-password texts per phone and per address */
-    forgotByPhone: rateLimiter({ max: 3, windowMs: 60 * MINUTE, now }),
-    forgotByAddress: rateLimiter({ max: 20, windowMs: 60 * MINUTE, now }),
+    activationByNetwork: attemptLimiter({ maxFailures: 20, windowMs: 15 * MINUTE, now }),
+    /** wrong passwords of one account from one address: five, then one every three minutes */
+    passwordByPair: tokenBucket({ capacity: 5, refillMs: 3 * MINUTE, now }),
+    /** wrong passwords of one account from anywhere: thirty, then one every two minutes */
+    passwordByAccount: tokenBucket({ capacity: 30, refillMs: 2 * MINUTE, now }),
+    /** unknown user names per address: fifty, then one every eighteen seconds */
+    unknownByAddress: tokenBucket({ capacity: 50, refillMs: 18 * 1000, now }),
+    /** forgotten-password texts per phone */
+    forgotByPhone: rateLimiter({ max: 3, windowMs: HOUR, now }),
     /** activation texts per account */
-    codesByAccount: rateLimiter({ max: 5, windowMs: 60 * MINUTE, now }),
+    codesByAccount: rateLimiter({ max: 5, windowMs: HOUR, now }),
+    /** every text the service sends, per address and in all */
+    textsByAddress: rateLimiter({ max: texts.perAddress, windowMs: HOUR, now }),
+    textsInAll: rateLimiter({ max: texts.perHour, windowMs: HOUR, now }),
   };
 }
 
 export type Guards = ReturnType<typeof guards>;
+
+/** Whether one more text may go out for this address; `spend` counts it. */
+export function textAllowed(g: Guards, address: string): boolean {
+  return g.textsByAddress.allowed(address) && g.textsInAll.allowed('all');
+}
+
+export function spendText(g: Guards, address: string): void {
+  g.textsByAddress.take(address);
+  g.textsInAll.take('all');
+}

@@ -151,7 +151,9 @@ export interface RatingInput {
 export function rate(m: Market, account: UserRow, input: RatingInput): ResultCode {
   if (input.wrenkoId === account.id) return Code.selfRating;
   const wrenko = m.users.byId(input.wrenkoId);
-  if (!wrenko || wrenko.type !== 1) return Code.noSuchUser;
+  if (!wrenko || wrenko.type !== 1 || wrenko.isverify !== 1) return Code.noSuchUser;
+  // only the customer of an order this wrenko account finished rates him
+  if (!m.ratings.mayRate(account.id, wrenko.id)) return Code.unauthorised;
   m.ratings.save({ wrenkoId: wrenko.id, raterId: account.id, username: account.name, comment: input.comment, numrating: input.numrating });
   return Code.success;
 }

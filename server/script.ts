@@ -43,6 +43,8 @@ export interface Context {
   publicUrl: string | undefined;
   passwords: Passwords;
   guards: Guards;
+  /** the clock of sessions, limits and account expiry */
+  clock: () => number;
   /** body limits, and the folder where file parts wait while a request runs */
   bodies: { limits: BodyLimits; tmpDir: string };
   /** Resolves once the database would take a write, without holding the thread; false after the lock wait bound. */
@@ -153,6 +155,17 @@ export function script<A extends Access>(def: ScriptDef<A>): Script {
 }
 
 export const SESSION_COOKIE = 'tarvio_session';
+/** Over HTTPS the cookie carries the prefix that browsers keep to this host, secure, for the whole site. */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
+
+/** Whether the page is served over HTTPS: directly, or behind a proxy whose public address is HTTPS. */
+function secure(ctx: Context, req: FastifyRequest): boolean {
+  return req.protocol === 'https' || ctx.publicUrl?.startsWith('https:') === true;
+}
+
+function cookieName(ctx: Context, req: FastifyRequest): string {
+  return secure(ctx, req) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -169,27 +182,29 @@ export function requestOrigin(ctx: Context, req: FastifyRequest): string {
 }
 
 /** The session cookie's value in the request, if it sends exactly one. */
-export function cookieValue(req: FastifyRequest): string | undefined {
+export function cookieValue(ctx: Context, req: FastifyRequest): string | undefined {
   const header = req.headers.cookie;
   if (typeof header !== 'string') return undefined;
+  const name = cookieName(ctx, req);
   const found = header
     .split(';')
     .map((pair) => pair.trim())
-    .filter((pair) => pair.startsWith(`${SESSION_COOKIE}=`))
-    .map((pair) => pair.slice(SESSION_COOKIE.length + 1));
+    .filter((pair) => pair.startsWith(`${name}=`))
+    .map((pair) => pair.slice(name.length + 1));
   return found.length === 1 ? found[0] : undefined;
 }
 
 /** The live session the request's cookie names, if any. */
 function liveSession(ctx: Context, req: FastifyRequest): SessionRow | undefined {
-  const value = cookieValue(req);
+  const value = cookieValue(ctx, req);
   return value === undefined ? undefined : ctx.sessions.find(value);
 }
 
 function setCookie(ctx: Context, req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
-  const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/api/', `Max-Age=${Math.floor(maxAgeMs / 1000)}`, 'HttpOnly', 'SameSite=Strict'];
-  // over HTTPS, or behind a proxy whose public address is HTTPS
-  if (req.protocol === 'https' || ctx.publicUrl?.startsWith('https:')) parts.push('Secure');
+  const age = `Max-Age=${Math.floor(maxAgeMs / 1000)}`;
+  const parts = secure(ctx, req)
+    ? [`${SECURE_SESSION_COOKIE}=${value}`, 'Path=/', age, 'HttpOnly', 'SameSite=Strict', 'Secure']
+    : [`${SESSION_COOKIE}=${value}`, 'Path=/api/', age, 'HttpOnly', 'SameSite=Strict'];
   reply.header('set-cookie', parts.join('; '));
 }
 
@@ -216,6 +231,18 @@ function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, 
       setCookie(ctx, req, reply, '', 0);
     },
   };
+}
+
+/**
+ * A post that a page of another origin made: its Origin is present and not the app's own, or
+ * its Sec-Fetch-Site is present and not same-origin. SameSite cookies stop other sites, not
+ * another page of the same site (another port, a subdomain).
+ */
+export function foreignPost(ctx: Context, req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== requestOrigin(ctx, req)) return true;
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin';
 }
 
 type Admission = { account: UserRow | undefined } | { refused: true };
@@ -268,7 +295,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       const origin = requestOrigin(ctx, req);
       const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
       try {
-        const value = cookieValue(req);
+        const value = cookieValue(ctx, req);
         const found = liveSession(ctx, req);
         const admission = admit(ctx, def, form, found);
         if ('refused' in admission) return fail(Code.unauthorised);

@@ -1,5 +1,5 @@
 import { pictureAddress } from './uploads.ts';
-import { certificateNames, type UserCounts, type UserRow } from './users.ts';
+import { certificateNames, livePhoneChange, type UserCounts, type UserRow } from './users.ts';
 
 /** The user record as replies carry it. It has no password, hash or activation code. */
 export interface UserRecord extends UserCounts {
@@ -20,6 +20,8 @@ export interface UserRecord extends UserCounts {
   imgcertification: string;
   aboutme: string;
   lastlogin: string;
+  /** a new phone waiting for the code texted to it; empty when none */
+  pendingphone: string;
 }
 
 /** The only way a user row becomes reply data: every member is named here. */
@@ -48,6 +50,7 @@ export function userRecord(user: UserRow, counts: UserCounts, origin: string): U
     num_notreadnotify: counts.num_notreadnotify,
     num_newordernotify: counts.num_newordernotify,
     lastlogin: user.lastlogin ?? '',
+    pendingphone: livePhoneChange(user)?.phone ?? '',
   };
 }
 
@@ -75,7 +78,7 @@ export const envelopeSchema = {
         fieldservice: str, city: str, imgprofile: str, address: str, birthdate: str, gender: str,
         datecreated: str, rating: { type: 'number' }, num_personrating: int, nummy_offers: int,
         nummy_orders: int, imgcertification: str, aboutme: str, num_notreadnotify: int,
-        num_newordernotify: int, lastlogin: str,
+        num_newordernotify: int, lastlogin: str, pendingphone: str,
       },
     },
   },

@@ -29,6 +29,13 @@ export interface UserRow {
   aboutme: string;
   datecreated: string;
   lastlogin: string | null;
+  /** when an account awaiting activation was registered, in milliseconds */
+  registered: number | null;
+  /** a new phone waiting for its code, the code texted to it, when, and wrong tries */
+  pending_phone: string | null;
+  phone_code: string | null;
+  phone_code_sent: number | null;
+  phone_code_failures: number;
 }
 
 export interface NewUser {
@@ -86,23 +93,23 @@ interface CountRow {
   unread_orders: number;
 }
 
-export function usersRepo(db: Db) {
+export function usersRepo(db: Db, now: () => number = Date.now) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const insert = db.prepare(`
-    INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent,
+    INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent, registered,
                        fieldservice, city, address, gender, imgnationalid, imgcertification)
-    VALUES (@type, @name, @email, @phone, @phone, @passwordHash, @code, @now,
+    VALUES (@type, @name, @email, @phone, @phone, @passwordHash, @code, @now, @registered,
             @fieldservice, @city, @address, @gender, @imgnationalid, @imgcertification)`);
   const takeOver = db.prepare(`
     UPDATE users SET type = @type, name = @name, email = @email, mobile = @phone, password_hash = @passwordHash,
                      pending_password_hash = NULL, codeactivation = @code, code_sent = @now, code_failures = 0,
-                     fieldservice = @fieldservice, city = @city, address = @address, gender = @gender,
+                     registered = @registered, fieldservice = @fieldservice, city = @city, address = @address, gender = @gender,
                      imgnationalid = @imgnationalid, imgcertification = @imgcertification
     WHERE id = @id AND isverify = 0`);
   const activate = db.prepare(`
-    UPDATE users SET isverify = 1, codeactivation = NULL, code_sent = NULL, code_failures = 0
+    UPDATE users SET isverify = 1, codeactivation = NULL, code_sent = NULL, code_failures = 0, registered = NULL
     WHERE id = ? AND isverify = 0 AND codeactivation = ?`);
   const setCode = db.prepare('UPDATE users SET codeactivation = ?, code_sent = ?, code_failures = 0 WHERE id = ? AND isverify = 0');
   const codeFailed = db.prepare(`
@@ -128,6 +135,19 @@ export function usersRepo(db: Db) {
       (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,
       (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0) AS unread,
       (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0 AND kind = 'addorder') AS unread_orders`);
+  const setPendingPhone = db.prepare(`
+    UPDATE users SET pending_phone = @phone, phone_code = @code, phone_code_sent = @sent, phone_code_failures = 0
+    WHERE id = @id`);
+  const phoneCodeFailed = db.prepare(`
+    UPDATE users SET phone_code_failures = phone_code_failures + 1,
+                     phone_code = CASE WHEN phone_code_failures + 1 >= @max THEN NULL ELSE phone_code END
+    WHERE id = @id`);
+  const confirmPhone = db.prepare(`
+    UPDATE users SET phone = pending_phone, mobile = pending_phone,
+                     pending_phone = NULL, phone_code = NULL, phone_code_sent = NULL, phone_code_failures = 0
+    WHERE id = @id AND pending_phone = @phone AND phone_code = @code`);
+  const awaiting = db.prepare<[number], UserRow>('SELECT * FROM users WHERE isverify = 0 AND registered <= ?');
+  const removeAwaiting = db.prepare('DELETE FROM users WHERE id = ? AND isverify = 0');
   const updateWrenko = db.prepare(`
     UPDATE users SET aboutme = @aboutme, fieldservice = @fieldservice, imgcertification = @imgcertification
     WHERE id = @id`);
@@ -147,12 +167,12 @@ export function usersRepo(db: Db) {
     },
     /** Throws the database's constraint error when phone or e-mail is taken. */
     insert(user: NewUser): number {
-      const result = insert.run({ ...user, now: Date.now(), imgcertification: JSON.stringify(user.imgcertification) });
+      const result = insert.run({ ...user, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) });
       return Number(result.lastInsertRowid);
     },
     /** Gives an account awaiting activation the values of a new registration and a new code. */
     takeOver(id: number, user: NewUser): boolean {
-      return takeOver.run({ ...user, id, now: Date.now(), imgcertification: JSON.stringify(user.imgcertification) }).changes === 1;
+      return takeOver.run({ ...user, id, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) }).changes === 1;
     },
     /** Activates the account when this is still its code. */
     activate: (id: number, code: string) => activate.run(id, code).changes === 1,
@@ -165,6 +185,22 @@ export function usersRepo(db: Db) {
     promotePendingPassword: (id: number, pendingHash: string) => promotePending.run(id, pendingHash).changes === 1,
     /** Throws the database's constraint error when the phone belongs to another account. */
     updateProfile: (id: number, change: ProfileChange) => void updateProfile.run({ ...change, id }),
+    /** Holds a new phone with the code texted to it; the account keeps its phone until the code comes back. */
+    setPendingPhone: (id: number, phone: string | null, code: string | null) =>
+      void setPendingPhone.run({ id, phone, code, sent: phone === null ? null : now() }),
+    /** Counts a wrong phone code; the code is void after `max` of them. */
+    phoneCodeFailed: (id: number, max: number) => void phoneCodeFailed.run({ id, max }),
+    /** Moves the account to its pending phone when this is still its code; throws when the phone was taken meanwhile. */
+    confirmPhone: (id: number, phone: string, code: string) => confirmPhone.run({ id, phone, code }).changes === 1,
+    /**
+     * Deletes the accounts awaiting activation registered before `before` (their sessions and
+     * other rows go with them) and returns them, so their pictures can go too.
+     */
+    removeAwaiting: db.transaction((before: number): UserRow[] => {
+      const gone = awaiting.all(before);
+      for (const user of gone) removeAwaiting.run(user.id);
+      return gone;
+    }),
     updateWrenko: (id: number, change: { aboutme: string; fieldservice: string; imgcertification: string[] }) =>
       void updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
     /**
@@ -197,6 +233,15 @@ export const MAX_CERTIFICATES = 20;
 export const CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Wrong codes that void the current code. */
 export const CODE_TRIES = 5;
+
+/** Accounts awaiting activation end after this long, and so do pending phone changes. */
+export const AWAITING_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** The pending phone and its code while they may still be used. */
+export function livePhoneChange(user: UserRow, now = Date.now()): { phone: string; code: string } | null {
+  if (user.pending_phone === null || user.phone_code === null || user.phone_code_sent === null) return null;
+  return now - user.phone_code_sent < AWAITING_LIFETIME_MS ? { phone: user.pending_phone, code: user.phone_code } : null;
+}
 
 /** The account's activation code while it may still be used. */
 export function liveCode(user: UserRow, now = Date.now()): string | null {

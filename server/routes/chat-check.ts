@@ -11,7 +11,8 @@ export default script({
     const other = form.id('userid2');
     // a conversation is between two people
     if (other === account.id) return fail(Code.badInput);
-    if (!ctx.users.byId(other)) return fail(Code.notSelected);
+    // nor with an account still awaiting activation
+    if (ctx.users.byId(other)?.isverify !== 1) return fail(Code.notSelected);
     const chatid = ctx.chats.findOrCreate(account.id, other);
     return chatid === null ? fail(Code.badInput) : ok({ chatid });
   },

@@ -24,6 +24,8 @@ import userLogout from './user-logout.ts';
 import userProfileEdit from './user-profile-edit.ts';
 import userProfilePassword from './user-profile-password.ts';
 import userProfileWrenko from './user-profile-wrenko.ts';
+import userPhoneConfirm from './user-phone-confirm.ts';
+import userPhoneResend from './user-phone-resend.ts';
 import userResendCode from './user-resend-code.ts';
 import userUpdateLastLogin from './user-update-lastlogin.ts';
 import userAdd from './useradd.ts';
@@ -38,6 +40,8 @@ export const routes: readonly Script[] = [
   userForgetPassword,
   userLogout,
   userProfileEdit,
+  userPhoneConfirm,
+  userPhoneResend,
   userProfilePassword,
   userProfileWrenko,
   requestChangeServiceAdd,

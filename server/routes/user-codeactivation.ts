@@ -1,30 +1,24 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { BadInput, type Form } from '../form.ts';
+import { readCode } from '../form.ts';
+import { networkOf } from '../limiter.ts';
 import { script } from '../script.ts';
 import { CODE_TRIES, liveCode } from '../users.ts';
-
-// phones with an Arabic keyboard may type Arabic-Indic or Persian digits
-function digit(form: Form, name: string): string {
-  const value = form.text(name, { max: 1 });
-  const c = value.charCodeAt(0);
-  if (c >= 0x30 && c <= 0x39) return value;
-  if (c >= 0x660 && c <= 0x669) return String(c - 0x660);
-  if (c >= 0x6f0 && c <= 0x6f9) return String(c - 0x6f0);
-  throw new BadInput(`${name} is not a digit`);
-}
 
 export default script({
   name: 'user-codeactivation.php',
   access: 'pending',
   notSaved: Code.notUpdated,
   handle({ ctx, form, req, account, record, session }) {
-    const code = ['code1', 'code2', 'code3', 'code4'].map((name) => digit(form, name)).join('');
-    const byAddress = ctx.guards.activationByAddress;
-    // while an address is blocked even the right code is refused
-    if (byAddress.blocked(req.ip)) return fail(Code.wrongCode);
+    const code = readCode(form);
+    const { activationByAddress: byAddress, activationByNetwork: byNetwork } = ctx.guards;
+    const network = networkOf(req.ip);
+    // wrong codes count per address and per network across all accounts; while either is
+    // blocked even the right code is refused, so a sweep over many accounts activates nothing
+    if (byAddress.blocked(req.ip) || byNetwork.blocked(network)) return fail(Code.wrongCode);
     // only the live code of the session's own account counts
     if (liveCode(account) !== code || !ctx.users.activate(account.id, code)) {
       byAddress.failed(req.ip);
+      byNetwork.failed(network);
       ctx.users.codeFailed(account.id, CODE_TRIES);
       return fail(Code.wrongCode);
     }

@@ -1,4 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
+import { spendText, textAllowed } from '../limiter.ts';
 import { randomPassword } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script } from '../script.ts';
@@ -9,12 +10,12 @@ export default script({
   notSaved: Code.notUpdated,
   async handle({ ctx, form, req }) {
     const phone = form.phone('phone');
-    const { forgotByAddress, forgotByPhone } = ctx.guards;
-    if (!forgotByAddress.allowed(req.ip)) return fail(Code.notUpdated);
+    const { forgotByPhone } = ctx.guards;
+    if (!textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
     const user = ctx.users.byPhone(phone);
     if (!user) return fail(Code.noSuchUser);
     if (!forgotByPhone.allowed(user.phone)) return fail(Code.notUpdated);
-    forgotByAddress.take(req.ip);
+    spendText(ctx.guards, req.ip);
     forgotByPhone.take(user.phone);
     // the old password keeps working until the new one is used to log in
     const password = randomPassword();

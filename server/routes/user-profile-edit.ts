@@ -1,14 +1,17 @@
 import { Code, fail, ok } from '../envelope.ts';
+import { spendText, textAllowed } from '../limiter.ts';
 import { GENDERS, isCity } from '../lists.ts';
+import { randomActivationCode } from '../passwords.ts';
+import { texts } from '../sender.ts';
 import { script } from '../script.ts';
-import { uniqueViolation } from '../users.ts';
+import { livePhoneChange, uniqueViolation } from '../users.ts';
 
 export default script({
   name: 'user-profile-edit.php',
   access: 'account',
   notSaved: Code.notUpdated,
   userid: 'userid',
-  handle({ ctx, form, req, account, record }) {
+  async handle({ ctx, form, req, account, record }) {
     const name = form.plain('name');
     const city = form.check('city', isCity);
     const phone = form.phone('phone');
@@ -20,20 +23,42 @@ export default script({
     const picture = form.images('uploadimgprofile', 1);
 
     const id = account.id;
-    const owner = ctx.users.byPhone(phone);
-    if (owner && owner.id !== id) return fail(Code.notUpdated);
+    // a new phone is only held until its owner sends back the code texted to it
+    const changing = phone !== account.phone;
+    const pending = livePhoneChange(account, ctx.clock());
+    const newCode = changing && pending?.phone !== phone;
+    if (changing) {
+      const owner = ctx.users.byPhone(phone);
+      if (owner && owner.id !== id) return fail(Code.notUpdated);
+      if (newCode && (!ctx.guards.codesByAccount.allowed(String(id)) || !textAllowed(ctx.guards, req.ip))) return fail(Code.notUpdated);
+    }
 
     const saved = ctx.uploads.save(picture);
     try {
-      ctx.users.updateProfile(id, { name, city, phone, address, birthdate, gender, imgprofile: saved[0] ?? account.imgprofile });
+      ctx.users.updateProfile(id, { name, city, phone: account.phone, address, birthdate, gender, imgprofile: saved[0] ?? account.imgprofile });
     } catch (err) {
       ctx.uploads.remove(saved);
-      if (uniqueViolation(err) === 'phone') return fail(Code.notUpdated);
       req.log.error({ err: (err as Error).message }, 'profile update failed');
       return fail(Code.notUpdated);
     }
     // the replaced picture's file goes
     if (saved.length > 0 && account.imgprofile !== saved[0]) ctx.uploads.remove([account.imgprofile]);
+    if (!changing) {
+      // sending the current phone again gives up a change still waiting
+      if (account.pending_phone !== null) ctx.users.setPendingPhone(id, null, null);
+    } else if (newCode) {
+      const code = randomActivationCode();
+      ctx.users.setPendingPhone(id, phone, code);
+      ctx.guards.codesByAccount.take(String(id));
+      spendText(ctx.guards, req.ip);
+      try {
+        await ctx.sender.send(phone, texts.phoneCode(code));
+      } catch (err) {
+        req.log.error({ err: (err as Error).message }, 'sending the phone code failed');
+        ctx.users.setPendingPhone(id, null, null);
+        return fail(Code.notUpdated);
+      }
+    }
     const updated = ctx.users.byId(id);
     return updated ? ok(record(updated)) : fail(Code.noSuchUser);
   },

@@ -1,4 +1,6 @@
 import { Code, fail, ok } from '../envelope.ts';
+import { passwordProblem } from '../../src/core/password-rules.ts';
+import { checkPassword } from '../password-checks.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -6,11 +8,12 @@ export default script({
   access: 'account',
   notSaved: Code.notUpdated,
   userid: 'userid',
-  async handle({ ctx, form, account, record, session }) {
+  async handle({ ctx, form, req, account, record, session }) {
     const oldPassword = form.text('oldpassword');
     const newPassword = form.text('newpassword');
-    // a password sent by text counts as the old one too
-    if (!(await ctx.passwords.match(account, oldPassword))) return fail(Code.wrongOldPassword);
+    if (passwordProblem(newPassword)) return fail(Code.badInput);
+    // a password sent by text counts as the old one too; wrong guesses count as at login
+    if (!(await checkPassword(ctx, account, oldPassword, req.ip))) return fail(Code.wrongOldPassword);
     ctx.users.setPassword(account.id, await ctx.passwords.hash(newPassword));
     // every session of the account ends; this browser goes on in a new one
     ctx.sessions.endAllOf(account.id);

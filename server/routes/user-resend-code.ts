@@ -1,4 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
+import { spendText, textAllowed } from '../limiter.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script } from '../script.ts';
@@ -13,7 +14,7 @@ export default script({
     for (const name of ['phone', 'mobile', 'codeactivation']) form.text(name, { optional: true, empty: true });
     if (account.isverify === 1) return fail(Code.notUpdated);
     const key = String(account.id);
-    if (!ctx.guards.codesByAccount.allowed(key)) return fail(Code.notUpdated);
+    if (!ctx.guards.codesByAccount.allowed(key) || !textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
     // a spent, voided or old code is replaced by a new one
     let code = liveCode(account);
     if (!code) {
@@ -22,6 +23,7 @@ export default script({
       code = fresh;
     }
     ctx.guards.codesByAccount.take(key);
+    spendText(ctx.guards, req.ip);
     try {
       await ctx.sender.send(account.phone, texts.activationCode(code));
     } catch (err) {

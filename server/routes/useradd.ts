@@ -1,6 +1,9 @@
 import { Code, fail, ok, type Envelope } from '../envelope.ts';
 import { BadInput, type Form } from '../form.ts';
 import { readEmail } from '../normal.ts';
+import { passwordProblem } from '../../src/core/password-rules.ts';
+import { removeStaleAccounts } from '../accounts.ts';
+import { spendText, textAllowed } from '../limiter.ts';
 import { GENDERS, isCity, isServiceField } from '../lists.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
@@ -20,6 +23,7 @@ function readRegistration(form: Form) {
   const email = typed.trim() === '' ? '' : readEmail(typed);
   if (email === null || (email !== '' && !EMAIL.test(email))) throw new BadInput('email is not accepted');
   const password = form.text('password');
+  if (passwordProblem(password)) throw new BadInput('password is too short or too common');
   const gender = form.oneOf('gender', GENDERS);
   const type = form.oneOf('type', ['0', '1']) === '1' ? 1 : 0;
   // a customer has no service field and sends no pictures
@@ -50,10 +54,16 @@ export default script({
   once: true,
   async handle({ ctx, form, req, record, session }) {
     const r = readRegistration(form);
+    // past the hour's texts nothing is stored and nothing sent
+    if (!textAllowed(ctx.guards, req.ip)) return fail(Code.notInserted);
+    // a phone or e-mail left awaiting activation for a day is free again
+    removeStaleAccounts(ctx, ctx.clock);
     const early = standing(ctx, r.phone, r.email);
     if ('taken' in early) return early.taken;
     // a takeover past the account's texts this hour is refused before any hashing (and again below)
     if ('takeOver' in early && !ctx.guards.codesByAccount.allowed(String(early.takeOver.id))) return fail(Code.notInserted);
+    // counted before the hashing, so registrations in flight together cannot pass the hour's texts
+    spendText(ctx.guards, req.ip);
 
     const passwordHash = await ctx.passwords.hash(r.password);
     const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);

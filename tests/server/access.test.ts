@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatsRepo } from '../../server/chats.ts';
 import { routes } from '../../server/routes/index.ts';
 import {
-  TOKEN, activeAccount, jpeg, loggedIn, logout, pendingAccount, postForm, postMultipart, uploadedFiles,
+  TOKEN, activeAccount, jpeg, lastCode, loggedIn, logout, pendingAccount, postForm, postMultipart, uploadedFiles,
   startService, type Account, type Fields, type FilePart, type Registration, type TestService,
 } from './helpers.ts';
-import { accept, agreeFields, newOffer, newOrder, offerFields, orderFields } from './market-helpers.ts';
+import { accept, agreeFields, finish, newOffer, newOrder, offerFields, orderFields } from './market-helpers.ts';
 
 let s: TestService;
 beforeAll(async () => {
@@ -44,6 +44,28 @@ const table: Record<string, AccessRow> = {
       ['token', TOKEN], ['userid', String(a.id)], ['name', 'اسم جديد'], ['city', 'جده'], ['phone', a.phone],
       ['address', 'عنوان'], ['birthdate', '1990-01-01'], ['gender', 'ذكر'], ['imgprofile', ''],
     ],
+  },
+  'user-phone-confirm.php': {
+    // a change of phone waits for the code texted to the new number
+    async prepare(subject) {
+      const change = await postMultipart(s.app, 'user-profile-edit.php', [
+        ['token', TOKEN], ['userid', String(subject.id)], ['name', 'اسم'], ['city', 'جده'], ['phone', newPhone()],
+        ['address', 'عنوان'], ['birthdate', ''], ['gender', 'ذكر'], ['imgprofile', ''],
+      ], [], { cookie: subject.cookie });
+      expect(change.data.pendingphone).not.toBe('');
+      return { code: Number(lastCode(s, String(change.data.pendingphone))) };
+    },
+    fields: (a, made) => [['token', TOKEN], ['userid', String(a.id)], ...String(made.code).padStart(4, '0').split('').map((d, i): [string, string] => [`code${i + 1}`, d])],
+  },
+  'user-phone-resend.php': {
+    async prepare(subject) {
+      await postMultipart(s.app, 'user-profile-edit.php', [
+        ['token', TOKEN], ['userid', String(subject.id)], ['name', 'اسم'], ['city', 'جده'], ['phone', newPhone()],
+        ['address', 'عنوان'], ['birthdate', ''], ['gender', 'ذكر'], ['imgprofile', ''],
+      ], [], { cookie: subject.cookie });
+      return {};
+    },
+    fields: (a) => [['token', TOKEN], ['userid', String(a.id)]],
   },
   'user-profile-password.php': {
     multipart: true,
@@ -94,7 +116,15 @@ const table: Record<string, AccessRow> = {
   'offer-view-userid.php': { wrenko: true, fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
   'rating-add.php': {
     multipart: true,
-    prepare: async () => ({ wrenko: (await activeAccount(s, fresh(true))).id }),
+    // the customer of an order the wrenko account finished
+    async prepare(subject) {
+      const wrenko = await activeAccount(s, fresh(true));
+      const order = await newOrder(s, subject);
+      const offer = await newOffer(s, wrenko, order);
+      await accept(s, subject, offer, order);
+      await finish(s, wrenko, offer, order);
+      return { wrenko: wrenko.id };
+    },
     fields: (a, made) => [['token', TOKEN], ['userid', String(a.id)], ['username', 'x'], ['comment', ''], ['wrenkoid', String(made.wrenko)], ['numrating', '4']],
   },
   'notification-view.php': { fields: (a) => [['token', TOKEN], ['userid', String(a.id)]] },
@@ -114,9 +144,10 @@ const dataFirst = new Set(routes.filter((r) => r.dataFirst).map((r) => r.name));
 const refusal = (script: string) => (dataFirst.has(script) ? undefined : {});
 
 let phones = 0;
+const newPhone = () => `0541${String(++phones).padStart(6, '0')}`;
 const fresh = (wrenko = false): Registration => ({
   phone: `0540${String(++phones).padStart(6, '0')}`,
-  password: `pw-${phones}`,
+  password: `pw-long-${phones}`,
   ...(wrenko ? { type: '1' as const, fieldservice: 'سباكه' } : {}),
 });
 

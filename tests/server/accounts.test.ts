@@ -13,12 +13,12 @@ afterAll(() => s.close());
 const RECORD_MEMBERS = [
   'id', 'type', 'name', 'email', 'mobile', 'phone', 'isverify', 'fieldservice', 'city', 'imgprofile',
   'address', 'birthdate', 'gender', 'datecreated', 'rating', 'num_personrating', 'nummy_offers',
-  'nummy_orders', 'imgcertification', 'aboutme', 'num_notreadnotify', 'num_newordernotify', 'lastlogin',
+  'nummy_orders', 'imgcertification', 'aboutme', 'num_notreadnotify', 'num_newordernotify', 'lastlogin', 'pendingphone',
 ];
 
 describe('registration', () => {
   it('creates a customer awaiting activation and texts the code to the phone', async () => {
-    const reply = await register(s, { phone: '0511000001', name: 'سارة', password: 'pw-1' });
+    const reply = await register(s, { phone: '0511000001', name: 'سارة', password: 'pw-1-long' });
     expect(reply.status).toBe(200);
     expect(reply.message).toBe('success');
     expect(Object.keys(reply.data).sort()).toEqual([...RECORD_MEMBERS].sort());
@@ -191,8 +191,8 @@ describe('login', () => {
   );
 
   it('logs in an account not yet activated, which the client sends to activation', async () => {
-    await register(s, { phone: '0514000002', password: 'pw' });
-    expect((await login(s, '0514000002', 'pw')).data).toMatchObject({ isverify: 0 });
+    await register(s, { phone: '0514000002', password: 'pw-long-1' });
+    expect((await login(s, '0514000002', 'pw-long-1')).data).toMatchObject({ isverify: 0 });
   });
 
   it.each([
@@ -212,7 +212,7 @@ describe('login', () => {
 
 describe('forgotten password', () => {
   it('sends a new password; the old one works until the new one is used once', async () => {
-    await activeAccount(s, { phone: '0515000001', password: 'old-pw' });
+    await activeAccount(s, { phone: '0515000001', password: 'old-pw-long' });
     const reply = await postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone: '0515000001' });
     expect(reply).toMatchObject({ message: 'success', data: {} });
     const text = s.sent.at(-1);
@@ -221,9 +221,9 @@ describe('forgotten password', () => {
     expect(match).not.toBeNull();
     const fresh = match![1];
 
-    expect((await login(s, '0515000001', 'old-pw')).message).toBe('success');
+    expect((await login(s, '0515000001', 'old-pw-long')).message).toBe('success');
     expect((await login(s, '0515000001', fresh)).message).toBe('success');
-    expect((await login(s, '0515000001', 'old-pw')).message).toBe('ERR00000005');
+    expect((await login(s, '0515000001', 'old-pw-long')).message).toBe('ERR00000005');
     expect((await login(s, '0515000001', fresh)).message).toBe('success');
   });
 

@@ -11,11 +11,13 @@ let db: Db;
 let chats: ChatsRepo;
 let ids: number[];
 
-function addUser(phone: string, name: string, type: 0 | 1 = 0): number {
-  return usersRepo(db).insert({
+function addUser(phone: string, name: string, type: 0 | 1 = 0, activated = true): number {
+  const id = usersRepo(db).insert({
     type, name, email: null, phone, passwordHash: 'x', code: phone.slice(-4), fieldservice: '', city: 'الرياض',
     address: '', gender: '', imgnationalid: '', imgcertification: [],
   });
+  if (activated) db.prepare('UPDATE users SET isverify = 1 WHERE id = ?').run(id);
+  return id;
 }
 
 beforeEach(() => {
@@ -125,6 +127,14 @@ describe('the list of a user', () => {
     expect(chats.listFor(a).map((e) => e.chatid)).toEqual([ac, ab]);
     expect(chats.listFor(b)).toEqual([{ chatid: ab, userid: a, type: 0, name: 'سعد', imgprofile: '' }]);
     expect(chats.listFor(c).map((e) => e.userid)).toEqual([a]);
+  });
+
+  it('leaves out a participant still awaiting activation', () => {
+    const [a] = ids;
+    const waiting = addUser('0500000004', 'منتظر', 0, false);
+    const chat = chats.findOrCreate(a, waiting)!;
+    chats.add(chat, a, 'hi');
+    expect(chats.listFor(a).map((e) => e.userid)).not.toContain(waiting);
   });
 
   it('is empty for a user without conversations', () => {

@@ -127,7 +127,7 @@ describe('a second registration of a phone awaiting activation', () => {
     expect((await login(s, r.phone, 'squatter-pw')).message).toBe('ERR00000005');
     expect((await login(s, r.phone, 'owner-pw')).data).toMatchObject({ id: squatter.id, name: 'المالك', isverify: 1 });
     // an activated phone is not taken over
-    expect((await register(s, { phone: r.phone, password: 'third' })).message).toBe('ERR00000007');
+    expect((await register(s, { phone: r.phone, password: 'third-pw' })).message).toBe('ERR00000007');
   });
 
   it('drops the earlier registrant\u2019s pictures', async () => {

@@ -23,12 +23,15 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-test-'));
 }
 
+/** Hourly texts high enough for suites that register many accounts from one address; tests of the caps set their own. */
+export const MANY_TEXTS = { perAddress: 1_000_000, perHour: 1_000_000 };
+
 /** A service on a fresh data folder with a sender that records instead of sending. */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = tempDir();
   const sent: Sent[] = [];
   const sender: Sender = { send: (phone, text) => void sent.push({ phone, text }) };
-  const app = await build({ dataDir, token: TOKEN, sender, ...options });
+  const app = await build({ dataDir, token: TOKEN, sender, texts: MANY_TEXTS, ...options });
   return {
     app,
     dataDir,
@@ -64,7 +67,7 @@ export type PostOptions = string | { cookie?: string; remoteAddress?: string; ke
 
 function parse(raw: LightMyRequestResponse): Reply {
   const body = JSON.parse(raw.body) as { message: string; data: Record<string, unknown> };
-  const set = raw.cookies.find((c) => c.name === 'tarvio_session');
+  const set = raw.cookies.find((c) => c.name === 'tarvio_session' || c.name === '__Host-tarvio_session');
   const cookie = set === undefined ? undefined : set.value === '' ? '' : `${set.name}=${set.value}`;
   return { status: raw.statusCode, message: body.message, data: body.data, cookie, raw };
 }

@@ -269,6 +269,15 @@ describe('ratings and counters', () => {
     const customer = account(0);
     const other = account(0);
     const wrenko = account(1);
+    const finishedFor = (who: UserRow) => {
+      const id = placeOrder(m, who, order());
+      const offer = makeOffer(m, wrenko, { orderId: id, costservice: '10', costtool: '0' }) as number;
+      acceptOffer(m, who, offer, id);
+      finishOffer(m, wrenko, offer, id);
+    };
+    finishedFor(customer);
+    placeOrder(m, customer, order());
+    finishedFor(other);
     expect(rate(m, customer, { wrenkoId: wrenko.id, numrating: 2, comment: '' })).toBe('success');
     expect(rate(m, customer, { wrenkoId: wrenko.id, numrating: 4, comment: 'أفضل' })).toBe('success');
     expect(rate(m, other, { wrenkoId: wrenko.id, numrating: 5, comment: '' })).toBe('success');
@@ -276,13 +285,8 @@ describe('ratings and counters', () => {
     expect(rate(m, wrenko, { wrenkoId: customer.id, numrating: 5, comment: '' })).toBe('ERR00000013');
     expect(m.ratings.of(wrenko.id)).toEqual({ rating: 0.9, raters: 2 });
 
-    const id = placeOrder(m, customer, order());
-    placeOrder(m, customer, order());
-    const offer = makeOffer(m, wrenko, { orderId: id, costservice: '10', costtool: '0' }) as number;
-    acceptOffer(m, customer, offer, id);
-    finishOffer(m, wrenko, offer, id);
     expect(m.users.counts(m.users.byId(wrenko.id)!)).toEqual({
-      rating: 0.9, num_personrating: 2, nummy_offers: 1, nummy_orders: 1, num_notreadnotify: 3, num_newordernotify: 2,
+      rating: 0.9, num_personrating: 2, nummy_offers: 2, nummy_orders: 2, num_notreadnotify: 5, num_newordernotify: 3,
     });
     expect(m.users.counts(m.users.byId(customer.id)!)).toMatchObject({ nummy_orders: 2, nummy_offers: 0, num_notreadnotify: 1, num_newordernotify: 0 });
     m.notifications.takeAll(wrenko.id);

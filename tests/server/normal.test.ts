@@ -49,7 +49,7 @@ describe('one account whatever form its phone is typed in', () => {
   afterAll(() => s.close());
 
   it.each(SAME.slice(1))('%j registers as the account of 0512345678, logs in and gets its new password', async (typed) => {
-    const first = await register(s, { phone: typed, password: 'pw' });
+    const first = await register(s, { phone: typed, password: 'pw-long-1' });
     if (typed === SAME[1]) {
       // the first form registers the account, which then is activated
       expect(first).toMatchObject({ message: 'success', data: { phone: '0512345678', mobile: '0512345678' } });
@@ -59,7 +59,7 @@ describe('one account whatever form its phone is typed in', () => {
     } else {
       expect(first.message).toBe('ERR00000007');
     }
-    expect((await login(s, typed, 'pw')).data).toMatchObject({ phone: '0512345678' });
+    expect((await login(s, typed, 'pw-long-1')).data).toMatchObject({ phone: '0512345678' });
     // past the hourly limit of texts to one phone
     clock += 61 * 60 * 1000;
     const before = s.sent.length;
@@ -71,7 +71,7 @@ describe('one account whatever form its phone is typed in', () => {
   it.each(NOT_PHONES)('%j is refused with ERR00000002 at registration and forgotten password; login knows no such user', async (typed) => {
     expect((await register(s, { phone: typed })).message).toBe('ERR00000002');
     expect((await postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone: typed })).message).toBe('ERR00000002');
-    expect((await login(s, typed, 'pw')).message).toBe('ERR00000004');
+    expect((await login(s, typed, 'pw-long-1')).message).toBe('ERR00000004');
   });
 
   it('takes e-mails trimmed and without case, and refuses invisible characters', async () => {

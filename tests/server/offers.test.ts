@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  SECRET_MEMBERS, TOKEN, activeAccount, png, postAs, postMultipartAs, startService,
+  SECRET_MEMBERS, TOKEN, activeAccount, pendingAccount, png, postAs, postMultipartAs, startService,
   type Account, type TestService,
 } from './helpers.ts';
 import { plainText } from '../../server/normal.ts';
@@ -11,6 +11,7 @@ let customer: Account;
 let other: Account;
 let wrenko: Account;
 let rival: Account;
+let waiting: Account;
 let farWrenko: Account;
 let electrician: Account;
 const HOSTILE = `<img src=x onerror="alert('x')"> "&"; DROP TABLE offers;-- \u202e`;
@@ -23,6 +24,7 @@ beforeAll(async () => {
   other = await activeAccount(s, { phone: '0560000002', name: 'خالد' });
   wrenko = await activeAccount(s, { phone: '0560000003', name: `فني ${HOSTILE}`, type: '1', fieldservice: 'سباكه' });
   rival = await activeAccount(s, { phone: '0560000004', type: '1', fieldservice: 'سباكه' });
+  waiting = await pendingAccount(s, { phone: '0560000009', type: '1', fieldservice: 'سباكه' });
   farWrenko = await activeAccount(s, { phone: '0560000005', type: '1', fieldservice: 'سباكه', city: 'جده' });
   electrician = await activeAccount(s, { phone: '0560000006', type: '1', fieldservice: 'كهرباء' });
 });
@@ -191,8 +193,18 @@ describe('notification-view.php', () => {
 describe('rating-add.php', () => {
   it('keeps one rating per rater, so a second one replaces the first and the average follows', async () => {
     const target = await activeAccount(s, { phone: '0560000020', type: '1', fieldservice: 'سباكه' });
-    const id = await newOrder(s, customer);
-    const offer = await newOffer(s, target, id);
+    const finished = async (who: Account) => {
+      const order = await newOrder(s, who);
+      const made = await newOffer(s, target, order);
+      await accept(s, who, made, order);
+      await finish(s, target, made, order);
+      return [order, made] as const;
+    };
+    // no finished order yet: nobody rates him, and his average does not move
+    expect((await rateAs(customer, target.id, '5')).message).toBe('ERR00000003');
+    expect(await record(target)).toMatchObject({ rating: 0, num_personrating: 0 });
+    const [id, offer] = await finished(customer);
+    await finished(other);
     const first = await rateAs(customer, target.id, '2');
     expect(first.message).toBe('success');
     // the reply is the rater's own record
@@ -213,6 +225,8 @@ describe('rating-add.php', () => {
     ['oneself', () => wrenko, () => wrenko.id, 'ERR00000015'],
     ['a customer', () => wrenko, () => other.id, 'ERR00000013'],
     ['nobody', () => wrenko, () => 987654, 'ERR00000013'],
+    ['a competitor by a rival', () => rival, () => wrenko.id, 'ERR00000003'],
+    ['a wrenko account awaiting activation', () => customer, () => waiting.id, 'ERR00000013'],
   ])('refuses a rating of %s', async (_, who, target, code) => {
     const before = snapshot();
     expect((await rateAs(who(), target(), '5')).message).toBe(code);

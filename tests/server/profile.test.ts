@@ -10,7 +10,7 @@ let other: Account;
 let wrenko: Account;
 beforeAll(async () => {
   s = await startService();
-  customer = await activeAccount(s, { phone: '0530000001', password: 'pw-1' });
+  customer = await activeAccount(s, { phone: '0530000001', password: 'pw-1-long' });
   other = await activeAccount(s, { phone: '0530000002' });
   wrenko = await activeAccount(s, { phone: '0530000003', type: '1', fieldservice: 'سباكه' });
 });
@@ -68,10 +68,12 @@ describe('profile edit', () => {
     expect(uploadedFiles(s.dataDir)).toEqual(before);
   });
 
-  it('moves the account to a new phone, which then logs in', async () => {
-    expect((await edit({ phone: '0530000009' })).data).toMatchObject({ phone: '0530000009', mobile: '0530000001' });
-    expect((await login(s, '0530000009', 'pw-1')).message).toBe('success');
-    await edit({ phone: '0530000001' });
+  it('holds a new phone until its code comes back; the old one still logs in', async () => {
+    expect((await edit({ phone: '0530000009' })).data).toMatchObject({ phone: '0530000001', mobile: '0530000001', pendingphone: '0530000009' });
+    expect((await login(s, '0530000009', 'pw-1-long')).message).toBe('ERR00000004');
+    expect((await login(s, '0530000001', 'pw-1-long')).message).toBe('success');
+    // sending the current phone again gives the change up
+    expect((await edit({ phone: '0530000001' })).data).toMatchObject({ phone: '0530000001', pendingphone: '' });
   });
 });
 
@@ -80,32 +82,34 @@ describe('password change', () => {
     postMultipartAs(s, customer, 'user-profile-password.php', [['token', TOKEN], ['userid', userid], ['oldpassword', oldpassword], ['newpassword', newpassword]]);
 
   it('replaces the password when the old one is right', async () => {
-    const reply = await change('pw-1', 'pw-2');
+    const reply = await change('pw-1-long', 'pw-2-long');
     expect(reply.message).toBe('success');
     expect(reply.data).toMatchObject({ id: customer.id });
     // the password change gave this browser a new session
     customer.cookie = reply.cookie!;
-    expect((await login(s, '0530000001', 'pw-1')).message).toBe('ERR00000005');
-    expect((await login(s, '0530000001', 'pw-2')).message).toBe('success');
+    expect((await login(s, '0530000001', 'pw-1-long')).message).toBe('ERR00000005');
+    expect((await login(s, '0530000001', 'pw-2-long')).message).toBe('success');
   });
 
   it('takes a password sent by text as the old one and drops it afterwards', async () => {
     await postAs(s, customer, 'user-forgetpassword.php', { token: TOKEN, phone: '0530000001' });
     const sent = /: (\S+)$/.exec(s.sent.at(-1)!.text)![1];
-    const reply = await change(sent, 'pw-3');
+    const reply = await change(sent, 'pw-3-long');
     expect(reply.message).toBe('success');
     customer.cookie = reply.cookie!;
     expect((await login(s, '0530000001', sent)).message).toBe('ERR00000005');
-    expect((await login(s, '0530000001', 'pw-3')).message).toBe('success');
+    expect((await login(s, '0530000001', 'pw-3-long')).message).toBe('success');
   });
 
   it.each([
-    ['a wrong old password', ['nope', 'x'], 'ERR00000014'],
-    ['an unknown user', ['pw-3', 'x', '777777'], 'ERR00000003'],
-    ['an empty new password', ['pw-3', ''], 'ERR00000002'],
+    ['a wrong old password', ['nope', 'pw-x-long'], 'ERR00000014'],
+    ['an unknown user', ['pw-3-long', 'pw-x-long', '777777'], 'ERR00000003'],
+    ['an empty new password', ['pw-3-long', ''], 'ERR00000002'],
+    ['a new password of 7 characters', ['pw-3-long', 'pw-1234'], 'ERR00000002'],
+    ['a common new password', ['pw-3-long', 'Password1'], 'ERR00000002'],
   ])('answers %s with %s', async (_, args, code) => {
     expect((await change(...(args as [string, string, string?]))).message).toBe(code);
-    expect((await login(s, '0530000001', 'pw-3')).message).toBe('success');
+    expect((await login(s, '0530000001', 'pw-3-long')).message).toBe('success');
   });
 });
 

@@ -16,7 +16,7 @@ let leaving: Account;
 let chatid = '1';
 beforeAll(async () => {
   s = await startService();
-  customer = await activeAccount(s, { phone: '0520000001', password: 'pw' });
+  customer = await activeAccount(s, { phone: '0520000001', password: 'pw-long-1' });
   wrenko = await activeAccount(s, { phone: '0520000002', type: '1', fieldservice: 'سباكه' });
   leaving = await activeAccount(s, { phone: '0520000003' });
   order = await newOrder(s, customer);
@@ -40,14 +40,16 @@ const post = (script: string, fields: Array<[string, string]>) => postForm(s.app
 /** A well-formed request of every script, fields in the client's order. */
 function requests(): Array<[string, Array<[string, string]>]> {
   return [
-    ['user-login.php', [['token', TOKEN], ['username', '0520000001'], ['password', 'pw']]],
+    ['user-login.php', [['token', TOKEN], ['username', '0520000001'], ['password', 'pw-long-1']]],
     ['user-update-lastlogin.php', [['token', TOKEN], ['userid', String(customer?.id)]]],
     ['useradd.php', registrationFields({ phone: '0520000099' })],
     ['user-codeactivation.php', [['token', TOKEN], ['code1', '1'], ['code2', '2'], ['code3', '3'], ['code4', '4']]],
     ['user-resend-code.php', [['token', TOKEN], ['userid', String(customer?.id)], ['phone', ''], ['mobile', ''], ['codeactivation', '']]],
     ['user-forgetpassword.php', [['token', TOKEN], ['phone', '0520000001']]],
     ['user-profile-edit.php', [['token', TOKEN], ['userid', String(customer?.id)], ['name', 'n'], ['city', 'جده'], ['phone', '0520000001'], ['address', 'a'], ['birthdate', ''], ['gender', ''], ['imgprofile', '']]],
-    ['user-profile-password.php', [['token', TOKEN], ['userid', String(customer?.id)], ['oldpassword', 'pw'], ['newpassword', 'pw']]],
+    ['user-phone-confirm.php', [['token', TOKEN], ['userid', String(customer?.id)], ['code1', '1'], ['code2', '2'], ['code3', '3'], ['code4', '4']]],
+    ['user-phone-resend.php', [['token', TOKEN], ['userid', String(customer?.id)]]],
+    ['user-profile-password.php', [['token', TOKEN], ['userid', String(customer?.id)], ['oldpassword', 'pw-long-1'], ['newpassword', 'pw-long-1']]],
     ['user-profile-wrenko.php', [['token', TOKEN], ['userid', String(wrenko?.id)], ['aboutme', ''], ['fieldservice', 'سباكه']]],
     ['request-change-service-add.php', [['token', TOKEN], ['userid', String(wrenko?.id)], ['username', 'x'], ['reasons', 'r'], ['fieldservice', 'نجاره']]],
     ['contact-add.php', [['token', TOKEN], ['subject', 's'], ['message', 'm'], ['userid', String(customer?.id)]]],
@@ -131,7 +133,7 @@ describe('bodies the service does not take', () => {
     s.app.inject({ method: 'POST', url: '/api/user-login.php', headers, payload });
 
   it.each([
-    ['JSON', { 'content-type': 'application/json' }, JSON.stringify({ token: TOKEN, username: '0520000001', password: 'pw' })],
+    ['JSON', { 'content-type': 'application/json' }, JSON.stringify({ token: TOKEN, username: '0520000001', password: 'pw-long-1' })],
     ['plain text', { 'content-type': 'text/plain' }, 'token=x'],
     ['an unknown content type', { 'content-type': 'application/x-unknown' }, 'abc'],
     ['a garbled content type', { 'content-type': '\u00ff;;==' }, 'abc'],
@@ -154,7 +156,7 @@ describe('bodies the service does not take', () => {
     const body = [
       `--${boundary}`, 'Content-Disposition: form-data; name="token"', '', TOKEN,
       `--${boundary}`, 'Content-Disposition: form-data; name="username"', 'Content-Type: application/json', '', '{"a":1}',
-      `--${boundary}`, 'Content-Disposition: form-data; name="password"', '', 'pw', `--${boundary}--`, '',
+      `--${boundary}`, 'Content-Disposition: form-data; name="password"', '', 'pw-long-1', `--${boundary}--`, '',
     ].join('\r\n');
     const raw = await send({ 'content-type': `multipart/form-data; boundary=${boundary}` }, body);
     expect(JSON.parse(raw.body).message).toBe('ERR00000002');

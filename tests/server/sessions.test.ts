@@ -7,7 +7,7 @@ import {
 
 let s: TestService;
 let phones = 0;
-const fresh = () => ({ phone: `0550${String(++phones).padStart(6, '0')}`, password: `pw-${phones}` });
+const fresh = () => ({ phone: `0550${String(++phones).padStart(6, '0')}`, password: `pw-long-${phones}` });
 beforeAll(async () => {
   s = await startService();
 });
@@ -65,7 +65,7 @@ describe('sessions', () => {
     const r = fresh();
     const a = await activeAccount(s, r);
     const elsewhere = await loggedIn(s, r.phone, r.password);
-    const reply = await postMultipartAs(s, a, 'user-profile-password.php', { token: TOKEN, userid: String(a.id), oldpassword: r.password, newpassword: 'changed' });
+    const reply = await postMultipartAs(s, a, 'user-profile-password.php', { token: TOKEN, userid: String(a.id), oldpassword: r.password, newpassword: 'changed-pw' });
     expect(reply.message).toBe('success');
     expect((await refresh(elsewhere)).message).toBe('ERR00000003');
     expect((await refresh(a)).message).toBe('ERR00000003');

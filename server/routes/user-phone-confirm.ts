@@ -1,0 +1,44 @@
+import { Code, fail, ok } from '../envelope.ts';
+import { readCode } from '../form.ts';
+import { networkOf } from '../limiter.ts';
+import { texts } from '../sender.ts';
+import { script } from '../script.ts';
+import { CODE_TRIES, livePhoneChange, uniqueViolation } from '../users.ts';
+
+export default script({
+  name: 'user-phone-confirm.php',
+  access: 'account',
+  userid: 'userid',
+  async handle({ ctx, form, req, account, record, session }) {
+    const code = readCode(form);
+    const { activationByAddress: byAddress, activationByNetwork: byNetwork } = ctx.guards;
+    const network = networkOf(req.ip);
+    // wrong codes count as wrong activation codes do
+    if (byAddress.blocked(req.ip) || byNetwork.blocked(network)) return fail(Code.wrongCode);
+    const change = livePhoneChange(account, ctx.clock());
+    if (!change || change.code !== code) {
+      byAddress.failed(req.ip);
+      byNetwork.failed(network);
+      ctx.users.phoneCodeFailed(account.id, CODE_TRIES);
+      return fail(Code.wrongCode);
+    }
+    // the number found another owner meanwhile
+    const owner = ctx.users.byPhone(change.phone);
+    if (owner && owner.id !== account.id) return fail(Code.notUpdated);
+    try {
+      if (!ctx.users.confirmPhone(account.id, change.phone, code)) return fail(Code.wrongCode);
+    } catch (err) {
+      if (uniqueViolation(err) === 'phone') return fail(Code.notUpdated);
+      throw err;
+    }
+    // the account's other sessions end, and the old number learns of the change
+    if (session.current) ctx.sessions.endOthersOf(account.id, session.current.id);
+    try {
+      await ctx.sender.send(account.phone, texts.phoneChanged());
+    } catch (err) {
+      req.log.error({ err: (err as Error).message }, 'sending the phone change notice failed');
+    }
+    const updated = ctx.users.byId(account.id);
+    return updated ? ok(record(updated)) : fail(Code.noSuchUser);
+  },
+});

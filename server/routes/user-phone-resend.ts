@@ -1,0 +1,30 @@
+import { Code, fail, ok } from '../envelope.ts';
+import { spendText, textAllowed } from '../limiter.ts';
+import { randomActivationCode } from '../passwords.ts';
+import { texts } from '../sender.ts';
+import { script } from '../script.ts';
+import { AWAITING_LIFETIME_MS } from '../users.ts';
+
+export default script({
+  name: 'user-phone-resend.php',
+  access: 'account',
+  userid: 'userid',
+  async handle({ ctx, req, account }) {
+    const { pending_phone: phone, phone_code_sent: sent } = account;
+    if (phone === null || sent === null || ctx.clock() - sent >= AWAITING_LIFETIME_MS) return fail(Code.notUpdated);
+    const key = String(account.id);
+    if (!ctx.guards.codesByAccount.allowed(key) || !textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
+    // a voided code is replaced by a new one
+    const code = account.phone_code ?? randomActivationCode();
+    if (account.phone_code === null) ctx.users.setPendingPhone(account.id, phone, code);
+    ctx.guards.codesByAccount.take(key);
+    spendText(ctx.guards, req.ip);
+    try {
+      await ctx.sender.send(phone, texts.phoneCode(code));
+    } catch (err) {
+      req.log.error({ err: (err as Error).message }, 'sending the phone code failed');
+      return fail(Code.notUpdated);
+    }
+    return ok({});
+  },
+});
