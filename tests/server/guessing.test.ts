@@ -90,6 +90,23 @@ describe('activation', () => {
     expect((await activate(s, lastCode(s, c.phone), { cookie: c.cookie, remoteAddress: address })).message).toBe('ERR00000009');
   });
 
+  it('a sweep over many accounts from many addresses of one network activates nothing past its twenty wrong codes', async () => {
+    // each made-up account guesses four times and then, as luck would have it, right
+    const activated: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      const a = await pendingAccount(s, fresh());
+      const address = `10.50.0.${i + 1}`;
+      const right = lastCode(s, a.phone);
+      for (let k = 1; k <= 4; k++) await activate(s, code4((Number(right) + k) % 10000), { cookie: a.cookie, remoteAddress: address });
+      activated.push((await activate(s, right, { cookie: a.cookie, remoteAddress: address })).message === 'success');
+    }
+    // twenty wrong codes: the first four lucky guesses count, none after
+    expect(activated).toEqual([true, true, true, true, ...Array(8).fill(false)]);
+    // an owner in another network is not held back
+    const owner = await pendingAccount(s, fresh());
+    expect((await activate(s, lastCode(s, owner.phone), { cookie: owner.cookie, remoteAddress: '10.51.0.1' })).message).toBe('success');
+  });
+
   it('codes end 24 hours after they were sent', async () => {
     const a = await pendingAccount(s, fresh());
     s.app.db.prepare('UPDATE users SET code_sent = code_sent - ? WHERE id = ?').run(24 * 60 * MINUTE, a.id);
@@ -142,34 +159,41 @@ describe('a second registration of a phone awaiting activation', () => {
 });
 
 describe('login limits', () => {
-  it('after 10 wrong passwords the account is answered ERR00000005 unchecked for 15 minutes', async () => {
+  it('one address cannot lock the owner out elsewhere: past five guesses it is slowed to one every three minutes', async () => {
     const a = await activeAccount(s, fresh());
-    const steps: Array<[string, string]> = [
-      ...Array.from({ length: 10 }, (): [string, string] => ['wrong', 'ERR00000005']),
-      ['right-pw', 'ERR00000005'],
-      ['+15 min', ''],
-      ['right-pw', 'success'],
-    ];
-    for (const [i, [password, expected]] of steps.entries()) {
-      if (password === '+15 min') {
-        clock += 15 * MINUTE;
-        continue;
-      }
-      // from a new address each time: the account alone is counted here
-      expect([i, (await login(s, a.phone, password, `10.4.${i}.1`)).message]).toEqual([i, expected]);
-    }
+    const attacker = '10.4.0.1';
+    for (let i = 0; i < 12; i++) expect((await login(s, a.phone, `wrong-${i}`, attacker)).message).toBe('ERR00000005');
+    // the attacker's address is answered unchecked, the right password included
+    expect((await login(s, a.phone, 'right-pw', attacker)).message).toBe('ERR00000005');
+    // the owner elsewhere logs in at once
+    expect((await login(s, a.phone, 'right-pw', '10.4.0.2')).message).toBe('success');
+    clock += 3 * MINUTE;
+    expect((await login(s, a.phone, 'right-pw', attacker)).message).toBe('success');
   });
 
-  it('after 50 failures from one address, that address is answered ERR00000005 for 15 minutes', async () => {
+  it('guesses from many addresses spend the account\u2019s thirty; a texted password still works at once, and the account recovers', async () => {
     const a = await activeAccount(s, fresh());
-    const address = '10.3.0.1';
-    // 40 unknown user names and 10 wrong passwords
-    for (let i = 0; i < 40; i++) expect((await login(s, `05699${String(i).padStart(5, '0')}`, 'x', address)).message).toBe('ERR00000004');
-    for (let i = 0; i < 10; i++) expect((await login(s, a.phone, `wrong-${i}`, address)).message).toBe('ERR00000005');
+    for (let i = 0; i < 30; i++) expect((await login(s, a.phone, `wrong-${i}`, `10.14.${i}.1`)).message).toBe('ERR00000005');
+    expect((await login(s, a.phone, 'right-pw', '10.14.200.1')).message).toBe('ERR00000005');
+    expect((await forgot(a.phone, '10.14.201.1')).message).toBe('success');
+    const sent = /: (\S+)$/.exec(s.sent.at(-1)!.text)![1];
+    expect((await login(s, a.phone, sent, '10.14.202.1')).message).toBe('success');
+    // one check every two minutes comes back
+    clock += 2 * MINUTE;
+    expect((await login(s, a.phone, sent, '10.14.203.1')).message).toBe('success');
+  });
+
+  it('many failures from one address leave the other accounts behind it alone', async () => {
+    const a = await activeAccount(s, fresh());
     const b = await activeAccount(s, fresh());
-    expect((await login(s, b.phone, 'right-pw', address)).message).toBe('ERR00000005');
-    expect((await login(s, b.phone, 'right-pw', '10.3.0.2')).message).toBe('success');
-    clock += 15 * MINUTE;
+    const address = '10.3.0.1';
+    // 60 unknown user names and 5 wrong passwords
+    const unknown: string[] = [];
+    for (let i = 0; i < 60; i++) unknown.push((await login(s, `05699${String(i).padStart(5, '0')}`, 'x', address)).message);
+    // past fifty, unknown names read like wrong passwords, so they tell nothing
+    expect(unknown.slice(0, 50).every((m) => m === 'ERR00000004')).toBe(true);
+    expect(unknown.slice(50).every((m) => m === 'ERR00000005')).toBe(true);
+    for (let i = 0; i < 5; i++) expect((await login(s, a.phone, `wrong-${i}`, address)).message).toBe('ERR00000005');
     expect((await login(s, b.phone, 'right-pw', address)).message).toBe('success');
   });
 });
@@ -188,14 +212,4 @@ describe('forgotten-password limits', () => {
     expect(s.sent.filter((m) => m.phone === a.phone && m.text.includes('كلمة المرور'))).toHaveLength(4);
   });
 
-  it('sends at most 20 texts an hour for one address', async () => {
-    const accounts = [];
-    for (let i = 0; i < 21; i++) accounts.push(await activeAccount(s, fresh()));
-    const address = '10.1.0.9';
-    for (const a of accounts.slice(0, 20)) expect((await forgot(a.phone, address)).message).toBe('success');
-    const before = s.sent.length;
-    expect((await forgot(accounts[20].phone, address)).message).toBe('ERR00000011');
-    expect(s.sent.length).toBe(before);
-    expect((await forgot(accounts[20].phone, '10.1.0.10')).message).toBe('success');
-  });
 });

@@ -29,13 +29,18 @@ describe('sessions', () => {
     expect(s.app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash)).toEqual({ user_id: reply.data.id });
   });
 
-  it('are Secure when the service is reached over HTTPS', async () => {
+  it('are Secure, for the whole host only, when the service is reached over HTTPS', async () => {
     const other = await startService({ publicUrl: 'https://tarvio.example' });
     try {
       const r = fresh();
-      await activeAccount(other, r);
+      const a = await activeAccount(other, r);
       const header = String((await login(other, r.phone, r.password)).raw.headers['set-cookie']);
-      expect(header).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+      expect(header).toMatch(/^__Host-tarvio_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=7776000; HttpOnly; SameSite=Strict; Secure$/);
+      // and only that cookie names the session: one without the prefix is not read
+      const cookie = header.split(';')[0];
+      const read = (c: string) => postForm(other.app, 'user-update-lastlogin.php', { token: TOKEN, userid: String(a.id) }, { cookie: c });
+      expect((await read(cookie)).message).toBe('success');
+      expect((await read(cookie.replace('__Host-', ''))).message).toBe('ERR00000003');
     } finally {
       await other.close();
     }
