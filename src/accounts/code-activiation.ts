@@ -20,14 +20,21 @@ const codes: Readonly<Record<string, string>> = {
   ERR00000012: arr_message.general.errSelect,
 };
 
+const changingPhone = (scope: ScreenScope): boolean => scope.params.change === 'phone';
+
 export function CodeActivation(scope: ScreenScope, status: StatusArea): void {
   const { root } = scope;
   for (const [i, name] of boxes.entries()) if (!IsNullText(root, name, status, checks[i])) return;
   status.loading();
-  const fields = boxes.map((name) => [name, latinDigits(field(root, name).value)] as const);
-  scope.call(endpoints.CheckCodeActivation, fields, (verdict) => {
+  const digits = boxes.map((name) => [name, latinDigits(field(root, name).value)] as const);
+  // a new phone is confirmed for the stored account, which then goes back to its profile
+  const phone = changingPhone(scope);
+  const record = scope.user.getUserRecord();
+  const userid = record ? memberText(record.id) : '';
+  const fields = phone ? [['userid', userid] as const, ...digits] : digits;
+  scope.call(phone ? endpoints.ConfirmPhone : endpoints.CheckCodeActivation, fields, (verdict) => {
     status.clear();
-    if (verdict.ok && scope.user.SaveUserData(verdict.data)) return scope.go('home');
+    if (verdict.ok && scope.user.SaveUserData(verdict.data)) return scope.go(phone ? 'profile' : 'home');
     status.error(verdictText(verdict, codes));
   });
 }
@@ -36,6 +43,14 @@ export function ResendCodeActiviation(scope: ScreenScope, status: StatusArea): v
   const record = scope.user.getUserRecord();
   if (!record) return;
   status.loading();
+  if (changingPhone(scope)) {
+    scope.call(endpoints.ReCodePhone, [['userid', memberText(record.id)]], (verdict) => {
+      status.clear();
+      if (verdict.ok) status.notice(texts.resend);
+      else status.error(verdictText(verdict, codes));
+    });
+    return;
+  }
   const fields = [
     ['userid', memberText(record.id)],
     ['phone', memberText(record.phone)],
@@ -78,11 +93,12 @@ const screen: ScreenDef = {
       e.preventDefault();
       ResendCodeActiviation(scope, resend);
     };
+    const phone = changingPhone(scope);
     scope.render(html`
-      ${headerBar(scope, { back: 'index' })}
+      ${headerBar(scope, { back: phone ? 'profile-edit' : 'index' })}
       <main class="page form-page">
-        <h1 class="title">كــود التفعيـــل</h1>
-        <p class="lead">اكتب ارقام الكود التفعيل بالاسفل لكى يتمكنك من تفعيل الحساب الخاص بيك</p>
+        <h1 class="title">${phone ? texts.phoneTitle : 'كــود التفعيـــل'}</h1>
+        <p class="lead">${phone ? texts.phoneLead : 'اكتب ارقام الكود التفعيل بالاسفل لكى يتمكنك من تفعيل الحساب الخاص بيك'}</p>
         <form class="form" novalidate @submit=${submit}>
           <div class="code-boxes" role="group" aria-label="كود التفعيل">
             ${boxes.map(
@@ -91,7 +107,7 @@ const screen: ScreenDef = {
             )}
           </div>
           ${status.el}
-          <button class="btn btn-primary" type="submit">تفعيـــل</button>
+          <button class="btn btn-primary" type="submit">${phone ? texts.phoneButton : 'تفعيـــل'}</button>
         </form>
         ${resend.el}
         <p class="aside"><a class="link link-block" href="#" @click=${onResend}>يمكنك اعاده ارسال الكود مره اخرى</a></p>

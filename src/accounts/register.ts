@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
+import { NewPasswordCheck } from '../core/ui/password-check.ts';
 import { screenLink } from '../core/ui/link.ts';
 import { LoadCityINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
@@ -20,6 +21,7 @@ export function Register(scope: ScreenScope, view: RegistrationView): void {
   if (!IsNullText(root, 'mobile', status, texts.errPhoneEmpty)) return;
   if (field(root, 'city').value === '0') return status.plain(texts.errCityEmpty);
   if (!IsNullText(root, 'password', status, texts.errPasswordEmpty)) return;
+  if (!NewPasswordCheck(root, 'password', status)) return;
   const type = root.querySelector<HTMLInputElement>('input[name="type"]:checked')?.value === '1' ? '1' : '0';
   registrationValues.write(scope.platform.session, {
     name: field(root, 'name').value,
@@ -57,7 +59,8 @@ const screen: ScreenDef = {
               <p class="hint">يكون ادخال رقم الجوال بالضيغه 5xxxxxxxx</p>
               <select class="input" name="city" aria-label="المدينه"></select>
               <input class="input" name="password" type="password" dir="ltr" autocomplete="new-password"
-                placeholder="كلمه المرور " aria-label="كلمه المرور " />
+                placeholder="كلمه المرور " aria-label="كلمه المرور " aria-describedby="password-hint" />
+              <p class="hint" id="password-hint">${arr_message.password.hint}</p>
               ${view.status.el}
               <button class="btn btn-primary" type="submit">تسجيل</button>
             </form>

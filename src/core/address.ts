@@ -21,3 +21,10 @@ export function screenAddress(name: string, params: Readonly<Record<string, stri
   const pairs = Object.entries(params).map(([k, v]) => `${k}=${v}`);
   return pairs.length ? `${name}?${pairs.join('&')}` : name;
 }
+
+/** The activation screen when it confirms a new phone of an activated account. */
+export const PHONE_CHANGE = screenAddress('code-activiation', { change: 'phone' });
+
+/** True for the address of the activation screen in its phone-change form. */
+export const isPhoneChange = (address: string): boolean =>
+  screenName(address) === 'code-activiation' && getUrlVars(address).change === 'phone';

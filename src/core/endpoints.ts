@@ -73,6 +73,8 @@ export const endpoints = Object.freeze({
   CheckLogin: at('LoginUser', 'CheckLogin', 'user-login.php', 'urlencoded', recordFirst),
   CheckCodeActivation: at('CodeActivation', 'CheckCodeActivation', 'user-codeactivation.php', 'urlencoded'),
   ReCodeActivation: at('reCodeActivation', 'ReCodeActivation', 'user-resend-code.php', 'urlencoded'),
+  ConfirmPhone: at('PhoneConfirm', 'ConfirmPhone', 'user-phone-confirm.php', 'urlencoded'),
+  ReCodePhone: at('rePhoneCode', 'ReCodePhone', 'user-phone-resend.php', 'urlencoded'),
   getAddOrder: once(at('AddOrder', 'getAddOrder', 'order-add.php', 'multipart')),
   getSelectOrder: at('SelectOrder', 'getSelectOrder', 'order-view.php', 'urlencoded', dataFirst),
   DeleteOrder: at('deleteOrder', 'DeleteOrder', 'order-delete.php', 'urlencoded', dataFirst),

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
-import { screenName } from './address.ts';
+import { isPhoneChange, screenName } from './address.ts';
 import { ScreenScope, type App, type Navigation, type ScreenDef, type ScreenLoader } from './screen.ts';
-import { USER_ISVERIFY, isZero, readUserRecord } from './user.ts';
+import { USER_ISVERIFY, isZero, memberText, readUserRecord } from './user.ts';
 import { general } from './messages/general.ts';
 import type { KeyValueStore } from '../platform/types.ts';
 
@@ -27,6 +27,8 @@ export function landing(store: KeyValueStore, address: string): string {
   const route = startRoute(store);
   if (route === 'login') return address;
   if (name === 'code-activiation' && route === 'code-activiation') return address;
+  // an activated account confirms a new phone on the same screen while the change waits
+  if (isPhoneChange(address) && route === 'home' && memberText(readUserRecord(store)?.pendingphone) !== '') return address;
   return route;
 }
 

@@ -3,6 +3,7 @@ import { arr_message } from '../core/catalogue.ts';
 import { endpoints, verdictText } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
+import { NewPasswordCheck } from '../core/ui/password-check.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { profileCodes } from './parts.ts';
@@ -19,6 +20,7 @@ export function SaveNewPassword(scope: ScreenScope, status: StatusArea): void {
   status.loading();
   if (!IsNullText(root, 'oldpassword', status, texts.errOldPassEmpty)) return;
   if (!IsNullText(root, 'newpassword', status, texts.errNewPassEmpty)) return;
+  if (!NewPasswordCheck(root, 'newpassword', status)) return;
   const userid = scope.user.getUserId();
   if (userid === false) return;
   const fields = [
@@ -48,7 +50,8 @@ const screen: ScreenDef = {
           <input class="input" name="oldpassword" type="password" dir="ltr" autocomplete="current-password"
             placeholder="كلمه المرور القديمــة" aria-label="كلمه المرور القديمــة" />
           <input class="input" name="newpassword" type="password" dir="ltr" autocomplete="new-password"
-            placeholder="كلمه المرور الجديده" aria-label="كلمه المرور الجديده" />
+            placeholder="كلمه المرور الجديده" aria-label="كلمه المرور الجديده" aria-describedby="password-hint" />
+          <p class="hint" id="password-hint">${arr_message.password.hint}</p>
           ${status.el}
           <button class="btn btn-primary" type="submit">حفظ</button>
         </form>

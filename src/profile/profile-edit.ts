@@ -8,6 +8,7 @@ import { LoadCityINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
+import { PHONE_CHANGE } from '../core/address.ts';
 import { profileCodes } from './parts.ts';
 import { latinDigits } from '../core/digits.ts';
 import { dayOf, setDay } from '../core/ui/day-field.ts';
@@ -57,6 +58,9 @@ export function UpdateProfile(scope: ScreenScope, status: StatusArea, picture: F
     status.clear();
     if (!verdict.ok) return status.error(verdictText(verdict, profileCodes));
     scope.user.SaveUserData(verdict.data);
+    // a new phone waits for the code texted to it, entered on the activation screen
+    const stored = scope.user.getUserRecord();
+    if (stored && memberText(stored.pendingphone) !== '') return scope.go(PHONE_CHANGE);
     status.plain(texts.success);
   });
 }

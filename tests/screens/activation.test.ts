@@ -19,6 +19,42 @@ async function openCodes() {
   return { ...s, box, key };
 }
 
+describe('code-activiation confirming a new phone', () => {
+  const changing = { id: 21, phone: '0555', mobile: '0555', isverify: 1, pendingphone: '0566' };
+  const openPhone = async () => {
+    const s = await mountScreen('code-activiation', load, { user: changing, address: 'code-activiation?change=phone' });
+    return { ...s, box: (n: number) => byLabel(s.root, boxLabels[n - 1]) };
+  };
+
+  it('sends the code with the account to the phone confirmation, stores the moved record and opens profile', async () => {
+    const s = await openPhone();
+    expect(byText(s.root, 'تأكيد رقم الجوال الجديد')).toBeTruthy();
+    s.transport.reply('success', { id: 21, phone: '0566', mobile: '0566', isverify: 1, pendingphone: '' });
+    for (const n of [1, 2, 3, 4]) type(s.box(n), String(n));
+    click(byText(s.root, 'تأكيـــد'));
+    await settle();
+    expect(s.sent).toEqual([{ address: 'https://service.test/api/user-phone-confirm.php', encoding: 'urlencoded',
+      fields: [['token', TOKEN], ['userid', '21'], ['code1', '1'], ['code2', '2'], ['code3', '3'], ['code4', '4']] }]);
+    expect(s.fake.history.current).toBe('profile');
+    expect(JSON.parse(s.fake.platform.persistent.getItem('user_data')!)).toMatchObject({ phone: '0566', pendingphone: '' });
+  });
+
+  it('a wrong code shows its text and keeps the old phone; the resend texts the new number', async () => {
+    const s = await openPhone();
+    s.transport.to('user-phone-confirm.php').reply('ERR00000009', {});
+    s.transport.to('user-phone-resend.php').reply('success', {});
+    for (const n of [1, 2, 3, 4]) type(s.box(n), '9');
+    click(byText(s.root, 'تأكيـــد'));
+    await settle();
+    expect(statusOf(s.root)).toEqual({ shows: 'error', text: 'عفوا كود التفعيل غير صحيح' });
+    click(byText(s.root, 'يمكنك اعاده ارسال الكود مره اخرى'));
+    await settle();
+    expect(s.sent.at(-1)).toEqual({ address: 'https://service.test/api/user-phone-resend.php', encoding: 'urlencoded', fields: [['token', TOKEN], ['userid', '21']] });
+    expect(byText(s.root, 'لقد تم ارسال الكود بنجـــاح')).toBeTruthy();
+    expect(JSON.parse(s.fake.platform.persistent.getItem('user_data')!)).toMatchObject({ phone: '0555' });
+  });
+});
+
 describe('code-activiation', () => {
   it('typing one digit in each box sends exactly one request after the fourth, and opens home', async () => {
     const s = await openCodes();

@@ -199,6 +199,7 @@ describe('screen host', () => {
       ['no record opens login', null, 'profile', 'login'],
       ['an account to activate opens activation', { id: 1, isverify: '0' }, 'profile', 'code-activiation'],
       ['a finished form gives way to home', { id: 1, isverify: 1 }, 'login', 'home'],
+      ['a phone confirmation with no change waiting gives way to home', { id: 1, isverify: 1, pendingphone: '' }, 'code-activiation?change=phone', 'home'],
     ])('a run opened on an address starts with start-up: %s', async (_what, user, opened, expected) => {
       vi.useFakeTimers();
       const h = app();
@@ -231,6 +232,15 @@ describe('screen host', () => {
       await settle();
       expect(shown(h.root)).toBe('home');
       expect(h.fake.history.entries).toEqual(['home', 'home']);
+    });
+
+    it('the confirmation of a new phone stays while the change waits', async () => {
+      const h = app();
+      store(h, { id: 1, isverify: 1, pendingphone: '0566' });
+      h.host.start('code-activiation?change=phone');
+      await settle();
+      expect(shown(h.root)).toBe('code-activiation');
+      expect(h.fake.history.entries).toEqual(['code-activiation?change=phone']);
     });
 
     it('activation stays while the account is not activated, and goes once it is', async () => {

@@ -26,7 +26,7 @@ const wrenko = { ...customer, id: 2, type: 1, name: 'فني', fieldservice: 'س�
 function submitForm(s: Mounted, form: HTMLFormElement | null = s.root.querySelector('form')): void {
   if (!form) throw new Error('no form');
   for (const el of form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type]), input[type="text"], input[type="tel"], input[type="password"], textarea, input[inputmode]')) {
-    if (el.value === '') el.value = '1';
+    if (el.value === '') el.value = el.type === 'password' ? 'leave-pw-1' : '1';
   }
   for (const list of form.querySelectorAll('select')) if (list.options.length > 1) list.selectedIndex = 1;
   form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));

@@ -26,20 +26,24 @@ describe('profile-changepassword', () => {
     expect(byLabel(s.root, 'كلمه المرور القديمــة').type).toBe('password');
     expect(byLabel(s.root, 'كلمه المرور الجديده').type).toBe('password');
     s.transport.reply('success', { id: 52, name: 'فهد', isverify: 1, password: 'hash' });
-    s.fill(' same ', ' same ');
+    s.fill(' same pw ', ' same pw ');
     await s.save();
     expect(s.sent).toEqual([{
       address: 'https://service.test/api/user-profile-password.php', encoding: 'multipart',
-      fields: [['token', TOKEN], ['userid', '52'], ['oldpassword', ' same '], ['newpassword', ' same ']],
+      fields: [['token', TOKEN], ['userid', '52'], ['oldpassword', ' same pw '], ['newpassword', ' same pw ']],
     }]);
     expect(statusOf(s.root)).toEqual({ shows: 'plain', text: 'تمت تعديل كلمه المرور بنجاح' });
     expect(s.stored()).toBe('{"id":52,"name":"فهد","isverify":1}');
-    expect([byLabel(s.root, 'كلمه المرور الجديده').value, s.fake.history.current]).toEqual([' same ', 'profile-changepassword']);
+    expect([byLabel(s.root, 'كلمه المرور الجديده').value, s.fake.history.current]).toEqual([' same pw ', 'profile-changepassword']);
   });
 
   it.each([
     ['', '', 'كلمه المرور القديمه فارغه'],
     ['old', '', 'كلمه المرور الجديده فارغه'],
+    ['old', '1', 'كلمة المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
+    ['old', ' ', 'كلمة المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
+    ['old', 'سبعة حر', 'كلمة المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
+    ['old', 'Password1', 'كلمة المرور هذه شائعة ويسهل تخمينها، اختر كلمة مرور أخرى'],
   ])('checks (%j, %j) in order and sends nothing', async (o, n, text) => {
     const s = await open();
     s.fill(o, n);
@@ -52,7 +56,7 @@ describe('profile-changepassword', () => {
     const s = await open();
     s.transport.holdReplies = true;
     s.transport.reply('success', { id: 52 });
-    s.fill('a', 'b');
+    s.fill('old-pw-a', 'new-pw-b');
     await s.save();
     expect(statusOf(s.root).shows).toBe('');
     s.transport.release();
@@ -73,17 +77,17 @@ describe('profile-changepassword', () => {
     const s = await open();
     if (code) s.transport.reply(code, { id: 52, name: 'changed' });
     else s.transport.fail();
-    s.fill('old', 'new');
+    s.fill('old-pw-1', 'new-pw-1');
     await s.save();
     expect(statusOf(s.root)).toEqual({ shows: 'error', text });
-    expect(byLabel(s.root, 'كلمه المرور القديمــة').value).toBe('old');
+    expect(byLabel(s.root, 'كلمه المرور القديمــة').value).toBe('old-pw-1');
     expect(JSON.parse(s.stored()!)).toEqual(record);
   });
 
   it('a success without a record keeps the stored one', async () => {
     const s = await open();
     s.transport.reply('success', []);
-    s.fill('a', 'b');
+    s.fill('old-pw-a', 'new-pw-b');
     await s.save();
     expect(statusOf(s.root).shows).toBe('plain');
     expect(JSON.parse(s.stored()!)).toEqual(record);
@@ -91,7 +95,7 @@ describe('profile-changepassword', () => {
 
   it('without a user record, saving leads to login', async () => {
     const s = await open(null);
-    s.fill('a', 'b');
+    s.fill('old-pw-a', 'new-pw-b');
     await s.save();
     expect([s.sent.length, s.fake.history.current]).toEqual([0, 'login']);
   });
@@ -100,7 +104,7 @@ describe('profile-changepassword', () => {
     const s = await open();
     s.transport.holdReplies = true;
     s.transport.reply('success', { id: 1 });
-    s.fill('a', 'b');
+    s.fill('old-pw-a', 'new-pw-b');
     await s.save();
     expect(await leave(s)).toEqual({ disposed: true, live: 0, timers: 0 });
     s.transport.release();

@@ -45,6 +45,15 @@ describe('profile-edit', () => {
     expect([s.fake.history.current, s.input('الاسم بكامل').value]).toEqual(['profile-edit', 'سعد <i>']);
   });
 
+  it('a new phone held for its code opens the activation screen to confirm it', async () => {
+    const s = await open();
+    type(s.input('الهاتـــف'), '0555000111');
+    s.transport.reply('success', { ...record, pendingphone: '0555000111' });
+    await s.save();
+    expect(s.fake.history.current).toBe('code-activiation?change=phone');
+    expect(s.stored()).toMatchObject({ phone: '0500', pendingphone: '0555000111' });
+  });
+
   it('a chosen picture goes last as uploadimgprofile and its name shows under the picker', async () => {
     const s = await open({ ...record, imgprofile: undefined });
     s.fake.chosenFiles.push([new File([new Uint8Array(5)], 'me.png', { type: 'image/png' })]);

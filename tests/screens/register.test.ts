@@ -16,7 +16,7 @@ async function openRegister(values: { name?: string; mobile?: string; city?: str
   type(byLabel(s.root, 'الاسم بكامل'), values.name ?? 'سعد <b>');
   type(byLabel(s.root, 'الهاتـــف'), values.mobile ?? '512345678');
   select(s.root, 'city', values.city ?? 'جده');
-  type(byLabel(s.root, 'كلمه المرور '), values.password ?? 'pw 1');
+  type(byLabel(s.root, 'كلمه المرور '), values.password ?? 'pw 1 long');
   if (values.wrenko) click(s.root.querySelector('input[value="1"]')!);
   const send = async () => {
     click(byText(s.root, 'تسجيل'));
@@ -35,7 +35,7 @@ describe('register', () => {
         address: 'https://service.test/api/useradd.php',
         encoding: 'multipart',
         fields: [['token', TOKEN], ['name', 'سعد <b>'], ['phone', '512345678'], ['address', ''], ['city', 'جده'], ['email', ''],
-          ['password', 'pw 1'], ['gender', ''], ['type', '0'], ['fieldservice', '']],
+          ['password', 'pw 1 long'], ['gender', ''], ['type', '0'], ['fieldservice', '']],
       },
     ]);
     expect(s.fake.platform.session.getItem('name')).toBe('سعد <b>');
@@ -51,6 +51,9 @@ describe('register', () => {
     [{ mobile: '' }, 'error', 'رقم الهاتف فارغ'],
     [{ city: '0', password: '' }, 'plain', 'اختار المدينه'],
     [{ password: '' }, 'error', 'كلمه المرور فارغ '],
+    [{ password: '1' }, 'error', 'كلمة المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
+    [{ password: '1234567' }, 'error', 'كلمة المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
+    [{ password: '12345678' }, 'error', 'كلمة المرور هذه شائعة ويسهل تخمينها، اختر كلمة مرور أخرى'],
   ])('check %j shows %s text and sends nothing', async (values, shows, text) => {
     const s = await openRegister(values);
     await s.send();
@@ -82,7 +85,7 @@ describe('register', () => {
     type(byLabel(s.root, 'الاسم بكامل'), 'a');
     type(byLabel(s.root, 'الهاتـــف'), '5');
     select(s.root, 'city', 'تبوك');
-    type(byLabel(s.root, 'كلمه المرور '), 'p');
+    type(byLabel(s.root, 'كلمه المرور '), 'p-long-pw');
     s.transport.reply(code, { id: 99 });
     click(byText(s.root, 'تسجيل'));
     await settle();

@@ -13,8 +13,8 @@ describe('endpoint descriptors', () => {
 
   it('name every script once, each addressed through its accessor', () => {
     const all = Object.entries(endpoints) as [string, Endpoint][];
-    expect(all).toHaveLength(27);
-    expect(new Set(all.map(([, e]) => e.script)).size).toBe(27);
+    expect(all).toHaveLength(29);
+    expect(new Set(all.map(([, e]) => e.script)).size).toBe(29);
     for (const [name, e] of all) {
       if (e.accessor === null) continue;
       expect(name).toBe(e.accessor);

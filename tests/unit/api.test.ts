@@ -4,11 +4,11 @@ import { isAllowedBaseUrl, resolveSettings } from '../../src/settings.ts';
 import { testSettings } from '../support/fake-platform.ts';
 
 describe('endpoint table', () => {
-  it('has 26 entries, each read through its accessor', () => {
+  it('has 28 entries (26, and the two of a phone change), each read through its accessor', () => {
     const url = createUrlTable('https://x.test/api/');
     const addresses = Object.values(url).filter((v) => typeof v === 'string');
-    expect(addresses).toHaveLength(26);
-    expect(new Set(addresses).size).toBe(26);
+    expect(addresses).toHaveLength(28);
+    expect(new Set(addresses).size).toBe(28);
     expect(url.CheckLogin()).toBe('https://x.test/api/user-login.php');
     expect(url.insertAddOffer()).toBe('https://x.test/api/offer-add.php');
     expect(url.getForgetPassword()).toBe('https://x.test/api/user-forgetpassword.php');

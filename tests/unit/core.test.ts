@@ -37,8 +37,8 @@ describe('getDate', () => {
 });
 
 describe('catalogue and lists', () => {
-  it('has 23 sections and the fixed lists', () => {
-    expect(Object.keys(arr_message)).toHaveLength(23);
+  it('has 24 sections and the fixed lists', () => {
+    expect(Object.keys(arr_message)).toHaveLength(24);
     expect(arr_services).toHaveLength(13);
     expect(arr_services[12].name).toBe('فك وتركيب الأثاث');
     expect(arr_city).toHaveLength(34);
