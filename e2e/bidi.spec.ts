@@ -88,7 +88,7 @@ test('the profile name, a date and the badge are drawn in Noto Kufi Arabic only'
 });
 
 test('a chosen certificate with an Arabic name keeps its name whole, with the count after it', async ({ page, service }) => {
-  await registerFirstStep(page, service, { name: 'ماجد', phone: '0555999111', password: 'pw', wrenko: true });
+  await registerFirstStep(page, service, { name: 'ماجد', phone: '0555999111', password: 'pw secret 1', wrenko: true });
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-picker="uploadimage"]').click();
   const png = (name: string) => ({ name, mimeType: 'image/png', buffer: pngBytes() });

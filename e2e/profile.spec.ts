@@ -60,7 +60,7 @@ test('a customer registers, activates, edits the profile with a picture, changes
 });
 
 test('a wrenko account sees his certificates, saves his profile and asks for another field', async ({ page, service }) => {
-  await registerFirstStep(page, service, { name: 'ماجد', phone: '0555999000', password: 'pw', wrenko: true });
+  await registerFirstStep(page, service, { name: 'ماجد', phone: '0555999000', password: 'pw secret 1', wrenko: true });
   await page.getByRole('combobox', { name: 'مجال الخدمه' }).selectOption('نجاره');
   await page.getByPlaceholder('العنــــوان بكامل').fill('جده');
   let chooser = page.waitForEvent('filechooser');
