@@ -21,6 +21,7 @@ const app = await build({
   hashThreads: settings.hashThreads,
   limits: settings.limits,
   lockWaitMs: settings.lockWaitMs,
+  texts: settings.texts,
   logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
 }).catch((err: unknown) => {
   // a data folder it cannot use: one line that says where and what to do, not a trace

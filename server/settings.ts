@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { defaultBodyLimits, type BodyLimits } from './form.ts';
+import { defaultTextCaps, type TextCaps } from './limiter.ts';
 
 export interface Settings {
   host: string;
@@ -16,6 +17,8 @@ export interface Settings {
   limits: BodyLimits;
   /** how long a write waits for a database lock another program holds */
   lockWaitMs: number;
+  /** texts sent in an hour, per client address and by the whole service */
+  texts: TextCaps;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +74,10 @@ export function loadSettings(env: Env = process.env): Settings {
       formBodyBytes: count('TARVIO_FORM_BYTES', defaultBodyLimits.formBodyBytes),
       files: count('TARVIO_FILES', defaultBodyLimits.files),
       requestTimeoutMs: count('TARVIO_REQUEST_TIMEOUT_MS', defaultBodyLimits.requestTimeoutMs),
+    },
+    texts: {
+      perAddress: count('TARVIO_TEXTS_PER_ADDRESS', defaultTextCaps.perAddress),
+      perHour: count('TARVIO_TEXTS_PER_HOUR', defaultTextCaps.perHour),
     },
   };
 }

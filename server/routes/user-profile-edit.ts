@@ -4,7 +4,7 @@ import { GENDERS, isCity } from '../lists.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script } from '../script.ts';
-import { livePhoneChange, uniqueViolation } from '../users.ts';
+import { livePhoneChange } from '../users.ts';
 
 export default script({
   name: 'user-profile-edit.php',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  TOKEN, activate, activeAccount, lastCode, login, pendingAccount, postAs, postForm, postMultipartAs, register,
+  TOKEN, activate, activeAccount, lastCode, login, pendingAccount, postAs, postForm, postMultipart, postMultipartAs, register,
   startService, type TestService,
 } from './helpers.ts';
 
@@ -181,6 +181,18 @@ describe('login limits', () => {
     // one check every two minutes comes back
     clock += 2 * MINUTE;
     expect((await login(s, a.phone, sent, '10.14.203.1')).message).toBe('success');
+  });
+
+  it('old-password guesses on the password change count like login guesses', async () => {
+    const a = await activeAccount(s, fresh());
+    const change = (oldpassword: string, remoteAddress: string) =>
+      postMultipart(s.app, 'user-profile-password.php', [['token', TOKEN], ['userid', String(a.id)], ['oldpassword', oldpassword], ['newpassword', 'next-pw-1']], [], { cookie: a.cookie, remoteAddress });
+    for (let i = 0; i < 30; i++) expect((await change(`wrong-${i}`, `10.15.${i >> 2}.1`)).message).toBe('ERR00000014');
+    // spent: the right old password is not checked, and login is held back the same way
+    expect((await change('right-pw', '10.15.100.1')).message).toBe('ERR00000014');
+    expect((await login(s, a.phone, 'right-pw', '10.15.101.1')).message).toBe('ERR00000005');
+    clock += 2 * MINUTE;
+    expect((await change('right-pw', '10.15.102.1')).message).toBe('success');
   });
 
   it('many failures from one address leave the other accounts behind it alone', async () => {

@@ -30,6 +30,7 @@ describe('settings', () => {
       host: '127.0.0.1', port: 8080, dataDir: path.resolve('data'), apiToken: 'TARVIOAPI',
       clientDir: path.resolve('dist'), publicUrl: undefined, hashThreads: os.availableParallelism(), lockWaitMs: 2000,
       limits: { fileBytes: 5242880, requestBytes: 31457280, formBodyBytes: 262144, files: 10, requestTimeoutMs: 30000 },
+      texts: { perAddress: 20, perHour: 1000 },
     });
   });
 
@@ -38,13 +39,13 @@ describe('settings', () => {
       TARVIO_HOST: '0.0.0.0', TARVIO_PORT: '0', TARVIO_DATA_DIR: '/tmp/d', TARVIO_API_TOKEN: 'OTHER',
       TARVIO_CLIENT_DIR: '/tmp/c', TARVIO_PUBLIC_URL: 'https://tarvio.example:8443/app/', TARVIO_HASH_THREADS: '32',
       TARVIO_FILE_BYTES: '1000', TARVIO_REQUEST_BYTES: '5000', TARVIO_FORM_BYTES: '2000', TARVIO_FILES: '3', TARVIO_REQUEST_TIMEOUT_MS: '5000',
-      TARVIO_LOCK_WAIT_MS: '500',
+      TARVIO_LOCK_WAIT_MS: '500', TARVIO_TEXTS_PER_ADDRESS: '4', TARVIO_TEXTS_PER_HOUR: '40',
     });
     expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32, lockWaitMs: 500,
-      limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 } });
+      limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 } });
   });
 
-  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x']])(
+  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x'], ['TARVIO_TEXTS_PER_HOUR', '0']])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
