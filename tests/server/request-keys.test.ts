@@ -4,7 +4,7 @@ import {
   TOKEN, activate, activeAccount, lastCode, png, postForm, postMultipart, registrationFields, startService, uploadedFiles,
   type Account, type Fields, type FilePart, type Reply, type TestService,
 } from './helpers.ts';
-import { newOrder, offerFields, orderFields } from './market-helpers.ts';
+import { accept, finish, newOffer, newOrder, offerFields, orderFields } from './market-helpers.ts';
 
 let s: TestService;
 let clock = new Date(2026, 5, 10, 12, 0, 0);
@@ -70,7 +70,12 @@ const creating: Record<string, Creating> = {
     multipart: true,
     who: () => customer,
     fields: async () => {
+      // a rating comes from the customer of an order the wrenko account finished
       const rated = await activeAccount(s, fresh('1'));
+      const order = await newOrder(s, customer);
+      const offer = await newOffer(s, rated, order);
+      await accept(s, customer, offer, order);
+      await finish(s, rated, offer, order);
       return [['token', TOKEN], ['userid', String(customer.id)], ['username', 'x'], ['comment', ''], ['wrenkoid', String(rated.id)], ['numrating', '4']];
     },
   },
