@@ -23,8 +23,10 @@ export async function lossyProxy(target: string, paths: readonly string[], times
     const path = (req.url ?? '/').split('?')[0];
     const watched = req.method === 'POST' && paths.includes(path);
     if (watched) forwarded.set(path, (forwarded.get(path) ?? 0) + 1);
+    // the browser's Host goes through, as a reverse proxy keeps it, so the app's own origin is the
+    // proxy's and the browser's same-origin posts are taken
     const out = http.request(
-      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host }, agent },
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers, agent },
       (answer) => {
         if (watched && (lost.get(path) ?? 0) < times) {
           lost.set(path, (lost.get(path) ?? 0) + 1);
