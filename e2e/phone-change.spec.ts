@@ -4,8 +4,8 @@ test('a customer moves his account to a new phone only with the code texted to i
   const { phone, password } = service.demo.customer;
   const target = '0555123987';
   await login(page, service.url, phone, password);
-  await page.getByRole('button', { name: 'القائمه' }).click();
-  await page.getByRole('navigation', { name: 'القائمه' }).getByText('حسابي الشخصي').click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByRole('navigation', { name: 'القائمة' }).getByText('حسابي الشخصي').click();
   await page.getByText('تعديل بيانات الشخصيــة').click();
   await page.getByPlaceholder('الهاتـــف').fill(target);
   await page.getByPlaceholder('العنــــوان بكامل').fill('حي الملقا');
