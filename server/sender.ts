@@ -10,7 +10,7 @@ export const texts = {
   activationCode: (code: string) => `كود التفعيل الخاص بك في Tarvio: ${code}`,
   newPassword: (password: string) => `كلمة المرور الجديدة الخاصة بك في Tarvio: ${password}`,
   phoneCode: (code: string) => `كود تأكيد رقم الجوال الجديد في Tarvio: ${code}`,
-  phoneChanged: () => 'تم تغيير رقم الجوال المسجل لحسابك في Tarvio. إن لم تقم بذلك فتواصل معنا فورا.',
+  phoneChanged: () => 'تم تغيير رقم الجوال المسجل لحسابك في Tarvio. إن لم تقم بذلك فتواصل معنا فورًا.',
 };
 
 /** Instead of an SMS gateway: prints each text and appends it to `<dataDir>/outbox.jsonl`. */
