@@ -5,6 +5,8 @@ import { loadSettings } from './settings.ts';
 import { buildClient, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
 
 const settings = loadSettings();
+// dates the service writes, and the day an order expires, read in this zone
+process.env.TZ = settings.timeZone;
 if (process.argv.includes('--build')) {
   // A busy port is reported before the client in dist/ is touched.
   if (!(await portIsFree(settings.host, settings.port))) {

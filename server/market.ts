@@ -74,7 +74,9 @@ export interface OfferInput {
 
 /**
  * A wrenko account's offer on a waiting order that is not his own; he may hold one unfinished
- * offer per order. The order's owner is told. Returns the offer's id or the refusal's code.
+ * offer per order. A second offer while the first is not yet accepted replaces its costs and
+ * answers with its id. The order's owner is told of a new offer. Returns the offer's id or the
+ * refusal's code.
  */
 export function makeOffer(m: Market, account: UserRow, input: OfferInput): number | ResultCode {
   return atomically(m, () => {
@@ -83,6 +85,12 @@ export function makeOffer(m: Market, account: UserRow, input: OfferInput): numbe
     if (!order) throw new Refused(Code.notInserted);
     if (order.user_id === account.id) throw new Refused(Code.unauthorised);
     if (order.status !== OrderStatus.waiting) throw new Refused(Code.notInserted);
+    const held = m.offers.openOf(order.id, account.id);
+    if (held) {
+      if (held.status !== OfferStatus.open) throw new Refused(Code.notInserted);
+      m.offers.setCosts(held.id, input.costservice, input.costtool);
+      return held.id;
+    }
     const id = m.offers.insert({ orderId: order.id, userId: account.id, username: account.name, costservice: input.costservice, costtool: input.costtool });
     if (id === undefined) throw new Refused(Code.notInserted);
     m.notifications.add(order.user_id, {
@@ -125,7 +133,8 @@ export function acceptOffer(m: Market, account: UserRow, offerId: number, orderI
 
 /**
  * The finish: the wrenko account of the accepted offer marks the work done; offer and order
- * become "منتهى" together. An order finished before answers ERR00000016.
+ * become "منتهى" together and the customer is told, with an invitation to rate. An order
+ * finished before answers ERR00000016.
  */
 export function finishOffer(m: Market, account: UserRow, offerId: number, orderId: number): ResultCode {
   return atomically(m, () => {
@@ -137,6 +146,13 @@ export function finishOffer(m: Market, account: UserRow, offerId: number, orderI
     if (offer.status !== OfferStatus.accepted || order.status !== OrderStatus.inProgress) throw new Refused(Code.notUpdated);
     if (!m.orders.moveStatus(order.id, OrderStatus.inProgress, OrderStatus.finished)) throw new Refused(Code.notUpdated);
     if (!m.offers.moveStatus(offer.id, OfferStatus.accepted, OfferStatus.finished)) throw new Refused(Code.notUpdated);
+    m.notifications.add(order.user_id, {
+      kind: 'finishorder',
+      img: account.imgprofile || OFFER_PICTURE,
+      title: 'انتهى العمل على طلبك',
+      message: `أنهى ${account.name} العمل على طلبك: ${order.name}. يسعدنا أن تقيّمه من عروض الطلب`,
+      info: { orderid: order.id },
+    });
     return Code.success;
   });
 }

@@ -15,6 +15,8 @@ export interface NotificationInfo {
   };
   addoffer: { costservice: string; costtool: string; orderid: number };
   addorder: { orderaddress: string; orderdatego: string; ordertimestartgo: string; ordertimeendgo: string; orderid: number };
+  /** the work is done: the client shows the message alone */
+  finishorder: { orderid: number };
 }
 
 export type NotificationKind = keyof NotificationInfo;

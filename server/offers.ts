@@ -45,6 +45,7 @@ export function offersRepo(db: Db) {
   const ofOrders = db.prepare<[string], RatedOffer>(`${RATED} WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`);
   const ofUser = db.prepare<[number], RatedOffer>(`${RATED} WHERE user_id = ? ORDER BY id DESC`);
   const setStatus = db.prepare('UPDATE offers SET status = ? WHERE id = ? AND status = ?');
+  const setCosts = db.prepare('UPDATE offers SET costservice = ?, costtool = ? WHERE id = ?');
 
   return {
     /** Stores an offer; undefined when this account already holds an unfinished offer on the order. */
@@ -71,6 +72,7 @@ export function offersRepo(db: Db) {
     ofUser: (userId: number) => ofUser.all(userId),
     /** Moves an offer from one status to another; false when it was not in `from`. */
     moveStatus: (id: number, from: string, to: string) => setStatus.run(to, id, from).changes === 1,
+    setCosts: (id: number, costservice: string, costtool: string) => void setCosts.run(costservice, costtool, id),
   };
 }
 

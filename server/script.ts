@@ -16,6 +16,7 @@ import type { OffersRepo } from './offers.ts';
 import type { OrdersRepo } from './orders.ts';
 import type { RatingsRepo } from './ratings.ts';
 import type { ServiceChangesRepo } from './service-changes.ts';
+import { SESSION_HEADER } from '../src/platform/types.ts';
 import { SESSION_IDLE_MS, type SessionRow, type SessionsRepo } from './sessions.ts';
 import type { UploadStore } from './uploads.ts';
 import { userRecord, envelopeSchema, type UserRecord } from './user-record.ts';
@@ -276,6 +277,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       // a request without a live session of the right kind is refused before any body byte is read
       if (req.isMultipart() && 'refused' in admitSession(ctx, def, liveSession(ctx, req))) {
         reply.header('connection', 'close');
+        if (!liveSession(ctx, req)) reply.header(SESSION_HEADER, 'ended');
         return fail(Code.unauthorised);
       }
       let form: Form;
@@ -298,7 +300,11 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
         const value = cookieValue(ctx, req);
         const found = liveSession(ctx, req);
         const admission = admit(ctx, def, form, found);
-        if ('refused' in admission) return fail(Code.unauthorised);
+        if ('refused' in admission) {
+          // the client logs out on this: the browser holds no live session at all
+          if (!found) reply.header(SESSION_HEADER, 'ended');
+          return fail(Code.unauthorised);
+        }
         const key = def.once ? requestKey(req.headers[REQUEST_KEY_HEADER]) : undefined;
         if (key === null) return fail(Code.badInput);
         if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);

@@ -19,7 +19,12 @@ export interface Settings {
   lockWaitMs: number;
   /** texts sent in an hour, per client address and by the whole service */
   texts: TextCaps;
+  /** the service's time zone (the marketplace's unless TZ says otherwise) */
+  timeZone: string;
 }
+
+/** Where the marketplace's orders are: its dates read in this zone on any machine. */
+export const MARKET_TIME_ZONE = 'Asia/Riyadh';
 
 type Env = Record<string, string | undefined>;
 
@@ -79,5 +84,6 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddress: count('TARVIO_TEXTS_PER_ADDRESS', defaultTextCaps.perAddress),
       perHour: count('TARVIO_TEXTS_PER_HOUR', defaultTextCaps.perHour),
     },
+    timeZone: value('TZ') ?? MARKET_TIME_ZONE,
   };
 }

@@ -1,5 +1,4 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { OrderStatus } from '../orders.ts';
 import { emptyObject, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
@@ -12,8 +11,6 @@ export default script({
     const order = ctx.orders.live(form.id('orderid'));
     if (!order) return fail(Code.notUpdated);
     if (order.user_id !== account.id) return fail(Code.unauthorised);
-    // a finished order stays: its offer and rating refer to it
-    if (order.status === OrderStatus.finished) return fail(Code.notUpdated);
     return ctx.orders.markDeleted(order.id) ? ok({}) : fail(Code.notUpdated);
   },
 });

@@ -5,11 +5,14 @@ import { StatusArea } from '../core/ui/status.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
 import { screenLink } from '../core/ui/link.ts';
 import { headerBar } from '../core/ui/header.ts';
-import type { ScreenDef, ScreenScope } from '../core/screen.ts';
+import { carriesSessionEnded, type ScreenDef, type ScreenScope } from '../core/screen.ts';
 import { isZero } from '../core/user.ts';
 import { latinDigits } from '../core/digits.ts';
 
 const texts = login;
+
+/** Shown when the service ended the session this phone held. */
+export const sessionEndedText = 'انتهت جلستك، يُرجى تسجيل الدخول مرة أخرى';
 
 const loginCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
@@ -59,6 +62,7 @@ const screen: ScreenDef = {
         <p class="aside">إذا كنت لا تمتلك حساب في Tarvio، ${screenLink(scope, 'register', 'انشئ حسابك الان')}</p>
       </main>
     `);
+    if (carriesSessionEnded(scope.carried)) status.notice(sessionEndedText);
   },
 };
 

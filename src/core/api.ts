@@ -37,9 +37,13 @@ export function fileParts(name: string, files: readonly File[]): Field[] {
 export type Data = Record<string, unknown> | unknown[];
 
 /** A reply envelope, or a failure; `aborted` marks a request cancelled by its scope, which nobody is shown. */
-export type Outcome =
+export type Outcome = (
   | { readonly ok: true; readonly message: string; readonly data: Data; readonly hasData: boolean }
-  | { readonly ok: false; readonly aborted?: true };
+  | { readonly ok: false; readonly aborted?: true }
+) & {
+  /** The service said this browser's session is gone. */
+  readonly sessionEnded?: true;
+};
 
 /** Puts the token in its place: first, after the first field, or nowhere. */
 export function placeToken(place: TokenPlace, token: string, fields: readonly Field[]): Field[] {
@@ -117,7 +121,10 @@ export function createApi(settings: Settings, transport: Transport): Api {
     if (!allowed) return { ok: false };
     if (signal?.aborted) return { ok: false, aborted: true };
     try {
-      return parseReply(await transport.post(address, body(), signal, headers));
+      const reply = await transport.post(address, body(), signal, headers);
+      if (typeof reply === 'string') return parseReply(reply);
+      const outcome = parseReply(reply.body);
+      return reply.sessionEnded ? { ...outcome, sessionEnded: true } : outcome;
     } catch {
       return signal?.aborted ? { ok: false, aborted: true } : { ok: false };
     }

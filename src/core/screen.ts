@@ -2,7 +2,7 @@ import { render, type TemplateResult } from 'lit-html';
 import type { Api, Encoding, Field, Outcome } from './api.ts';
 import type { Endpoint, Verdict } from './endpoints.ts';
 import { getUrlVars } from './address.ts';
-import { LOGOUT_SCRIPT, createUserAccess, type UserAccess } from './user.ts';
+import { LOGOUT_SCRIPT, USER_DATA, createUserAccess, readUserRecord, type UserAccess } from './user.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 
@@ -18,6 +18,13 @@ export interface ScreenDef {
 }
 
 export type ScreenLoader = () => Promise<{ default: ScreenDef }>;
+
+/** What `login` is handed when the service ended the stored account's session. */
+export const SESSION_ENDED = { sessionEnded: true } as const;
+
+/** True when a navigation carried `SESSION_ENDED`. */
+export const carriesSessionEnded = (carried: unknown): boolean =>
+  carried !== null && typeof carried === 'object' && (carried as { sessionEnded?: unknown }).sessionEnded === true;
 
 /** Navigation as a scope sees it; the screen host implements it. */
 export interface Navigation {
@@ -114,14 +121,28 @@ export class ScreenScope {
   call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void): void {
     this.track(this.app.api.send(endpoint, fields, this.signal), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
+      if (this.sessionGone(outcome)) return;
       onVerdict(endpoint.judge(outcome), outcome);
     });
+  }
+
+  /**
+   * A stored account whose session the service no longer knows is logged out here too: the
+   * record goes and `login` opens, saying why. The outcome is then not delivered.
+   */
+  private sessionGone(outcome: Outcome): boolean {
+    const store = this.app.platform.persistent;
+    if (!outcome.sessionEnded || readUserRecord(store) === null) return false;
+    store.removeItem(USER_DATA);
+    this.go('login', SESSION_ENDED);
+    return true;
   }
 
   /** Posts to a raw address; prefer `call` with an endpoint. */
   post(address: string, encoding: Encoding, fields: readonly Field[], onOutcome: (o: Outcome) => void): void {
     this.track(this.app.api.post(address, encoding, fields, this.signal), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
+      if (this.sessionGone(outcome)) return;
       onOutcome(outcome);
     });
   }

@@ -1,12 +1,28 @@
 // The device services the client uses, one interface each. Screens reach them only through core.
 
+/** A reply as the transport read it, with what its headers said about the session. */
+export interface TransportReply {
+  readonly body: string;
+  /** The service answered that this browser has no live session (it ended elsewhere or expired). */
+  readonly sessionEnded: boolean;
+}
+
+/** The reply header by which the service says that the request's session is gone. */
+export const SESSION_HEADER = 'x-tarvio-session';
+
 /**
- * Posts a body and resolves with the reply text; rejects on a network error or an HTTP error status.
- * Once `signal` aborts, the request is cancelled and the promise rejects.
+ * Posts a body and resolves with the reply text (or the reply with its session state); rejects on
+ * a network error or an HTTP error status, unless the service said the session is gone. Once
+ * `signal` aborts, the request is cancelled and the promise rejects.
  */
 export interface Transport {
-  /** Posts a body with these extra request headers; resolves with the reply's text. */
-  post(address: string, body: URLSearchParams | FormData, signal?: AbortSignal, headers?: Readonly<Record<string, string>>): Promise<string>;
+  /** Posts a body with these extra request headers; resolves with the reply's text, or the reply with its session state. */
+  post(
+    address: string,
+    body: URLSearchParams | FormData,
+    signal?: AbortSignal,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<string | TransportReply>;
 }
 
 /** Whether the page is shown to the user; polls may rest while it is hidden. */

@@ -10,6 +10,7 @@ import type {
   Platform,
   Transport,
 } from './types.ts';
+import { SESSION_HEADER } from './types.ts';
 import type { Camera, Geocoder, LocationService } from './types.ts';
 import { isAllowedBaseUrl, type MapSettings } from '../settings.ts';
 
@@ -17,8 +18,9 @@ export const fetchTransport: Transport = {
   async post(address, body, signal, headers) {
     // The service's session cookie goes only to its own origin.
     const res = await fetch(address, { method: 'POST', body, headers, credentials: 'same-origin', cache: 'no-store', signal });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return res.text();
+    const sessionEnded = res.headers.get(SESSION_HEADER) === 'ended';
+    if (!res.ok && !sessionEnded) throw new Error(`HTTP ${res.status}`);
+    return { body: await res.text(), sessionEnded };
   },
 };
 

@@ -91,7 +91,6 @@ describe('offer-add.php', () => {
   it.each([
     ['a customer', () => customer, 'ERR00000003'],
     ['the order\'s own poster', () => wrenko, 'ERR00000003'],
-    ['a second open offer of one account', () => rival, 'ERR00000008'],
   ])('refuses %s', async (_, who, code) => {
     const id = await newOrder(s, wrenko);
     await newOffer(s, rival, id).catch(() => undefined);
@@ -123,6 +122,16 @@ describe('offer-add.php', () => {
       expect(snapshot()).toEqual(before);
     },
   );
+
+  it('takes a second offer of one account on a waiting order as new costs for the same offer, told once', async () => {
+    const id = await newOrder(s, other);
+    const first = await addOffer(s, rival, id, '100', '20');
+    const again = await addOffer(s, rival, id, '150', '0.5');
+    expect([again.message, again.data.id]).toEqual(['success', first.data.id]);
+    const offers = (await orderById(s, other, id)).data.arr_offers as Row[];
+    expect(offers).toEqual([expect.objectContaining({ id: first.data.id, costservice: '150', costtool: '0.5', status: 'بانتظار' })]);
+    expect((await notifications(other)).filter((n) => String(n.otherinfo) === JSON.stringify({ type: 'addoffer', info: { costservice: '100', costtool: '20', orderid: id } }))).toHaveLength(1);
+  });
 
   it('keeps a negative cost as typed', async () => {
     const id = await newOrder(s, other);
@@ -159,6 +168,23 @@ describe('offer-agree.php, the accept', () => {
         offerid: offer, orderid: id, ordername: HOSTILE,
       },
     });
+  });
+});
+
+describe('offer-agree.php, the finish', () => {
+  it('tells the customer, once, that the work is done and invites a rating', async () => {
+    const id = await newOrder(s, other, { name: HOSTILE });
+    const offer = await newOffer(s, wrenko, id);
+    await accept(s, other, offer, id);
+    await notifications(other);
+    expect((await finish(s, wrenko, offer, id)).message).toBe('success');
+    expect((await finish(s, wrenko, offer, id)).message).toBe('ERR00000016');
+    const told = await notifications(other);
+    expect(told[0]).toMatchObject({ title: 'انتهى العمل على طلبك' });
+    expect(told[0].message).toContain(HOSTILE);
+    expect(told[0].message).toContain('تقيّمه');
+    expect(JSON.parse(told[0].otherinfo as string)).toEqual({ type: 'finishorder', info: { orderid: id } });
+    expect(told[1].title).not.toBe('انتهى العمل على طلبك');
   });
 });
 

@@ -176,15 +176,10 @@ describe('order-delete.php', () => {
 
   it('marks the owner\'s order deleted; refusals carry no data and change nothing', async () => {
     const id = await newOrder(s, customer);
-    const done = await newOrder(s, customer);
-    const offer = await newOffer(s, wrenko, done);
-    await accept(s, customer, offer, done);
-    await finish(s, wrenko, offer, done);
     for (const [who, orderId, code] of [
       [other, id, 'ERR00000003'],
       [wrenko, id, 'ERR00000003'],
       [customer, 987654, 'ERR00000011'],
-      [customer, done, 'ERR00000011'],
     ] as const) {
       const before = snapshot();
       expect(body(await del(who, orderId))).toEqual({ message: code });
@@ -194,6 +189,19 @@ describe('order-delete.php', () => {
     expect(s.app.db.prepare('SELECT is_delete FROM orders WHERE id = ?').get(id)).toEqual({ is_delete: 1 });
     expect(body(await del(customer, id))).toEqual({ message: 'ERR00000011' });
     expect(body(await orderById(s, customer, id))).toEqual({ message: 'ERR00000012' });
+  });
+
+  it('deletes finished and expired orders; the finished one\'s offer keeps its status', async () => {
+    const done = await newOrder(s, customer);
+    const offer = await newOffer(s, wrenko, done);
+    await accept(s, customer, offer, done);
+    await finish(s, wrenko, offer, done);
+    const lapsed = await newOrder(s, customer, { datego: '12-06-2026' });
+    clock = new Date(2026, 5, 13, 8, 0, 0);
+    expect((await orderById(s, customer, lapsed)).data.status).toBe('منتهى المده');
+    for (const orderId of [done, lapsed]) expect(body(await del(customer, orderId))).toEqual({ message: 'success', data: {} });
+    expect(s.app.db.prepare('SELECT status FROM offers WHERE id = ?').get(offer)).toEqual({ status: 'منتهى' });
+    clock = new Date(2026, 5, 10, 12, 0, 0);
   });
 
   it('can delete an order in progress', async () => {

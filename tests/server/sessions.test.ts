@@ -111,4 +111,22 @@ describe('sessions', () => {
     const cookie = what === 'two session cookies' ? `${a.cookie}; ${a.cookie}` : header;
     expect((await refresh({ ...a, cookie })).message).toBe('ERR00000003');
   });
+
+  it('say so in a header when the browser holds no live session, and only then', async () => {
+    const a = await activeAccount(s, fresh());
+    const b = await activeAccount(s, fresh());
+    const said = (reply: { raw: { headers: Record<string, unknown> } }) => reply.raw.headers['x-tarvio-session'];
+    expect(said(await refresh(a))).toBeUndefined();
+    // a live session acting for another account, or a wrong token: refused, the session stays
+    const mismatch = await postAs(s, a, 'user-update-lastlogin.php', { token: TOKEN, userid: String(b.id) });
+    const badToken = await postAs(s, a, 'user-update-lastlogin.php', { token: 'WRONG', userid: String(a.id) });
+    for (const r of [mismatch, badToken]) expect([r.message, said(r)]).toEqual(['ERR00000003', undefined]);
+    await logout(s, a.cookie);
+    const ended = [
+      await refresh(a),
+      await refresh({ ...a, cookie: '' }),
+      await postMultipartAs(s, a, 'image_upload.php', { order_id: '1' }),
+    ];
+    for (const r of ended) expect([r.message, said(r)]).toEqual(['ERR00000003', 'ended']);
+  });
 });

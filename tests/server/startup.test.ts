@@ -31,6 +31,7 @@ describe('settings', () => {
       clientDir: path.resolve('dist'), publicUrl: undefined, hashThreads: os.availableParallelism(), lockWaitMs: 2000,
       limits: { fileBytes: 5242880, requestBytes: 31457280, formBodyBytes: 262144, files: 10, requestTimeoutMs: 30000 },
       texts: { perAddress: 20, perHour: 1000 },
+      timeZone: 'Asia/Riyadh',
     });
   });
 
@@ -39,10 +40,10 @@ describe('settings', () => {
       TARVIO_HOST: '0.0.0.0', TARVIO_PORT: '0', TARVIO_DATA_DIR: '/tmp/d', TARVIO_API_TOKEN: 'OTHER',
       TARVIO_CLIENT_DIR: '/tmp/c', TARVIO_PUBLIC_URL: 'https://tarvio.example:8443/app/', TARVIO_HASH_THREADS: '32',
       TARVIO_FILE_BYTES: '1000', TARVIO_REQUEST_BYTES: '5000', TARVIO_FORM_BYTES: '2000', TARVIO_FILES: '3', TARVIO_REQUEST_TIMEOUT_MS: '5000',
-      TARVIO_LOCK_WAIT_MS: '500', TARVIO_TEXTS_PER_ADDRESS: '4', TARVIO_TEXTS_PER_HOUR: '40',
+      TARVIO_LOCK_WAIT_MS: '500', TARVIO_TEXTS_PER_ADDRESS: '4', TARVIO_TEXTS_PER_HOUR: '40', TZ: 'UTC',
     });
     expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32, lockWaitMs: 500,
-      limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 } });
+      limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 }, timeZone: 'UTC' });
   });
 
   it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x'], ['TARVIO_TEXTS_PER_HOUR', '0']])(
