@@ -16,16 +16,20 @@ export function startRoute(store: KeyValueStore): 'login' | 'code-activiation' |
 /** Forms of a logged-out user: once a record is stored they are done and never shown again. */
 const signedOutForms = new Set(['login', 'register', 'register-wrenko']);
 
+/** The screens shown without a stored user record; every other one needs it. */
+const openScreens = new Set(['index', 'forget-password', ...signedOutForms]);
+
 /**
  * The screen that a return (Back, Forward, a typed address) or a resumed run shows for `address`.
  * A form whose work is done (a login or registration form with a user record stored, activation
- * of an activated account) gives way to where the stored record leads.
+ * of an activated account) gives way to where the stored record leads; without a stored record,
+ * a screen that needs one gives way to `login`.
  */
 export function landing(store: KeyValueStore, address: string): string {
   const name = screenName(address);
-  if (!signedOutForms.has(name) && name !== 'code-activiation') return address;
   const route = startRoute(store);
-  if (route === 'login') return address;
+  if (route === 'login') return openScreens.has(name) ? address : 'login';
+  if (!signedOutForms.has(name) && name !== 'code-activiation') return address;
   if (name === 'code-activiation' && route === 'code-activiation') return address;
   // an activated account confirms a new phone on the same screen while the change waits
   if (isPhoneChange(address) && route === 'home' && memberText(readUserRecord(store)?.pendingphone) !== '') return address;

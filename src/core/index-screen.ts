@@ -38,8 +38,9 @@ const screen: ScreenDef = {
       stop();
       const route = startRoute(scope.platform.persistent);
       const resume = resumeOf(scope.carried);
-      // An activated user resumes the screen the run was opened on; the host turns away a finished form.
-      scope.go(route === 'home' && resume !== null ? landing(scope.platform.persistent, resume) : route);
+      // An activated user resumes the screen the run was opened on, a visitor an open screen (a
+      // registration, the forgotten password); the host turns away a finished form.
+      scope.go(route !== 'code-activiation' && resume !== null ? landing(scope.platform.persistent, resume) : route);
     });
   },
 };

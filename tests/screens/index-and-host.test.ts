@@ -53,8 +53,9 @@ describe('start-up screen', () => {
 });
 
 describe('screen host', () => {
-  function host(screens: Record<string, () => Promise<{ default: ScreenDef }>>) {
+  function host(screens: Record<string, () => Promise<{ default: ScreenDef }>>, signedIn = false) {
     const fake = fakePlatform();
+    if (signedIn) fake.platform.persistent.setItem('user_data', JSON.stringify({ id: 1, isverify: 1 }));
     const root = document.createElement('div');
     document.body.replaceChildren(root);
     const app = { platform: fake.platform, settings: testSettings, api: createApi(testSettings, fake.platform.transport) };
@@ -69,7 +70,7 @@ describe('screen host', () => {
   });
 
   it('shows a plain screen with a back control for a screen that is not built yet', async () => {
-    const h = host({ a: async () => ({ default: page('a') }) });
+    const h = host({ a: async () => ({ default: page('a') }) }, true);
     h.host.start('a');
     await settle();
     h.host.go('my-offers');
@@ -105,7 +106,7 @@ describe('screen host', () => {
       a: async () => ({ default: page('a') }),
       b: async () => ({ default: page('b') }),
       slow: () => slow.then(() => ({ default: page('slow') })),
-    });
+    }, true);
     h.host.start('a?id=1');
     await settle();
     h.host.go('b?id=2&pageback=a?id=1');
@@ -154,7 +155,7 @@ describe('screen host', () => {
   });
 
   describe('addresses drive the screens', () => {
-    const names = ['index', 'login', 'register', 'code-activiation', 'home', 'profile', 'profile-edit', 'contact-us'];
+    const names = ['index', 'login', 'register', 'code-activiation', 'home', 'profile', 'profile-edit', 'contact-us', 'forget-password'];
     function app() {
       const disposed: string[] = [];
       const screens = Object.fromEntries(
@@ -197,6 +198,8 @@ describe('screen host', () => {
     it.each([
       ['an activated record resumes the address', { id: 1, isverify: 1 }, 'profile', 'profile'],
       ['no record opens login', null, 'profile', 'login'],
+      ['no record opens a registration form asked for', null, 'register', 'register'],
+      ['no record opens the forgotten password asked for', null, 'forget-password', 'forget-password'],
       ['an account to activate opens activation', { id: 1, isverify: '0' }, 'profile', 'code-activiation'],
       ['a finished form gives way to home', { id: 1, isverify: 1 }, 'login', 'home'],
       ['a phone confirmation with no change waiting gives way to home', { id: 1, isverify: 1, pendingphone: '' }, 'code-activiation?change=phone', 'home'],
@@ -213,6 +216,22 @@ describe('screen host', () => {
       expect(shown(h.root)).toBe(expected);
       expect(h.fake.history.entries).toEqual([expected]);
       vi.useRealTimers();
+    });
+
+    it('without a stored record, a return to a screen that needs one shows login', async () => {
+      const h = app();
+      store(h, { id: 1, isverify: 1 });
+      h.host.start('home');
+      await settle();
+      h.host.go('profile');
+      await settle();
+      h.fake.platform.persistent.removeItem('user_data');
+      h.fake.history.back();
+      await settle();
+      expect(shown(h.root)).toBe('login');
+      h.fake.history.visit('forget-password');
+      await settle();
+      expect(shown(h.root)).toBe('forget-password');
     });
 
     it('a form that stored the record gives up its entry; Back or Forward to a finished form shows home', async () => {
