@@ -1,4 +1,4 @@
-// Offer totals: labour plus materials, summed exactly in decimal and shown to the halala.
+// Offer totals: labour plus materials, summed exactly in decimal and shown in full.
 
 const arabicIndic = /[\u0660-\u0669]/g;
 const persian = /[\u06f0-\u06f9]/g;
@@ -18,8 +18,8 @@ interface Decimal {
 }
 
 const numberText = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-// Digits past this many places cannot move a total rounded to the halala.
-const maxScale = 40;
+// A bound on the places kept, so that an exponent cannot make a huge number; digits past it are cut.
+const maxScale = 400;
 
 /** Reads a cost field's text; null when it is not a number (the field then counts as empty). */
 export function readCost(text: string): Decimal | null {
@@ -43,24 +43,14 @@ export function readCost(text: string): Decimal | null {
 
 const pow10 = (n: number) => 10n ** BigInt(n);
 
-/** Rounds to whole halalas, halves away from zero. */
-function toHalalas(d: Decimal): bigint {
-  if (d.scale <= 2) return d.units * pow10(2 - d.scale);
-  const div = pow10(d.scale - 2);
+/** A decimal in its shortest form: no grouping, no trailing zeros, no point for a whole number. */
+export function decimalText(d: Decimal): string {
   const neg = d.units < 0n;
-  const abs = neg ? -d.units : d.units;
-  const q = abs / div;
-  const rounded = (abs % div) * 2n >= div ? q + 1n : q;
-  return neg ? -rounded : rounded;
-}
-
-/** Halalas in their shortest decimal form: no grouping, no trailing zeros, no point for a whole number. */
-export function halalaText(halalas: bigint): string {
-  const neg = halalas < 0n;
-  const abs = neg ? -halalas : halalas;
-  const riyals = (abs / 100n).toString();
-  const rest = (abs % 100n).toString().padStart(2, '0').replace(/0+$/, '');
-  return (neg ? '-' : '') + riyals + (rest ? `.${rest}` : '');
+  const digits = (neg ? -d.units : d.units).toString().padStart(d.scale + 1, '0');
+  const whole = digits.slice(0, digits.length - d.scale);
+  const fraction = digits.slice(digits.length - d.scale).replace(/0+$/, '');
+  const body = whole + (fraction ? `.${fraction}` : '');
+  return (neg && body !== '0' ? '-' : '') + body;
 }
 
 /** The sum of two cost texts; a text that is not a number counts as 0. */
@@ -69,7 +59,7 @@ export function costTotal(labour: string, materials: string): string {
   const b = readCost(materials) ?? { units: 0n, scale: 0 };
   const scale = Math.max(a.scale, b.scale);
   const units = a.units * pow10(scale - a.scale) + b.units * pow10(scale - b.scale);
-  return halalaText(toHalalas({ units, scale }));
+  return decimalText({ units, scale });
 }
 
 /** Text of a cost as the service sends it (a number or a decimal text). */

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { byLabel, byText, click, leave, mountScreen, statusOf, type, TOKEN } from '../support/fake-platform.ts';
+import { byLabel, byText, click, fakePlatform, leave, mountScreen, statusOf, type, TOKEN } from '../support/fake-platform.ts';
+import { SESSION_ENDED } from '../../src/core/screen.ts';
+import { sessionEndedText } from '../../src/accounts/login.ts';
 
 const load = () => import('../../src/accounts/login.ts');
 
@@ -112,5 +114,34 @@ describe('login', () => {
     expect(left).toEqual({ disposed: true, live: 0, timers: 0 });
     expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
     expect(s.fake.history.current).toBe('elsewhere');
+  });
+});
+
+describe('a session the service ended', () => {
+  const myOrders = () => import('../../src/orders/my-orders.ts');
+
+  it('drops the stored record, opens login with the reason and shows nothing of the refused reply', async () => {
+    const fake = fakePlatform();
+    fake.transport.sessionEnded();
+    const s = await mountScreen('my-orders', myOrders, { fake, user: { id: 12, type: 0, isverify: 1, name: 'سعد' } });
+    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
+    expect(s.root.textContent).not.toContain('غير مصرح بدخول');
+  });
+
+  it('is told on login only when it is the reason login opened', async () => {
+    const ended = await mountScreen('login', load, { carry: SESSION_ENDED });
+    expect(statusOf(ended.root)).toEqual({ shows: 'notice', text: sessionEndedText });
+    const plain = await mountScreen('login', load);
+    expect(statusOf(plain.root).shows).toBe('');
+  });
+
+  it('a refusal without a stored record is shown as the screen shows any refusal', async () => {
+    const s = await open();
+    s.transport.sessionEnded();
+    s.fill('0500000001', 'x');
+    await s.submit();
+    expect(s.fake.history.current).toBe('login');
+    expect(statusOf(s.root)).toEqual({ shows: 'error', text: 'غير مصرح بدخول' });
   });
 });

@@ -34,12 +34,12 @@ export interface SentRequest {
   fields: [string, SentValue][];
 }
 
-type Reply = { body: string } | { fail: true };
+type Reply = { body: string; sessionEnded?: true } | { fail: true };
 
 /** A request the transport holds back until the test answers it. */
 interface Held {
   readonly request: SentRequest;
-  readonly resolve: (t: string) => void;
+  readonly resolve: (t: string | TransportReply) => void;
   readonly reject: (e: Error) => void;
   settled: boolean;
 }
@@ -63,6 +63,12 @@ export class ScriptQueue {
 
   fail(): this {
     this.replies.push({ fail: true });
+    return this;
+  }
+
+  /** The refusal the service gives a browser whose session has ended. */
+  sessionEnded(): this {
+    this.replies.push({ body: JSON.stringify({ message: 'ERR00000003', data: {} }), sessionEnded: true });
     return this;
   }
 }
@@ -127,7 +133,7 @@ export class ScriptedTransport extends ScriptQueue {
     this.answerWith(script, { fail: true });
   }
 
-  post = (address: string, body: URLSearchParams | FormData, signal?: AbortSignal, headers?: Readonly<Record<string, string>>): Promise<string> => {
+  post = (address: string, body: URLSearchParams | FormData, signal?: AbortSignal, headers?: Readonly<Record<string, string>>): Promise<string | TransportReply> => {
     const fields: [string, SentValue][] = [];
     for (const [name, value] of body.entries()) {
       fields.push([name, typeof value === 'string' ? value : { filename: (value as File).name, size: value.size, type: value.type }]);
@@ -170,7 +176,7 @@ export class ScriptedTransport extends ScriptQueue {
     entry.settled = true;
     if (!r) return entry.reject(new Error(`no scripted reply for ${scriptOf(entry.request.address)}`));
     if ('fail' in r) entry.reject(new Error('network down'));
-    else entry.resolve(r.body);
+    else entry.resolve(r.sessionEnded ? { body: r.body, sessionEnded: true } : r.body);
   }
 }
 
