@@ -37,14 +37,14 @@ const screen: ScreenDef = {
     };
 
     // The whole "0" is taken by a tap or by focus, so typing replaces it wherever the caret would land.
-    let focusedByTap = false;
+    let justFocused = false;
     const selectAll = (e: Event) => {
-      focusedByTap = true;
+      justFocused = true;
       (e.currentTarget as HTMLInputElement).select();
     };
     const selectAfterTap = (e: Event) => {
-      if (!focusedByTap) return;
-      focusedByTap = false;
+      if (!justFocused) return;
+      justFocused = false;
       (e.currentTarget as HTMLInputElement).select();
     };
 
@@ -86,7 +86,7 @@ const screen: ScreenDef = {
     const costField = (name: string, label: string) => html`<label class="cost-field">
       <span class="caption">${label}</span>
       <input class="input" name=${name} value="0" placeholder=${untouched} inputmode="decimal" dir="ltr" autocomplete="off"
-        aria-label=${label} @focus=${selectAll} @click=${selectAfterTap} @blur=${() => (focusedByTap = false)} @beforeinput=${onlyCosts} @input=${OnChangeCost} @change=${OnChangeCost} @keyup=${OnChangeCost} />
+        aria-label=${label} @focus=${selectAll} @click=${selectAfterTap} @blur=${() => (justFocused = false)} @beforeinput=${onlyCosts} @input=${OnChangeCost} @change=${OnChangeCost} @keyup=${OnChangeCost} />
     </label>`;
 
     const draw = () =>

@@ -81,6 +81,34 @@ describe('confirm dialog', () => {
   });
 });
 
+describe('confirm dialog focus', () => {
+  it('holds focus while open: the screen behind is inert, Tab goes round, closing gives focus back', () => {
+    const root = document.createElement('div');
+    const page = document.createElement('main');
+    const opener = document.createElement('button');
+    page.append(opener);
+    const d = new ConfirmDialog();
+    root.append(page, d.el);
+    document.body.replaceChildren(root);
+    opener.focus();
+    d.show('هل تريد حذف الطلب ؟', [{ label: 'موافق', onClick: () => {} }, { label: 'الغاء', onClick: () => {} }]);
+    const [agree, cancel] = [...d.el.querySelectorAll('button')];
+    expect([page.inert, document.activeElement]).toEqual([true, agree]);
+    const tab = (shiftKey: boolean) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    tab(false);
+    expect(document.activeElement).toBe(cancel);
+    tab(false);
+    expect(document.activeElement).toBe(agree);
+    tab(true);
+    expect(document.activeElement).toBe(cancel);
+    d.progress('جارى');
+    expect(d.el.querySelector('.dialog')!.contains(document.activeElement)).toBe(true);
+    d.hide();
+    expect([page.inert, document.activeElement]).toEqual([false, opener]);
+  });
+});
+
 it('message panel and star row', () => {
   const go = vi.fn();
   const root = document.createElement('div');

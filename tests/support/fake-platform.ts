@@ -3,7 +3,7 @@ import { createApi } from '../../src/core/api.ts';
 import { ScreenHost } from '../../src/core/host.ts';
 import type { ScreenDef, ScreenLoader, ScreenScope } from '../../src/core/screen.ts';
 import { memoryStore } from '../../src/platform/web.ts';
-import type { HistoryPort, Platform } from '../../src/platform/types.ts';
+import type { HistoryPort, Platform, TransportReply } from '../../src/platform/types.ts';
 import type { Settings } from '../../src/settings.ts';
 import { FakeLocation, fakeCamera, fakeGeocoder, fakeMaps, fakePictureStore } from './fake-devices.ts';
 

@@ -12,10 +12,18 @@ export interface DialogButton {
 const linkView = (link: StatusLink) =>
   html`<a href="#" class="link" @click=${(e: Event) => { e.preventDefault(); link.onClick(); }}>${link.label}</a>`;
 
-/** A modal panel over a dark backdrop with the slots `loading-3` and `para-msg`. Starts hidden. */
+const focusable = 'button:not([hidden]), a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal panel over a dark backdrop with the slots `loading-3` and `para-msg`. Starts hidden.
+ * While open, focus stays inside it: the rest of the screen is inert and Tab cycles its controls;
+ * closing gives focus back to where it was.
+ */
 export class ConfirmDialog {
   readonly el: HTMLDivElement;
   private isOpen = false;
+  private returnFocus: HTMLElement | null = null;
+  private inerted: HTMLElement[] = [];
   private busy = false;
   private message = '';
   private style: TextStyle = 'plain';
@@ -69,13 +77,51 @@ export class ConfirmDialog {
     this.draw();
   }
 
+  /** Makes the screen around the open dialog inert and moves focus in; undone when it closes. */
+  private holdFocus(): void {
+    const panel = this.el.querySelector<HTMLElement>('.dialog');
+    if (!panel) return;
+    if (this.isOpen && this.inerted.length === 0) {
+      const active = this.el.ownerDocument.activeElement;
+      this.returnFocus = active instanceof HTMLElement && !this.el.contains(active) ? active : null;
+      const parent = this.el.parentElement;
+      this.inerted = parent ? [...parent.children].filter((c): c is HTMLElement => c !== this.el && c instanceof HTMLElement && !c.inert) : [];
+      for (const el of this.inerted) el.inert = true;
+    }
+    if (this.isOpen && !panel.contains(this.el.ownerDocument.activeElement)) {
+      (panel.querySelector<HTMLElement>(focusable) ?? panel).focus();
+    }
+    if (!this.isOpen && this.inerted.length > 0) {
+      for (const el of this.inerted) el.inert = false;
+      this.inerted = [];
+      if (this.returnFocus?.isConnected) this.returnFocus.focus();
+      this.returnFocus = null;
+    }
+  }
+
+  /** Tab and Shift+Tab go round the dialog's own controls. */
+  private cycle(e: KeyboardEvent): void {
+    if (e.key !== 'Tab') return;
+    const panel = e.currentTarget as HTMLElement;
+    const stops = [...panel.querySelectorAll<HTMLElement>(focusable)];
+    if (stops.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const at = stops.indexOf(this.el.ownerDocument.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at === stops.length - 1 ? 0 : at + 1;
+    e.preventDefault();
+    stops[next].focus();
+  }
+
   private draw(): void {
     const backdrop = () => {
       if (this.closeOnBackdrop) this.hide();
     };
     render(
       html`<div class="dialog-backdrop" ?hidden=${!this.isOpen} @click=${backdrop}>
-        <div class="dialog" role="dialog" aria-modal="true" @click=${(e: Event) => e.stopPropagation()}>
+        <div class="dialog" role="dialog" aria-modal="true" tabindex="-1" @click=${(e: Event) => e.stopPropagation()}
+          @keydown=${(e: KeyboardEvent) => this.cycle(e)}>
           <div class="dialog-loading" data-slot="loading-3">${this.busy ? fun_LoadingDIV() : nothing}</div>
           <p class=${`dialog-text msg-${this.style}`} data-slot="para-msg">${this.message}${this.link ? linkView(this.link) : nothing}</p>
           <div class="dialog-buttons">
@@ -85,5 +131,6 @@ export class ConfirmDialog {
       </div>`,
       this.el,
     );
+    this.holdFocus();
   }
 }
