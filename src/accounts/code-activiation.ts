@@ -71,6 +71,22 @@ export function nextMove(index: number, empty: (i: number) => boolean): number |
   return index === 3 ? 'send' : index + 1;
 }
 
+const digit = /[0-9\u0660-\u0669\u06f0-\u06f9]/g;
+
+/**
+ * Where the digits of a text that arrives in box `index` go (a paste, an autofill, a second digit
+ * typed): a whole code fills the boxes from the first, a part goes on from `index`. Null when the
+ * text holds no more than one digit, which the box keeps as it is.
+ */
+export function spread(text: string, index: number): Map<number, string> | null {
+  const digits = text.match(digit) ?? [];
+  if (digits.length < 2) return null;
+  const from = digits.length >= boxes.length ? 0 : index;
+  const placed = new Map<number, string>();
+  for (const [i, d] of digits.slice(0, boxes.length - from).entries()) placed.set(from + i, d);
+  return placed;
+}
+
 /** Spoken names of the four boxes, in the order they are filled. */
 export const boxLabels = ['الرقم الأول من كود التفعيل', 'الرقم الثاني من كود التفعيل', 'الرقم الثالث من كود التفعيل', 'الرقم الرابع من كود التفعيل'];
 
@@ -82,11 +98,36 @@ const screen: ScreenDef = {
       e.preventDefault();
       CodeActivation(scope, status);
     };
+    const box = (i: number) => field(scope.root, boxes[i]) as HTMLInputElement;
+    // a paste and the key released after it must not send the code twice
+    const send = () => {
+      if (status.shows !== 'loading') CodeActivation(scope, status);
+    };
+    /** Puts the digits in their boxes, then goes on as after the last of them was typed. */
+    const place = (placed: Map<number, string>) => {
+      for (const [i, d] of placed) box(i).value = d;
+      const firstEmpty = boxes.findIndex((_b, i) => box(i).value === '');
+      if (firstEmpty < 0) send();
+      else box(firstEmpty).focus();
+    };
+    const onPaste = (index: number) => (e: ClipboardEvent) => {
+      const placed = spread(e.clipboardData?.getData('text') ?? '', index);
+      if (!placed) return;
+      e.preventDefault();
+      place(placed);
+    };
+    const onInput = (index: number) => () => {
+      const value = box(index).value;
+      if (value.length <= 1) return;
+      const placed = spread(value, index);
+      // anything but digits is left to the check at sending; a box holds one character
+      if (placed) place(placed);
+      else box(index).value = value.slice(-1);
+    };
     const onKeyUp = (index: number) => () => {
-      const box = (i: number) => field(scope.root, boxes[i]);
       if (box(index).value.length !== 1) return;
       const move = nextMove(index, (i) => box(i).value === '');
-      if (move === 'send') CodeActivation(scope, status);
+      if (move === 'send') send();
       else (box(move) as HTMLInputElement).focus();
     };
     const onResend = (e: Event) => {
@@ -102,8 +143,9 @@ const screen: ScreenDef = {
         <form class="form" novalidate @submit=${submit}>
           <div class="code-boxes" role="group" aria-label="كود التفعيل">
             ${boxes.map(
-              (name, i) => html`<input class="input code-box" name=${name} inputmode="numeric" maxlength="1"
-                autocomplete=${i === 0 ? 'one-time-code' : 'off'} placeholder="0" aria-label=${boxLabels[i]} @keyup=${onKeyUp(i)} />`,
+              (name, i) => html`<input class="input code-box" name=${name} inputmode="numeric"
+                autocomplete=${i === 0 ? 'one-time-code' : 'off'} placeholder="0" aria-label=${boxLabels[i]}
+                @paste=${onPaste(i)} @input=${onInput(i)} @keyup=${onKeyUp(i)} />`,
             )}
           </div>
           ${status.el}
@@ -113,6 +155,7 @@ const screen: ScreenDef = {
         <p class="aside"><a class="link link-block" href="#" @click=${onResend}>يمكنك اعاده ارسال الكود مره اخرى</a></p>
       </main>
     `);
+    box(0).focus();
   },
 };
 

@@ -73,6 +73,43 @@ describe('code-activiation', () => {
     expect(s.fake.platform.persistent.getItem('user_isverify')).toBe('1');
   });
 
+  it('opens with the first box focused', async () => {
+    const s = await openCodes();
+    expect(document.activeElement).toBe(s.box(1));
+  });
+
+  it.each([
+    ['a pasted code, into any box', 3, '4072', [], true],
+    ['a pasted code in a sentence, Arabic-Indic digits', 1, 'كود التفعيل: ٤٠٧٢', [], true],
+    ['two pasted digits go on from the box', 2, '07', ['', '0', '7', ''], false],
+    ['one pasted digit is left to the box', 2, '7', ['', '', '', ''], false],
+  ])('%s', async (_what, into, text, boxes, sends) => {
+    const s = await openCodes();
+    s.transport.reply('success', { id: 21, isverify: 1 });
+    const paste = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => text } });
+    s.box(into).dispatchEvent(paste);
+    // the key that pasted is let go afterwards
+    s.box(into).dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    await settle();
+    if (sends) {
+      expect(s.sent).toHaveLength(1);
+      expect(s.sent[0].fields.slice(1)).toEqual([['code1', '4'], ['code2', '0'], ['code3', '7'], ['code4', '2']]);
+    } else {
+      expect([1, 2, 3, 4].map((n) => s.box(n).value)).toEqual(boxes);
+      expect(s.sent).toHaveLength(0);
+    }
+  });
+
+  it('an autofilled code in the first box fills all four and sends once', async () => {
+    const s = await openCodes();
+    s.transport.reply('success', { id: 21, isverify: 1 });
+    type(s.box(1), '4072');
+    s.box(1).dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    await settle();
+    expect(s.sent.map((r) => r.fields.slice(1))).toEqual([[['code1', '4'], ['code2', '0'], ['code3', '7'], ['code4', '2']]]);
+  });
+
   it('a digit in code3 with code2 empty moves back to code2 and sends nothing', async () => {
     const s = await openCodes();
     await s.key(1, '1');
