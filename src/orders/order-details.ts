@@ -61,7 +61,10 @@ const line = ({ icon, label, value }: Line) => html`<li class="info-row">
 
 const orEmpty = (value: unknown, empty: string) => (text(value) === '' ? empty : isolate(value));
 
-function lines(order: Rec | null): Line[] {
+/** The title while no order is shown: loading, or after a failed load. */
+export const stalledTitle = 'تفاصيل الطلب';
+
+function lines(order: Rec | null, stalled = false): Line[] {
   const wait = fun_LoadingLine();
   const o = order ?? {};
   const pictures = order ? orderPictures(order) : [];
@@ -82,7 +85,7 @@ function lines(order: Rec | null): Line[] {
       icon: 'img/ic_row_cert.png',
       label: 'صور الطلب',
       value: !order
-        ? 'جارى تحميل الصور'
+        ? stalled ? '' : 'جارى تحميل الصور'
         : pictures.length
           ? html`<span class="order-pictures">${pictures.map((src) => html`<img class="order-picture" src=${src} alt="صورة الطلب" />`)}</span>`
           : html`<span class="msg-plain">${texts.notFoundImage}</span>`,
@@ -136,14 +139,14 @@ const screen: ScreenDef = {
       const o = order;
       const customer = o
         ? goLink(go, screenAddress('profile-display', { id: text(o.userid), type: 0, pageback: here }), 'customer-link', html`<img src="img/ic_user_m.png" alt="" /><bdi>${text(o.username)}</bdi>`)
-        : html`<span class="customer-link"><img src="img/ic_user_m.png" alt="" />${texts.loadingmsg}</span>`;
+        : html`<span class="customer-link"><img src="img/ic_user_m.png" alt="" />${stalled ? '' : texts.loadingmsg}</span>`;
       scope.render(html`
         ${headerBar(scope, { back: 'history' })}
         <main class="page order-details">
           ${status.el}
-          <h1 class="order-title">${o ? html`<bdi>${text(o.name)}</bdi>` : 'جارى تحميل البيانات'}</h1>
+          <h1 class="order-title">${o ? html`<bdi>${text(o.name)}</bdi>` : stalled ? stalledTitle : 'جارى تحميل البيانات'}</h1>
           ${customer}
-          <ul class=${stalled ? 'info-rows stalled' : 'info-rows'} aria-busy=${o || stalled ? 'false' : 'true'}>${lines(o).map(line)}</ul>
+          <ul class=${stalled ? 'info-rows stalled' : 'info-rows'} aria-busy=${o || stalled ? 'false' : 'true'}>${lines(o, stalled).map(line)}</ul>
           <div class="order-action">${o ? actionView(o) : nothing}</div>
           <div class="order-links">${o ? linksView(o) : nothing}</div>
         </main>

@@ -185,6 +185,9 @@ describe('order details', () => {
     expect(lines(s.root)['النوع'].querySelector('.line-loader')).not.toBeNull();
     // the placeholders stay but no longer claim to be loading
     expect(s.root.querySelector('.info-rows.stalled')?.getAttribute('aria-busy')).toBe('false');
+    // and no text says it is loading any more
+    expect(s.root.textContent).not.toMatch(/جارى تحميل/);
+    expect(s.root.querySelector('h1')?.textContent).toBe('تفاصيل الطلب');
     expect([action(s.root), links(s.root)]).toEqual([[], []]);
     expect(s.fake.platform.session.getItem('data_order')).toBeNull();
   });
