@@ -26,7 +26,7 @@ const settings: Settings = {
   serviceTimeZone: 'Asia/Riyadh',
 };
 
-const history: HistoryPort = { push() {}, replace() {}, back() {}, currentAddress: () => null, onReturn: () => () => {} };
+const history: HistoryPort = { push() {}, replace() {}, back() {}, currentAddress: () => null, previousAddress: () => null, onReturn: () => () => {} };
 
 type Order = Record<string, unknown>;
 

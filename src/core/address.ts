@@ -28,3 +28,12 @@ export const PHONE_CHANGE = screenAddress('code-activiation', { change: 'phone' 
 /** True for the address of the activation screen in its phone-change form. */
 export const isPhoneChange = (address: string): boolean =>
   screenName(address) === 'code-activiation' && getUrlVars(address).change === 'phone';
+
+/** True when two addresses name the same screen with the same parameters, in any order. */
+export function sameAddress(a: string, b: string): boolean {
+  if (screenName(a) !== screenName(b)) return false;
+  const x = getUrlVars(a);
+  const y = getUrlVars(b);
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => k in y && x[k] === y[k]);
+}

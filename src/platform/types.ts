@@ -46,6 +46,8 @@ export interface HistoryPort {
   back(): void;
   /** The address of the current entry (what the address bar names), or null when it names none. */
   currentAddress(): string | null;
+  /** The address of the entry before the current one, when the client made both; else null. */
+  previousAddress(): string | null;
   /**
    * Called with the address that became current without the client asking for it: Back, Forward,
    * an address typed into the address bar, a plain link. Returns an unsubscribe.

@@ -39,20 +39,26 @@ export function browserHistory(win: Window = window): HistoryPort {
     const hash = win.location.hash.slice(1);
     return hash === '' ? null : hash;
   };
+  const statePrevious = (): string | null => {
+    const previous = (win.history.state as { previous?: unknown } | null)?.previous;
+    return typeof previous === 'string' ? previous : null;
+  };
   let known: string | null = null;
   return {
     push(address) {
+      const previous = current();
       known = address;
-      win.history.pushState({ address }, '', `#${address}`);
+      win.history.pushState({ address, previous }, '', `#${address}`);
     },
     replace(address) {
       known = address;
-      win.history.replaceState({ address }, '', `#${address}`);
+      win.history.replaceState({ address, previous: statePrevious() }, '', `#${address}`);
     },
     back() {
       win.history.back();
     },
     currentAddress: current,
+    previousAddress: statePrevious,
     onReturn(listener) {
       // A fragment navigation fires both popstate and hashchange: the second one finds nothing new.
       const onChange = () => {

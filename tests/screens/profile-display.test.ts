@@ -133,10 +133,15 @@ describe('profile-display', () => {
     expect(s.fake.history.current).toBe(target);
   });
 
-  it('the back control opens pageback as a navigation; without pageback it goes back', async () => {
+  it('the back control goes back when pageback is the entry before, else opens pageback; without pageback it goes back', async () => {
+    // opened from the offers of order 9: back returns to that entry, so no loop of new entries builds up
     const s = await open('profile-display?id=40&type=1&pageback=offers?id=9', true);
     click(s.root.querySelector('.back')!);
-    expect(s.fake.history.entries.slice(-2)).toEqual(['profile-display?id=40&type=1&pageback=offers?id=9', 'offers?id=9']);
+    expect([s.fake.history.current, s.fake.history.entries]).toEqual(['offers?id=9', ['offers?id=9', 'profile-display?id=40&type=1&pageback=offers?id=9']]);
+    // opened from elsewhere (a typed address, another screen): pageback opens as a navigation
+    const u = await open('profile-display?id=40&type=1&pageback=offers?id=12', true);
+    click(u.root.querySelector('.back')!);
+    expect(u.fake.history.entries.slice(-2)).toEqual(['profile-display?id=40&type=1&pageback=offers?id=12', 'offers?id=12']);
     const t = await open('profile-display?id=40', true);
     click(t.root.querySelector('.back')!);
     expect(t.fake.history.current).toBe('offers?id=9');

@@ -244,6 +244,10 @@ export class MemoryHistory implements HistoryPort {
     return this.current ?? null;
   }
 
+  previousAddress(): string | null {
+    return this.index > 0 ? this.entries[this.index - 1] : null;
+  }
+
   private announce(): void {
     const address = this.entries[this.index];
     for (const l of this.listeners) l(address);

@@ -1,11 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ScreenScope } from '../screen.ts';
 import type { Menu } from './menu.ts';
+import { sameAddress } from '../address.ts';
 
 const backArrowLabel = 'رجوع';
 
 export interface HeaderOptions {
-  /** A screen address to open, or "history" to go back. */
+  /** A screen address to open (by going back when it is the entry before), or "history" to go back. */
   readonly back?: string;
   readonly menu?: Menu;
   /** a text, or a title built of text bindings (a picture beside a name) */
@@ -15,7 +16,13 @@ export interface HeaderOptions {
 
 export function headerBar(scope: ScreenScope, options: HeaderOptions): TemplateResult {
   const back = options.back;
-  const onBack = () => (back === 'history' ? scope.goBack() : scope.go(back ?? 'index'));
+  const onBack = () => {
+    const target = back ?? 'index';
+    // going "back" to the entry before as a new entry would make two screens that send to each other forever
+    const previous = scope.platform.history.previousAddress();
+    if (back === 'history' || (previous !== null && sameAddress(previous, target))) scope.goBack();
+    else scope.go(target);
+  };
   return html`<header class="bar">
     ${options.menu ? options.menu.button : nothing}
     ${back ? html`<button class="back" type="button" aria-label=${backArrowLabel} @click=${onBack}></button>` : nothing}
