@@ -5,7 +5,7 @@ import { LoadServicesINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
-import { SendDataRegister, type RegistrationView } from './registration.ts';
+import { SendDataRegister, wrenkoDraft, type RegistrationView } from './registration.ts';
 
 /** "الملفات المختاره: " and the first file's name, with the count when there are several; each isolated. */
 export function chosenLine(files: readonly File[]): TemplateResult | string {
@@ -23,12 +23,16 @@ const screen: ScreenDef = {
       return;
     }
     let password: string = carried.password;
-    const view: RegistrationView = { status: new StatusArea(), done: null, certificates: [], nationalId: null };
+    const draft = wrenkoDraft(scope.platform.drafts);
+    const view: RegistrationView = {
+      status: new StatusArea(), done: null, certificates: draft.files('certificates'), nationalId: draft.files('nationalid')[0] ?? null,
+    };
     const pick = (multiple: boolean) => () =>
-      scope.await(scope.platform.files.choose({ multiple, accept: 'image/*' }), (files) => {
+      scope.await(scope.platform.files.choose({ multiple, accept: 'image/*', shrink: true }), (files) => {
         if (!files.length) return;
         if (multiple) view.certificates = files;
         else view.nationalId = files[0];
+        void draft.saveFiles(multiple ? 'certificates' : 'nationalid', files);
         view.draw?.();
       });
     const submit = (e: Event) => {
@@ -65,6 +69,8 @@ const screen: ScreenDef = {
     };
     view.draw();
     LoadServicesINSelect(scope.root, undefined);
+    draft.restore(scope.root);
+    draft.follow(scope);
   },
 };
 

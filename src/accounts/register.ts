@@ -8,7 +8,7 @@ import { LoadCityINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
-import { SendDataRegister, type RegistrationView } from './registration.ts';
+import { SendDataRegister, registerDraft, type RegistrationView } from './registration.ts';
 import { latinDigits } from '../core/digits.ts';
 
 const texts = arr_message.register;
@@ -70,6 +70,9 @@ const screen: ScreenDef = {
       `);
     view.draw();
     LoadCityINSelect(scope.root, 'city', undefined);
+    const draft = registerDraft(scope.platform.drafts);
+    draft.restore(scope.root);
+    draft.follow(scope);
   },
 };
 

@@ -6,6 +6,13 @@ import { IsNullText, field } from '../core/ui/fields.ts';
 import { fun_message } from '../core/ui/message.ts';
 import type { ScreenScope } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
+import { FormDraft } from '../core/draft.ts';
+import type { KeyValueStore } from '../platform/types.ts';
+
+/** The drafts of the two registration screens (the password is never kept). */
+export const registerDraft = (store: KeyValueStore) => new FormDraft(store, 'register', ['type', 'name', 'mobile', 'city']);
+export const wrenkoDraft = (store: KeyValueStore) =>
+  new FormDraft(store, 'register-wrenko', ['FieldServices', 'address'], ['nationalid', 'certificates']);
 
 const texts = arr_message.register;
 
@@ -68,6 +75,8 @@ export function SendDataRegister(scope: ScreenScope, view: RegistrationView, pas
   scope.call(endpoints.InsertUserAdd, fields, (verdict, outcome) => {
     status.clear();
     if (verdict.ok) {
+      registerDraft(scope.platform.drafts).drop();
+      wrenkoDraft(scope.platform.drafts).drop();
       scope.user.SaveUserData(verdict.data);
       view.done = fun_message(
         'img/done.png',

@@ -14,6 +14,7 @@ import { openTimePicker } from '../core/ui/time-picker.ts';
 import type { CameraPicture, MapMarker, MapView, Position } from '../platform/types.ts';
 import { GetCountry, degreesText } from './position.ts';
 import { text } from './records.ts';
+import { FormDraft } from '../core/draft.ts';
 import './order-add.css';
 
 const texts = arr_message.orderadd;
@@ -107,6 +108,14 @@ export function orderFields(
   ];
 }
 
+/** The service's longest name and description, so the form never sends what it would refuse. */
+export const NAME_MAX = 200;
+export const DESCRIPTION_MAX = 4000;
+
+/** Step 1 as a draft of this address (the field chosen on home is part of it), with its chosen pictures. */
+export const orderDraft = (scope: ScreenScope) =>
+  new FormDraft(scope.platform.drafts, scope.address, ['name', 'FieldServices', 'datego', 'dategohijri', 'timestartgo', 'timeendgo', 'description'], ['pictures'], ['datego', 'dategohijri']);
+
 /** The upload's file name: the part of the picture's address after the last "/". */
 export const uploadName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
@@ -126,7 +135,8 @@ const screen: ScreenDef = {
     const mapEl = document.createElement('div');
     mapEl.className = 'order-map';
     let step: 1 | 2 = 1;
-    let files: File[] = [];
+    const draft = orderDraft(scope);
+    let files: File[] = draft.files('pictures');
     let picture: CameraPicture | null = null;
     let position: Position | null = null;
     let marker: MapMarker | null = null;
@@ -146,6 +156,7 @@ const screen: ScreenDef = {
       form.await(picked, (day) => {
         picker.dispose();
         if (day !== null) setDay(input, day);
+        draft.save(scope.root);
       });
     };
     const openTime = (e: Event, label: string) => {
@@ -154,6 +165,7 @@ const screen: ScreenDef = {
       form.await(openTimePicker(picker, { label, value: input.value }), (time) => {
         picker.dispose();
         if (time !== null) input.value = time;
+        draft.save(scope.root);
       });
     };
     const onKey = (open: (e: Event) => void) => (e: KeyboardEvent) => {
@@ -163,9 +175,10 @@ const screen: ScreenDef = {
     };
 
     const chooseFiles = () =>
-      form.await(scope.platform.files.choose({ multiple: true, accept: 'image/*' }), (chosen) => {
+      form.await(scope.platform.files.choose({ multiple: true, accept: 'image/*', shrink: true }), (chosen) => {
         if (!chosen.length) return;
         files = chosen;
+        void draft.saveFiles('pictures', chosen);
         draw();
       });
 
@@ -251,7 +264,10 @@ const screen: ScreenDef = {
       label: arr_message_links.orderadd.success.label,
       onClick: () => scope.go(arr_message_links.orderadd.success.screen),
     };
-    const success = () => dialog.settle(texts.success, 'plain', [], successLink);
+    const success = () => {
+      draft.drop();
+      dialog.settle(texts.success, 'plain', [], successLink);
+    };
 
     const upload = (orderId: string, held: CameraPicture) => {
       // the order stands: only the picture is sent again, as often as the customer asks
@@ -284,7 +300,8 @@ const screen: ScreenDef = {
         const fields = orderFields(scope.root, at, answer.place, { id: user.id, name: user.name }, files);
         const held = picture;
         scope.call(endpoints.getAddOrder, fields, (verdict) => {
-          if (!verdict.ok) return dialog.settle(failureText(verdict.code, orderAddCodes), 'error');
+          // closing gives the filled form back, to send again
+          if (!verdict.ok) return dialog.settle(failureText(verdict.code, orderAddCodes), 'error', [close]);
           const data = Array.isArray(verdict.data) ? {} : verdict.data;
           if (held) upload(text(data.id), held);
           else success();
@@ -301,7 +318,7 @@ const screen: ScreenDef = {
         <main class="page order-add">
           <ol class="steps">${stepMark(1, 'بيانـــات الطلب')}${stepMark(2, 'تحديد الموقع')}</ol>
           <form class="form step-one" novalidate ?hidden=${step !== 1} @submit=${(e: Event) => { e.preventDefault(); next(); }}>
-            <input class="input" name="name" dir="auto" placeholder="اســم الطلب" aria-label="اســم الطلب" />
+            <input class="input" name="name" dir="auto" maxlength=${NAME_MAX} placeholder="اســم الطلب" aria-label="اســم الطلب" />
             <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
             <label class="caption" for="datego">تاريخ الطلب الميلادى</label>
             <input class="input date-field" id="datego" name="datego" readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
@@ -318,7 +335,7 @@ const screen: ScreenDef = {
               <input class="input date-field" name="timeendgo" readonly inputmode="none" dir="ltr" placeholder="نهايه الوقت" aria-label="نهايه الوقت"
                 aria-haspopup="dialog" @click=${(e: Event) => openTime(e, 'نهايه الوقت')} @keydown=${onKey((e) => openTime(e, 'نهايه الوقت'))} />
             </div>
-            <textarea class="input" name="description" dir="auto" placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
+            <textarea class="input" name="description" dir="auto" maxlength=${DESCRIPTION_MAX} placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
             <div class="picker">
               <p class="caption">قم برفع صور لشكل الخدمه التي تريدها</p>
               <button class="btn btn-outline" type="button" @click=${chooseFiles}>اختار الملفات</button>
@@ -344,6 +361,8 @@ const screen: ScreenDef = {
 
     draw();
     LoadServicesINSelect(field(scope.root, 'FieldServices') as HTMLSelectElement, scope.params.serviceid);
+    draft.restore(scope.root);
+    draft.follow(form);
     scope.await(scope.platform.ready(), () =>
       scope.await(scope.platform.location.currentPosition(), onDevicePosition, () => {}),
     );

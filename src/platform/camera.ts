@@ -28,14 +28,29 @@ export class PictureStore {
 
 const cancelled = 'No Image Selected';
 
-/** Writes the picture again as JPEG at the asked quality; keeps the file as it is when it cannot. */
-async function reencode(file: File, quality: number, doc: Document): Promise<{ blob: Blob; name: string }> {
+/** The longest side, in pixels, of a picture the client sends: a phone photo shrinks to it. */
+export const PICTURE_LONG_EDGE = 1600;
+/** The JPEG quality (0 to 100) of the camera's pictures, and of chosen ones that are shrunk. */
+export const PICTURE_QUALITY = 50;
+
+/** The size a picture is drawn at: its own, or scaled down so that its long edge is `longEdge`. */
+export function fittedSize(width: number, height: number, longEdge = PICTURE_LONG_EDGE): { width: number; height: number } {
+  const scale = Math.min(1, longEdge / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/**
+ * Writes the picture again as JPEG at the asked quality, its long edge at most PICTURE_LONG_EDGE;
+ * keeps the file as it is when it cannot.
+ */
+export async function reencode(file: File, quality: number, doc: Document): Promise<{ blob: Blob; name: string }> {
   try {
     const bitmap = await createImageBitmap(file);
     const canvas = doc.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    const size = fittedSize(bitmap.width, bitmap.height);
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height);
     bitmap.close();
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100));
     if (!blob) throw new Error('no picture');

@@ -83,6 +83,8 @@ export interface ChooseFilesOptions {
   multiple: boolean;
   /** MIME filter, e.g. "image/*". */
   accept: string;
+  /** Pictures come back shrunk as the camera's are (JPEG, long edge and quality); others as chosen. */
+  shrink?: boolean;
 }
 
 export interface FileChooser {
@@ -191,6 +193,8 @@ export interface Platform {
   transport: Transport;
   persistent: KeyValueStore;
   session: KeyValueStore;
+  /** The tab's store of half-filled forms: it outlives a reload, never the tab. */
+  drafts: KeyValueStore;
   history: HistoryPort;
   dialogs: Dialogs;
   /** Resolves when the platform is ready for device requests. */

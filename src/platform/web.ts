@@ -111,16 +111,36 @@ export function webPermission(nav: Navigator = navigator): LocationPermission {
   };
 }
 
+/** Pictures written again as the camera's are; a file that is not a picture stays as chosen. */
+async function shrinkPictures(files: File[], doc: Document): Promise<File[]> {
+  const { reencode, PICTURE_QUALITY } = await import('./camera.ts');
+  const out: File[] = [];
+  for (const file of files) {
+    if (!file.type.startsWith('image/')) {
+      out.push(file);
+      continue;
+    }
+    const { blob, name } = await reencode(file, PICTURE_QUALITY, doc);
+    // a small picture may come out bigger: the smaller of the two goes
+    out.push(blob === file || blob.size >= file.size ? file : new File([blob], name, { type: 'image/jpeg' }));
+  }
+  return out;
+}
+
 /** Opens the system file chooser through a detached input element. */
 export function webFileChooser(doc: Document = document): FileChooser {
   return {
-    choose({ multiple, accept }) {
+    choose({ multiple, accept, shrink }) {
       return new Promise((resolve) => {
         const input = doc.createElement('input');
         input.type = 'file';
         input.accept = accept;
         input.multiple = multiple;
-        input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true });
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []);
+          if (!shrink) return resolve(files);
+          void shrinkPictures(files, doc).then(resolve);
+        }, { once: true });
         input.addEventListener('cancel', () => resolve([]), { once: true });
         input.click();
       });
@@ -241,6 +261,7 @@ export function webPlatform(win: Window = window, device: DeviceSettings = noDev
     transport: fetchTransport,
     persistent: storage(() => win.localStorage),
     session: memoryStore(),
+    drafts: storage(() => win.sessionStorage),
     history: browserHistory(win),
     dialogs: {
       alert: (text) => Promise.resolve(win.alert(text)),

@@ -196,7 +196,7 @@ describe('order-add: step 1', () => {
     s.fake.chosenFiles.push([new File([new Uint8Array(3)], 'a.png', { type: 'image/png' }), new File([new Uint8Array(4)], 'b.jpg', { type: 'image/jpeg' })]);
     click(byText(s.root, 'اختار الملفات'));
     await settle();
-    expect(s.fake.platform.files.choose).toHaveBeenCalledWith({ multiple: true, accept: 'image/*' });
+    expect(s.fake.platform.files.choose).toHaveBeenCalledWith({ multiple: true, accept: 'image/*', shrink: true });
     expect(s.root.querySelector('.chosen')?.textContent).toBe('a.png');
   });
 });
@@ -370,11 +370,27 @@ describe('order-add: posting', () => {
     reply(s);
     await s.save();
     expect(s.dialog()).toEqual({ open: true, busy: false, style, text });
-    expect(s.root.querySelector('.dialog-buttons button')).toBeNull();
+    // a failed post can be closed, back to the form; a saved order leads on by its link only
+    expect([...s.root.querySelectorAll('.dialog-buttons button')].map((b) => b.textContent)).toEqual(style === 'error' ? ['اغلاق'] : []);
     // no upload without a picture, and the backdrop does not close it
     expect(s.sent.map((r) => r.address.split('/').pop())).toEqual(['order-add.php']);
     click(s.root.querySelector('.dialog-backdrop')!);
     expect(s.dialog().open).toBe(true);
+  });
+
+  it('closing a failed post returns to the filled form, and saving again posts the same order', async () => {
+    const s = await open('order-add?serviceid=1');
+    await toStep2(s);
+    s.fake.geocodes.push([riyadh], [riyadh]);
+    s.transport.fail().reply('success', { id: 4 });
+    await s.save();
+    click(byText(s.root, 'اغلاق'));
+    expect(s.dialog().open).toBe(false);
+    expect(s.named('name').value).toBe('تسريب مياه');
+    await s.save();
+    expect(s.dialog()).toMatchObject({ open: true, style: 'plain', text: thanks + ' طلباتي ' });
+    const [first, second] = s.orderRequests();
+    expect(second.fields).toEqual(first.fields);
   });
 
   it.each([

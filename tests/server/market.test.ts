@@ -147,7 +147,7 @@ describe('expiry', () => {
 });
 
 describe('offers', () => {
-  it('refuses customers, the order owner, a second open offer and orders that are not waiting', () => {
+  it('refuses customers, the order owner and orders that are not waiting; a second open offer renews the first', () => {
     const customer = account(0);
     const wrenko = account(1);
     const id = placeOrder(m, customer, order());
@@ -158,7 +158,8 @@ describe('offers', () => {
     expect(makeOffer(m, ownerWrenko, { ...costs, orderId: own })).toBe('ERR00000003');
     const first = makeOffer(m, wrenko, costs);
     expect(typeof first).toBe('number');
-    expect(makeOffer(m, wrenko, costs)).toBe('ERR00000008');
+    expect(makeOffer(m, wrenko, { ...costs, costservice: '60' })).toBe(first);
+    expect(m.offers.byId(first as number)).toMatchObject({ costservice: '60', costtool: '5' });
     expect(makeOffer(m, wrenko, { ...costs, orderId: 987654 })).toBe('ERR00000008');
     expect(acceptOffer(m, customer, first as number, id)).toBe('success');
     expect(makeOffer(m, account(1), costs)).toBe('ERR00000008');
@@ -288,7 +289,8 @@ describe('ratings and counters', () => {
     expect(m.users.counts(m.users.byId(wrenko.id)!)).toEqual({
       rating: 0.9, num_personrating: 2, nummy_offers: 2, nummy_orders: 2, num_notreadnotify: 5, num_newordernotify: 3,
     });
-    expect(m.users.counts(m.users.byId(customer.id)!)).toMatchObject({ nummy_orders: 2, nummy_offers: 0, num_notreadnotify: 1, num_newordernotify: 0 });
+    // the offer, then the finish
+    expect(m.users.counts(m.users.byId(customer.id)!)).toMatchObject({ nummy_orders: 2, nummy_offers: 0, num_notreadnotify: 2, num_newordernotify: 0 });
     m.notifications.takeAll(wrenko.id);
     expect(m.users.counts(m.users.byId(wrenko.id)!)).toMatchObject({ num_notreadnotify: 0, num_newordernotify: 0 });
   });

@@ -281,6 +281,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     transport,
     persistent: memoryStore(),
     session: memoryStore(),
+    drafts: memoryStore(),
     history,
     dialogs: {
       alert: async (t) => void alerts.push(t),
