@@ -15,6 +15,10 @@ function timeZoneSetting(text: string | undefined): string {
   return zone;
 }
 
+// OpenStreetMap's own tiles: fine to try the app, not for real traffic (operators set their own).
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_ATTRIBUTION = '© مساهمو OpenStreetMap';
+
 // Client settings come from the environment at build time; see the README.
 const settings: BuildSettings = {
   urlWeb: env.TARVIO_URL_WEB ?? '',
@@ -28,8 +32,9 @@ const settings: BuildSettings = {
   },
   dateFrom: env.TARVIO_DATE_FROM ?? '',
   dateTo: env.TARVIO_DATE_TO ?? '',
-  mapTiles: env.TARVIO_MAP_TILES ?? '',
-  mapAttribution: env.TARVIO_MAP_ATTRIBUTION ?? '',
+  // an empty TARVIO_MAP_TILES draws the offline base only
+  mapTiles: env.TARVIO_MAP_TILES ?? OSM_TILES,
+  mapAttribution: env.TARVIO_MAP_ATTRIBUTION ?? (env.TARVIO_MAP_TILES === undefined ? OSM_ATTRIBUTION : ''),
   geocoderUrl: env.TARVIO_GEOCODER_URL ?? '',
   serviceTimeZone: timeZoneSetting(env.TARVIO_SERVICE_TIME_ZONE),
 };
@@ -38,7 +43,7 @@ const THEME = '#0e7c86';
 
 // The installable shell: a manifest, and a service worker that precaches the client (code, styles,
 // fonts, pictures) so it opens offline. Service replies under /api/ are never cached; pictures
-// under /uploads/ are, up to a cap. A new version waits until the user accepts the reload prompt.
+// under /uploads/ are, up to a cap. Map tiles (another origin) are never cached by it. A new version waits until the user accepts the reload prompt.
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { dayOf, dayPlaceholder, setDay } from '../core/ui/day-field.ts';
 import { CalendarDate } from '@internationalized/date';
-import { arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
+import { arr_city, arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
 import { endpoints, failureText, fileParts, tokenTexts, type Field } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
@@ -12,7 +12,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { deviceToday, openDatePicker, pickerSpan, type CalendarKind } from '../core/ui/date-picker.ts';
 import { openTimePicker } from '../core/ui/time-picker.ts';
 import type { CameraPicture, MapMarker, MapView, Position } from '../platform/types.ts';
-import { GetCountry, degreesText } from './position.ts';
+import { CITY_ZOOM, GetCountry, cityPosition, degreesText } from './position.ts';
 import { text } from './records.ts';
 import { FormDraft } from '../core/draft.ts';
 import './order-add.css';
@@ -142,6 +142,7 @@ const screen: ScreenDef = {
     let marker: MapMarker | null = null;
     let mapView: MapView | null = null;
     let markerMoved = false;
+    let devicePosition = false;
     // Step 1's own work (pickers, the camera) ends when step 2 opens.
     const form = scope.child();
 
@@ -209,6 +210,7 @@ const screen: ScreenDef = {
      * view) with it, until the customer places the marker himself; then his place wins.
      */
     const onDevicePosition = (p: Position) => {
+      devicePosition = true;
       if (!marker) return setPosition(p);
       if (markerMoved) return;
       setPosition(p);
@@ -219,7 +221,9 @@ const screen: ScreenDef = {
     const openMap = () => {
       const map = scope.child();
       mapStatus.plain(texts.loadingmap);
-      const opening = scope.platform.maps.open(mapEl, { center: position ?? { latitude: 0, longitude: 0 }, zoom: 20 });
+      // without a device position the customer's own city, its streets in sight, is where he starts
+      if (!position) position = cityPosition(scope.user.getUserObjectName('city')) ?? cityPosition(arr_city[0]);
+      const opening = scope.platform.maps.open(mapEl, { center: position ?? { latitude: 0, longitude: 0 }, zoom: devicePosition ? 20 : CITY_ZOOM });
       void opening.then(
         (view) => (map.disposed ? view.dispose() : map.own(() => view.dispose())),
         () => {},

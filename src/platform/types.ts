@@ -153,6 +153,11 @@ export interface MarkerOptions {
   readonly animation?: MarkerAnimation;
   /** Opens the info window with the title at once. */
   readonly openInfo?: boolean;
+  /**
+   * Stands beside its point rather than over it, on this side, with its info window outward:
+   * two markers at one place leaning apart never hide each other.
+   */
+  readonly lean?: 'left' | 'right';
 }
 
 export type DragPhase = 'start' | 'move' | 'end';

@@ -249,10 +249,23 @@ describe('order-add: the map', () => {
     expect(s.root.querySelector<HTMLElement>('.save-order')!.hidden).toBe(false);
   });
 
-  it('with no position the map opens at 0, 0; a drag and a tap each set the position that is sent', async () => {
+  it.each([
+    ['the customer\'s own city', { ...customer, city: 'جده' }, { latitude: 21.4858, longitude: 39.1925 }],
+    ['the first city for a record without a list city', { ...customer, city: 'Springfield' }, { latitude: 24.7136, longitude: 46.6753 }],
+  ])('with no device position the map opens on %s, streets in sight, the marker there', async (_n, user, at) => {
+    const s = await open('order-add', user);
+    await toStep2(s);
+    expect(s.map().options).toEqual({ center: at, zoom: 15 });
+    expect(s.map().markers[0].position).toEqual(at);
+    // a position that comes late still moves the marker the customer has not touched
+    s.fake.location.answer({ latitude: 21.5, longitude: 39.2 });
+    await settle();
+    expect(s.map().markers[0].position).toEqual({ latitude: 21.5, longitude: 39.2 });
+  });
+
+  it('a drag and a tap each set the position that is sent', async () => {
     const s = await open();
     await toStep2(s);
-    expect(s.map().options.center).toEqual({ latitude: 0, longitude: 0 });
     const marker = s.map().marker('اضغط على العلامه ثم اسحبها');
     marker.drag({ latitude: 21.5, longitude: 39.1 }, { latitude: 21.49, longitude: 39.19 });
     s.fake.geocodes.push([riyadh]);
@@ -351,7 +364,7 @@ describe('order-add: posting', () => {
     expect(s.orderRequests()[0].fields.map(([k]) => k)).toEqual([
       'token', 'name', 'fieldservice', 'datego', 'dategohijri', 'timestartgo', 'timeendgo', 'longitude', 'latitude', 'city', 'address', 'userid', 'username', 'description',
     ]);
-    expect(Object.fromEntries(s.orderRequests()[0].fields).longitude).toBe('0.0');
+    expect(Object.fromEntries(s.orderRequests()[0].fields).longitude).toBe('46.6753');
   });
 
   it.each([
@@ -396,10 +409,14 @@ describe('order-add: posting', () => {
   it.each([
     ['street, locality, area and country', [riyadh], 'طريق الملك فهد  -  الرياض  -  الرياض  -  السعودية', 'الرياض'],
     ['no street', [{ locality: 'جده', administrativeArea: 'مكه', country: 'السعودية' }], '  -  جده  -  مكه  -  السعودية', 'مكه'],
-    ['no administrative area', [{ street: 'شارع التحليه', locality: 'جده', country: 'السعودية' }], 'شارع التحليه  -  جده  -  السعودية', ''],
+    ['no administrative area: the nearest list city', [{ street: 'شارع التحليه', locality: 'جده', country: 'السعودية' }], 'شارع التحليه  -  جده  -  السعودية', 'الخبر'],
+    ['an area that is not a list city: the nearest one', [{ administrativeArea: 'المنطقة الشرقية', country: 'السعودية' }], '  -  المنطقة الشرقية  -  السعودية', 'الخبر'],
     ['only the first result counts', [{ street: 'أ', administrativeArea: 'تبوك' }, riyadh], 'أ  -  تبوك', 'تبوك'],
   ])('GetCountry with %s', async (_n, results, address, city) => {
     const s = await open('order-add?serviceid=1');
+    // near al-Khobar, nearer than to Dammam or Dhahran
+    s.fake.location.answer({ latitude: 26.22, longitude: 50.2 });
+    await settle();
     await toStep2(s);
     s.fake.geocodes.push(results);
     s.transport.reply('success', { id: 3 });

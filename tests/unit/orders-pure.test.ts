@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { colourClasses } from '../support/colours.ts';
-import { getDate } from '../../src/core/catalogue.ts';
+import { arr_city, getDate } from '../../src/core/catalogue.ts';
+import { cityPlaces } from '../../src/platform/map/cities.ts';
+import { cityPosition, nearestCity, placeOf } from '../../src/orders/position.ts';
 import { fullStars } from '../../src/core/furniture.ts';
 import { ratingValue } from '../../src/core/ui/stars.ts';
 import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
@@ -113,5 +115,28 @@ describe('status colour classes', () => {
       expect(colourClasses[cls]).toBe(hex);
       expect(css.toLowerCase()).toContain(`.${cls} { color: ${hex}; }`);
     }
+  });
+});
+
+describe('the city of an order', () => {
+  it('every city of the list has its place, in the list order', () => {
+    expect(cityPlaces.map((c) => c.name)).toEqual([...arr_city]);
+  });
+
+  it.each([
+    ['the centre of a city', { latitude: 21.4858, longitude: 39.1925 }, 'جده'],
+    ['a street of the capital', { latitude: 24.69, longitude: 46.72 }, 'الرياض'],
+    ['a point between Dammam and Khobar, nearer Khobar', { latitude: 26.22, longitude: 50.2 }, 'الخبر'],
+    ['open sea far from all (still a list city)', { latitude: 0, longitude: 0 }, 'ضباء'],
+  ])('the nearest list city to %s', (_n, at, city) => {
+    expect(nearestCity(at)).toBe(city);
+  });
+
+  it('takes a geocoder area that is a list city, and the nearest list city for any other', () => {
+    const at = { latitude: 24.7, longitude: 46.7 };
+    expect(placeOf({ administrativeArea: 'جده' }, at).city).toBe('جده');
+    expect(placeOf({ administrativeArea: 'منطقة الرياض', locality: 'الرياض' }, at)).toEqual({ address: '  -  الرياض  -  منطقة الرياض', city: 'الرياض' });
+    expect(placeOf({}, at)).toEqual({ address: '', city: 'الرياض' });
+    expect(cityPosition('منطقة الرياض')).toBeNull();
   });
 });

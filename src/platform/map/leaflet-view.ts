@@ -23,9 +23,10 @@ function pinIcon(options: MarkerOptions): L.DivIcon {
   img.src = options.icon ?? pinUrl;
   img.alt = '';
   img.className = `map-pin-img${options.animation ? ` map-pin-${options.animation}` : ''}`;
-  // A touch target of 48 by 48 at least, the picture standing on the point.
+  // A touch target of 48 by 48 at least, the picture standing on the point (or beside it, leaning).
   const size: L.PointTuple = custom ? [48, 64] : [48, 52];
-  return L.divIcon({ html: img, className: 'map-pin', iconSize: size, iconAnchor: [size[0] / 2, size[1]], popupAnchor: [0, -size[1]] });
+  const x = options.lean === 'right' ? 0 : options.lean === 'left' ? size[0] : size[0] / 2;
+  return L.divIcon({ html: img, className: 'map-pin', iconSize: size, iconAnchor: [x, size[1]], popupAnchor: [0, -size[1]] });
 }
 
 class LeafletMarker implements MapMarker {
@@ -59,12 +60,18 @@ export class LeafletView implements MapView {
 
   constructor(container: HTMLElement, options: MapOpenOptions, settings: MapSettings) {
     this.map = L.map(container, { center: toLatLng(options.center), zoom: options.zoom, maxZoom: 20, minZoom: 3, attributionControl: true, zoomControl: false, fadeAnimation: false });
-    L.control.zoom({ position: 'bottomleft', zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(this.map);
+    // at the top, so a map taller than the screen has them in sight without scrolling
+    L.control.zoom({ position: 'topleft', zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
     container.classList.add('map-view');
     if (settings.tiles) {
       const tiles = L.tileLayer(settings.tiles, { attribution: settings.attribution, maxNativeZoom: 19, maxZoom: 20, errorTileUrl: '' });
-      tiles.on('tileerror', () => this.addOfflineBase());
+      // offline, blocked or refused: the offline base shows where tiles are missing
+      tiles.on('tileerror', () => {
+        container.classList.add('map-offline');
+        this.addOfflineBase();
+      });
+      tiles.on('tileload', () => container.classList.add('map-tiles'));
       tiles.addTo(this.map);
     } else {
       container.classList.add('map-offline');
@@ -102,7 +109,10 @@ export class LeafletView implements MapView {
     });
     // The info window: a label that rides with the marker; an open one stays open, taps and drags aside.
     const height = options.icon !== undefined ? 64 : 52;
-    marker.bindTooltip(textNode(options.title), { permanent: options.openInfo ?? false, direction: 'top', offset: [0, -height], className: 'map-info-window', opacity: 1 });
+    const side = options.lean === 'right' ? 24 : options.lean === 'left' ? -24 : 0;
+    const direction = options.lean ?? 'top';
+    const offset: L.PointTuple = options.lean ? [side * 2, -height / 2] : [0, -height];
+    marker.bindTooltip(textNode(options.title), { permanent: options.openInfo ?? false, direction, offset, className: 'map-info-window', opacity: 1 });
     marker.addTo(this.map);
     marker.getElement()?.setAttribute('aria-label', options.title);
     return new LeafletMarker(marker);
