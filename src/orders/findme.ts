@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { StatusArea } from '../core/ui/status.ts';
 import { headerBar } from '../core/ui/header.ts';
 import './findme.css';
@@ -7,6 +7,21 @@ import type { MapMarker, Position } from '../platform/types.ts';
 
 /** How often the device's position is asked for while the screen is shown. */
 export const followEveryMs = 20000;
+
+/** How long the maps app has to take over before the web map opens instead. */
+export const appWaitMs = 1500;
+
+export const openInMaps = 'افتح موقع العميل في تطبيق الخرائط';
+
+/** The customer's place for the phone's own maps app, and on the web for a phone without one. */
+export function placeLinks(at: Position): { app: string; web: string } {
+  const lat = String(at.latitude);
+  const lon = String(at.longitude);
+  return {
+    app: `geo:${lat},${lon}?q=${lat},${lon}(${encodeURIComponent('منزل العميل')})`,
+    web: `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`,
+  };
+}
 
 function readPosition(params: Record<string, string>): Position | null {
   const latitude = Number(params.latitude);
@@ -35,8 +50,9 @@ const screen: ScreenDef = {
       );
       map.await(opening, (view) => {
         view.showOwnLocation();
-        me = view.addMarker({ position: own ?? at, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true });
-        if (home) view.addMarker({ position: home, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true });
+        // leaning apart, the two never hide each other, however near
+        me = view.addMarker({ position: own ?? at, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true, lean: 'right' });
+        if (home) view.addMarker({ position: home, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true, lean: 'left' });
       });
     };
 
@@ -49,9 +65,21 @@ const screen: ScreenDef = {
         else if (!building) buildMap(p);
       }, () => {});
 
+    /** The maps app first; when the page is still in sight a moment later, the web map. */
+    const openMaps = (e: Event) => {
+      e.preventDefault();
+      if (!home) return;
+      const links = placeLinks(home);
+      scope.platform.links.launch(links.app);
+      scope.after(appWaitMs, () => {
+        if (!scope.platform.visibility.hidden()) scope.platform.links.open(links.web);
+      });
+    };
+
     scope.render(html`
       ${headerBar(scope, { back: 'history', title: 'تتبع مكان الطلب' })}
       <main class="findme">
+        ${home ? html`<a class="btn btn-outline findme-maps" href=${placeLinks(home).web} @click=${openMaps}>${openInMaps}</a>` : nothing}
         ${status.el}
         ${mapEl}
       </main>

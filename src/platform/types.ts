@@ -192,6 +192,8 @@ export interface MapViews {
 
 export interface OutsideLinks {
   open(address: string): void;
+  /** Hands an address of another app (geo:, tel:) to the device; the page stays where it is. */
+  launch(address: string): void;
 }
 
 export interface Platform {

@@ -275,7 +275,10 @@ export function webPlatform(win: Window = window, device: DeviceSettings = noDev
     permission: webPermission(win.navigator),
     files: webFileChooser(win.document),
     dates: webDatePicker(win.document),
-    links: { open: (address) => void win.open(address, '_blank', 'noopener') },
+    links: {
+      open: (address) => void win.open(address, '_blank', 'noopener'),
+      launch: (address) => win.location.assign(address),
+    },
     visibility: webVisibility(win.document),
     camera: lazyCamera(win),
     location: lazyLocation(win),

@@ -27,9 +27,23 @@ describe('findme', () => {
     expect(map.options).toEqual({ center: { latitude: 24.7, longitude: 46.6 }, zoom: 10 });
     expect(map.ownLocation).toBe(true);
     expect(map.markers.map((m) => m.options)).toEqual([
-      { position: { latitude: 24.7, longitude: 46.6 }, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true },
-      { position: { latitude: 21.54, longitude: 39.17 }, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true },
+      { position: { latitude: 24.7, longitude: 46.6 }, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true, lean: 'right' },
+      { position: { latitude: 21.54, longitude: 39.17 }, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true, lean: 'left' },
     ]);
+  });
+
+  it.each([
+    ['the maps app takes over: the page is hidden, no web map', true, []],
+    ['no maps app: the web map opens', false, ['https://www.openstreetmap.org/?mlat=21.54&mlon=39.17#map=17/21.54/39.17']],
+  ])('the maps link hands the place to the device: %s', async (_n, hides, web) => {
+    const s = await open();
+    const link = s.root.querySelector<HTMLAnchorElement>('a.findme-maps')!;
+    expect([link.textContent, link.getAttribute('href')]).toEqual(['افتح موقع العميل في تطبيق الخرائط', 'https://www.openstreetmap.org/?mlat=21.54&mlon=39.17#map=17/21.54/39.17']);
+    link.click();
+    expect(s.fake.launched).toEqual([`geo:21.54,39.17?q=21.54,39.17(${encodeURIComponent('منزل العميل')})`]);
+    if (hides) s.fake.visibility.set(true);
+    vi.advanceTimersByTime(1500);
+    expect(s.fake.opened).toEqual(web);
   });
 
   it('asks again every 20 000 ms, answered or not; each answer moves "انا" and the view stays', async () => {

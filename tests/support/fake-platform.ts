@@ -271,6 +271,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const chosenFiles: File[][] = [];
   const pickedDates: (string | null)[] = [];
   const opened: string[] = [];
+  const launched: string[] = [];
   const visibility = new FakeVisibility();
   const pictures = fakePictureStore();
   const { camera, shots } = fakeCamera(pictures);
@@ -292,7 +293,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     permission: { isCoarseGranted: async () => true, requestCoarse: async () => true },
     files: { choose: vi.fn(async () => chosenFiles.shift() ?? []) },
     dates: { pickDate: vi.fn(async () => pickedDates.shift() ?? null) },
-    links: { open: (a) => void opened.push(a) },
+    links: { open: (a) => void opened.push(a), launch: (a) => void launched.push(a) },
     visibility,
     camera,
     location,
@@ -300,7 +301,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     maps,
     ...overrides,
   };
-  return { platform, transport, history, alerts, questions, chosenFiles, pickedDates, opened, visibility, shots, location, geocodes, mapViews, pictures };
+  return { platform, transport, history, alerts, questions, chosenFiles, pickedDates, opened, launched, visibility, shots, location, geocodes, mapViews, pictures };
 }
 
 export type Fake = ReturnType<typeof fakePlatform>;
