@@ -4,6 +4,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { routeTiles } from './tiles.ts';
 
 const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
 
@@ -69,6 +70,11 @@ export function startService(dataDir: string, paths: string[], clientDir = 'dist
 }
 
 export const test = base.extend<{ service: Service }>({
+  // no journey reaches the real tile servers: tiles are refused unless a test serves its own
+  context: async ({ context }, use) => {
+    await routeTiles(context, null);
+    await use(context);
+  },
   // Playwright reads the fixture's dependencies from this (empty) pattern.
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {

@@ -1,7 +1,8 @@
 import { test, expect, expectAccessible, login } from './fixtures.ts';
 import { asAccount } from './service-client.ts';
 import type { Page } from '@playwright/test';
-import { pickDay } from './order-form.ts';
+import { TILE_ADDRESS, routeTiles, startTileServer } from './tiles.ts';
+import { fillOrderStep1, pickDay } from './order-form.ts';
 
 // A real JPEG (1x1), so the service takes it as a picture.
 const jpeg = Buffer.from(
@@ -118,7 +119,7 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   expect(refused).toEqual([]);
 });
 
-test('findme opens on the offline base with the wrenko account and the customer\'s home', async ({ page, service }) => {
+test('findme falls back to the offline base when no tile can be had, with the wrenko account and the customer\'s home', async ({ page, service }) => {
   const customer = await asAccount(service, service.demo.customer);
   const orderId = await customer.order({ name: 'صيانة سخان' });
   await customer.dispose();
@@ -126,9 +127,10 @@ test('findme opens on the offline base with the wrenko account and the customer\
   await wrenko.offer(orderId);
   await wrenko.dispose();
   const refused = refusals(page);
+  // tiles are refused (the fixtures' default): every one is asked for and fails
   const tiles: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'image' && /tile|\/\d+\/\d+\/\d+/.test(r.url())) tiles.push(r.url());
+  page.on('requestfailed', (r) => {
+    if (TILE_ADDRESS.test(r.url())) tiles.push(r.url());
   });
 
   // the wrenko account is some way off the customer's home
@@ -143,10 +145,79 @@ test('findme opens on the offline base with the wrenko account and the customer\
   await expect(page.locator('.city-label')).toHaveCount(34);
   await expect(page.locator('.city-label').filter({ hasText: 'الرياض' })).toBeVisible();
   await expect.poll(() => page.locator('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').count()).toBeGreaterThan(0);
-  expect(tiles).toEqual([]);
+  expect(tiles.length).toBeGreaterThan(0);
+  await expect(page.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'تكبير' })).toBeInViewport();
   await screenshot(page, 'findme');
   await expectAccessible(page, 'findme');
   await page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByRole('link', { name: 'تتبع موقع العميــل' })).toBeVisible();
   expect(refused).toEqual([]);
+});
+
+test('with tiles to be had, order-add and findme draw streets; the shell keeps none of them', async ({ page, service }) => {
+  const tiles = await startTileServer();
+  try {
+    await routeTiles(page.context(), tiles);
+    const refused = refusals(page);
+    // no device position: the map opens on the customer's city (Riyadh) with the marker there
+    await page.context().clearPermissions();
+    await login(page, service.url, service.demo.customer.phone, service.demo.customer.password);
+    await page.goto(`${service.url}#order-add?serviceid=0`);
+    await fillOrderStep1(page, 'تسريب');
+    await page.getByRole('button', { name: 'التالـــى' }).click();
+    const marker = page.getByRole('button', { name: 'اضغط على العلامه ثم اسحبها' });
+    await expect(marker).toBeVisible();
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+    const sizes = await page.locator('img.leaflet-tile-loaded').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    expect(new Set(sizes)).toEqual(new Set([256]));
+    // streets at zoom 15 around Riyadh, no offline base over them
+    expect(tiles.served.every((t) => t.startsWith('15/'))).toBe(true);
+    await expect(page.locator('.city-label')).toHaveCount(0);
+    await expect(page.locator('.leaflet-control-attribution')).toHaveText('© مساهمو OpenStreetMap');
+    await screenshot(page, 'order-add-map-tiles');
+
+    const customer = await asAccount(service, service.demo.customer);
+    const orderId = await customer.order({ name: 'صيانة سخان' });
+    await customer.dispose();
+    const wrenko = await asAccount(service, service.demo.wrenko);
+    await wrenko.offer(orderId);
+    await wrenko.dispose();
+    // the wrenko account stands at the customer's door: the two markers still both show
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    await page.goto(`${service.url}#findme?latitude=24.7136&longitude=46.6753`);
+    const me = page.getByRole('button', { name: 'انا' });
+    const home = page.getByRole('button', { name: 'منزل العميل' });
+    await expect(me).toBeVisible();
+    await expect(home).toBeVisible();
+    const [a, b] = [(await me.boundingBox())!, (await home.boundingBox())!];
+    expect(a.x >= b.x + b.width || b.x >= a.x + a.width).toBe(true);
+    const labels = await page.locator('.map-info-window').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    expect(labels[0][0] >= labels[1][1] || labels[1][0] >= labels[0][1]).toBe(true);
+    await expect(page.getByRole('button', { name: 'تكبير' })).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'تصغير' })).toBeInViewport();
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+    await screenshot(page, 'findme-tiles');
+    await expectAccessible(page, 'findme with tiles');
+
+    // the maps link: no maps app here, so the web map opens (its page is not fetched)
+    await page.context().route('https://www.openstreetmap.org/**', (r) => r.fulfill({ body: 'map', contentType: 'text/plain' }));
+    const web = page.context().waitForEvent('page');
+    await page.getByRole('link', { name: 'افتح موقع العميل في تطبيق الخرائط' }).click();
+    expect((await web).url()).toBe('https://www.openstreetmap.org/?mlat=24.7136&mlon=46.6753#map=17/24.7136/46.6753');
+
+    // the installed shell caches no tile, neither ahead nor on the way
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((u) => u.includes('openstreetmap') || /\/\d+\/\d+\/\d+\.png/.test(u))).toEqual([]);
+    expect(refused).toEqual([]);
+  } finally {
+    await tiles.close();
+  }
 });

@@ -23,6 +23,11 @@ export function placeLinks(at: Position): { app: string; web: string } {
   };
 }
 
+/** The western of two markers leans west and the eastern east, so neither covers the other. */
+export function leans(me: Position, home: Position): { me: 'left' | 'right'; home: 'left' | 'right' } {
+  return me.longitude <= home.longitude ? { me: 'left', home: 'right' } : { me: 'right', home: 'left' };
+}
+
 function readPosition(params: Record<string, string>): Position | null {
   const latitude = Number(params.latitude);
   const longitude = Number(params.longitude);
@@ -39,11 +44,13 @@ const screen: ScreenDef = {
     let own: Position | null = null;
     let building = false;
     let me: MapMarker | null = null;
+    let homeMarker: MapMarker | null = null;
 
     const buildMap = (at: Position) => {
       building = true;
       const map = scope.child();
-      const opening = scope.platform.maps.open(mapEl, { center: at, zoom: 10 });
+      // the map is taller than the screen: its zoom controls go at the top, in sight
+      const opening = scope.platform.maps.open(mapEl, { center: at, zoom: 10, controls: 'top' });
       void opening.then(
         (view) => (map.disposed ? view.dispose() : map.own(() => view.dispose())),
         () => {},
@@ -51,8 +58,9 @@ const screen: ScreenDef = {
       map.await(opening, (view) => {
         view.showOwnLocation();
         // leaning apart, the two never hide each other, however near
-        me = view.addMarker({ position: own ?? at, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true, lean: 'right' });
-        if (home) view.addMarker({ position: home, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true, lean: 'left' });
+        const side = leans(own ?? at, home ?? at);
+        me = view.addMarker({ position: own ?? at, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true, lean: side.me });
+        if (home) homeMarker = view.addMarker({ position: home, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true, lean: side.home });
       });
     };
 
@@ -61,8 +69,14 @@ const screen: ScreenDef = {
       scope.await(scope.platform.location.currentPosition(), (p) => {
         status.clear();
         own = p;
-        if (me) me.moveTo(p);
-        else if (!building) buildMap(p);
+        if (me) {
+          me.moveTo(p);
+          if (home && homeMarker) {
+            const side = leans(p, home);
+            me.setLean(side.me);
+            homeMarker.setLean(side.home);
+          }
+        } else if (!building) buildMap(p);
       }, () => {});
 
     /** The maps app first; when the page is still in sight a moment later, the web map. */

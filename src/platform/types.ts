@@ -165,6 +165,8 @@ export type DragPhase = 'start' | 'move' | 'end';
 export interface MapMarker {
   readonly position: Position;
   moveTo(position: Position): void;
+  /** Leans the marker to a side (see `MarkerOptions.lean`). */
+  setLean(side: 'left' | 'right'): void;
   onDrag(listener: (position: Position, phase: DragPhase) => void): void;
 }
 
@@ -183,6 +185,8 @@ export interface MapView {
 export interface MapOpenOptions {
   readonly center: Position;
   readonly zoom: number;
+  /** Where the zoom controls sit: at the bottom (the default) or, for a map taller than the screen, at the top. */
+  readonly controls?: 'top' | 'bottom';
 }
 
 export interface MapViews {

@@ -24,7 +24,7 @@ describe('findme', () => {
     await settle();
     expect(statusOf(s.root).shows).toBe('');
     const map = s.fake.mapViews[0];
-    expect(map.options).toEqual({ center: { latitude: 24.7, longitude: 46.6 }, zoom: 10 });
+    expect(map.options).toEqual({ center: { latitude: 24.7, longitude: 46.6 }, zoom: 10, controls: 'top' });
     expect(map.ownLocation).toBe(true);
     expect(map.markers.map((m) => m.options)).toEqual([
       { position: { latitude: 24.7, longitude: 46.6 }, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true, lean: 'right' },
@@ -44,6 +44,18 @@ describe('findme', () => {
     if (hides) s.fake.visibility.set(true);
     vi.advanceTimersByTime(1500);
     expect(s.fake.opened).toEqual(web);
+  });
+
+  it('the western marker leans west and the eastern east, also after the device moves past the home', async () => {
+    const s = await open('findme?latitude=24.7136&longitude=46.6753');
+    s.fake.location.answer({ latitude: 24.7136, longitude: 46.6753 });
+    await settle();
+    const map = s.fake.mapViews[0];
+    expect([map.marker('انا').leaning, map.marker('منزل العميل').leaning]).toEqual(['left', 'right']);
+    vi.advanceTimersByTime(20000);
+    s.fake.location.answer({ latitude: 24.7136, longitude: 46.7 });
+    await settle();
+    expect([map.marker('انا').leaning, map.marker('منزل العميل').leaning]).toEqual(['right', 'left']);
   });
 
   it('asks again every 20 000 ms, answered or not; each answer moves "انا" and the view stays', async () => {

@@ -79,13 +79,19 @@ export function fakeGeocoder() {
 export class FakeMarker implements MapMarker {
   private readonly listeners: ((p: Position, phase: DragPhase) => void)[] = [];
   position: Position;
+  leaning: MarkerOptions['lean'];
 
   constructor(readonly options: MarkerOptions) {
     this.position = options.position;
+    this.leaning = options.lean;
   }
 
   moveTo(position: Position): void {
     this.position = position;
+  }
+
+  setLean(side: 'left' | 'right'): void {
+    this.leaning = side;
   }
 
   onDrag(listener: (position: Position, phase: DragPhase) => void): void {

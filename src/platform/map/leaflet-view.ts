@@ -29,8 +29,28 @@ function pinIcon(options: MarkerOptions): L.DivIcon {
   return L.divIcon({ html: img, className: 'map-pin', iconSize: size, iconAnchor: [x, size[1]], popupAnchor: [0, -size[1]] });
 }
 
+/** Where the info window sits for a marker of these options. */
+function infoPlace(options: MarkerOptions): Pick<L.TooltipOptions, 'direction' | 'offset'> {
+  const height = options.icon !== undefined ? 64 : 52;
+  if (!options.lean) return { direction: 'top', offset: [0, -height] };
+  return { direction: options.lean, offset: [options.lean === 'right' ? 48 : -48, -height / 2] };
+}
+
 class LeafletMarker implements MapMarker {
-  constructor(readonly marker: L.Marker) {}
+  constructor(
+    readonly marker: L.Marker,
+    private options: MarkerOptions,
+  ) {}
+
+  setLean(side: 'left' | 'right'): void {
+    if (this.options.lean === side) return;
+    this.options = { ...this.options, lean: side };
+    this.marker.setIcon(pinIcon(this.options));
+    const tooltip = this.marker.getTooltip();
+    if (tooltip) Object.assign(tooltip.options, infoPlace(this.options));
+    tooltip?.update();
+    this.marker.getElement()?.setAttribute('aria-label', this.options.title);
+  }
 
   get position(): Position {
     return toPosition(this.marker.getLatLng());
@@ -60,8 +80,8 @@ export class LeafletView implements MapView {
 
   constructor(container: HTMLElement, options: MapOpenOptions, settings: MapSettings) {
     this.map = L.map(container, { center: toLatLng(options.center), zoom: options.zoom, maxZoom: 20, minZoom: 3, attributionControl: true, zoomControl: false, fadeAnimation: false });
-    // at the top, so a map taller than the screen has them in sight without scrolling
-    L.control.zoom({ position: 'topleft', zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(this.map);
+    const controls = options.controls === 'top' ? 'topleft' : 'bottomleft';
+    L.control.zoom({ position: controls, zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
     container.classList.add('map-view');
     if (settings.tiles) {
@@ -108,14 +128,10 @@ export class LeafletView implements MapView {
       zIndexOffset: options.draggable ? 1000 : 0,
     });
     // The info window: a label that rides with the marker; an open one stays open, taps and drags aside.
-    const height = options.icon !== undefined ? 64 : 52;
-    const side = options.lean === 'right' ? 24 : options.lean === 'left' ? -24 : 0;
-    const direction = options.lean ?? 'top';
-    const offset: L.PointTuple = options.lean ? [side * 2, -height / 2] : [0, -height];
-    marker.bindTooltip(textNode(options.title), { permanent: options.openInfo ?? false, direction, offset, className: 'map-info-window', opacity: 1 });
+    marker.bindTooltip(textNode(options.title), { permanent: options.openInfo ?? false, ...infoPlace(options), className: 'map-info-window', opacity: 1 });
     marker.addTo(this.map);
     marker.getElement()?.setAttribute('aria-label', options.title);
-    return new LeafletMarker(marker);
+    return new LeafletMarker(marker, options);
   }
 
   centerOn(position: Position): void {
