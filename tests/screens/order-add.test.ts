@@ -77,6 +77,8 @@ describe('order-add: step 1', () => {
     expect(s.root.querySelector<HTMLElement>('.step-two')!.hidden).toBe(true);
     expect(s.fake.platform.maps.open).not.toHaveBeenCalled();
     for (const name of ['datego', 'dategohijri', 'timestartgo', 'timeendgo']) expect(s.named(name).readOnly).toBe(true);
+    // the service's limits: 200 for the name, 4000 for the description
+    expect([s.named('name').maxLength, s.named<HTMLTextAreaElement>('description').maxLength]).toEqual([200, 4000]);
   });
 
   it.each([['order-add'], ['order-add?serviceid=13'], ['order-add?serviceid=x']])('%s keeps the placeholder chosen', async (address) => {
