@@ -2,7 +2,7 @@ import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect, codeBoxes, lastCode } from './fixtures.ts';
 import { asAccount } from './service-client.ts';
 import { routeTiles } from './tiles.ts';
-import { fillStepOne } from './order-form.ts';
+import { fillOrderStep1 } from './order-form.ts';
 
 // The whole road again, as new people on phones that give no position: registration with a reload
 // in each form, an order with a 6 MB photo and a reload, an offer, the accept, a session ended from
@@ -114,7 +114,7 @@ test('the order road without dead ends, in two phones', async ({ browser, servic
   const photo = await bigPhoto(customer);
   expect(photo.length).toBeGreaterThan(5.5e6);
   await customer.locator('.services-grid .tile', { hasText: 'سباكه' }).click();
-  await fillStepOne(customer, 'تسريب تحت المغسلة');
+  await fillOrderStep1(customer, 'تسريب تحت المغسلة');
   await customer.getByPlaceholder('ملاحظات او وصف مبسط').fill('الماء على الأرض');
   const chooser = customer.waitForEvent('filechooser');
   await customer.getByRole('button', { name: 'اختار الملفات' }).click();
