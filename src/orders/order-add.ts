@@ -268,10 +268,7 @@ const screen: ScreenDef = {
       label: arr_message_links.orderadd.success.label,
       onClick: () => scope.go(arr_message_links.orderadd.success.screen),
     };
-    const success = () => {
-      draft.drop();
-      dialog.settle(texts.success, 'plain', [], successLink);
-    };
+    const success = () => dialog.settle(texts.success, 'plain', [], successLink);
 
     const upload = (orderId: string, held: CameraPicture) => {
       // the order stands: only the picture is sent again, as often as the customer asks
@@ -306,6 +303,8 @@ const screen: ScreenDef = {
         scope.call(endpoints.getAddOrder, fields, (verdict) => {
           // closing gives the filled form back, to send again
           if (!verdict.ok) return dialog.settle(failureText(verdict.code, orderAddCodes), 'error', [close]);
+          // the order stands, whatever its camera picture does: the draft has served
+          draft.drop();
           const data = Array.isArray(verdict.data) ? {} : verdict.data;
           if (held) upload(text(data.id), held);
           else success();
