@@ -97,8 +97,11 @@ export interface Api {
   readonly token: Token;
   /** The full address of an endpoint, read through its accessor. */
   address(endpoint: Endpoint): string;
-  /** Posts an endpoint's fields, with the token in the endpoint's place. Never rejects. */
-  send(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal): Promise<Outcome>;
+  /**
+   * Posts an endpoint's fields, with the token in the endpoint's place. Never rejects. A creating
+   * endpoint's request carries `key` when given (one action tried again), else a new one.
+   */
+  send(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal, key?: string): Promise<Outcome>;
   /** Posts to an address; the token goes where that address's script expects it. Never rejects. */
   post(address: string, encoding: Encoding, fields: readonly Field[], signal?: AbortSignal): Promise<Outcome>;
 }
@@ -133,9 +136,9 @@ export function createApi(settings: Settings, transport: Transport): Api {
     url,
     token,
     address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor as AccessorName]() : settings.url_web + endpoint.script),
-    send(endpoint, fields, signal) {
-      // one key per send: each send is one user action
-      const headers = endpoint.once ? { [REQUEST_KEY_HEADER]: newRequestKey() } : undefined;
+    send(endpoint, fields, signal, key) {
+      // one key per user action: a send of its own, or the tries of one action
+      const headers = endpoint.once ? { [REQUEST_KEY_HEADER]: key ?? newRequestKey() } : undefined;
       return deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal, headers);
     },
     post(address, encoding, fields, signal) {

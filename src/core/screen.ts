@@ -118,8 +118,8 @@ export class ScreenScope {
    * verdict to `onVerdict`, with the raw outcome for the rare screen that reads a failed reply's data.
    * Nothing is delivered once this scope has ended: the request is aborted and its outcome dropped.
    */
-  call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void): void {
-    this.track(this.app.api.send(endpoint, fields, this.signal), (outcome) => {
+  call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void, key?: string): void {
+    this.track(this.app.api.send(endpoint, fields, this.signal, key), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
       if (this.sessionGone(outcome)) return;
       onVerdict(endpoint.judge(outcome), outcome);

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { dayOf, dayPlaceholder, setDay } from '../core/ui/day-field.ts';
 import { CalendarDate } from '@internationalized/date';
 import { arr_city, arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
-import { endpoints, failureText, fileParts, tokenTexts, type Field } from '../core/api.ts';
+import { endpoints, failureText, fileParts, newRequestKey, tokenTexts, type Field } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
@@ -291,6 +291,8 @@ const screen: ScreenDef = {
       );
     };
 
+    // a save tried again after a failure is the same order: a reply lost on the way cannot make two
+    const orderKey = newRequestKey();
     const OrderAdd = () => {
       const user = scope.user.getUserRecord();
       if (!user) return;
@@ -308,7 +310,7 @@ const screen: ScreenDef = {
           const data = Array.isArray(verdict.data) ? {} : verdict.data;
           if (held) upload(text(data.id), held);
           else success();
-        });
+        }, orderKey);
       });
     };
 

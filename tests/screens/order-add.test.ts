@@ -406,6 +406,9 @@ describe('order-add: posting', () => {
     expect(s.dialog()).toMatchObject({ open: true, style: 'plain', text: thanks + ' طلباتي ' });
     const [first, second] = s.orderRequests();
     expect(second.fields).toEqual(first.fields);
+    // the same action tried again: one request key, so a first try that did arrive is not stored twice
+    expect(new Set(s.transport.keys).size).toBe(1);
+    expect(s.transport.keys[0]).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it.each([
