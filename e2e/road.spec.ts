@@ -17,9 +17,9 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
-const menu = (page: Page) => page.getByRole('navigation', { name: 'القائمه' });
+const menu = (page: Page) => page.getByRole('navigation', { name: 'القائمة' });
 async function openFromMenu(page: Page, label: string | RegExp) {
-  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
   await menu(page).getByText(label).click();
 }
 const back = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
