@@ -150,7 +150,7 @@ export function finishOffer(m: Market, account: UserRow, offerId: number, orderI
       kind: 'finishorder',
       img: account.imgprofile || OFFER_PICTURE,
       title: 'انتهى العمل على طلبك',
-      message: `أنهى ${account.name} العمل على طلبك: ${order.name}. يسعدنا أن تقيّمه من عروض الطلب`,
+      message: `أنهى ${isolated(account.name)} العمل على طلبك: ${isolated(order.name)}. يسعدنا أن تقيّمه من عروض الطلب`,
       info: { orderid: order.id },
     });
     return Code.success;
