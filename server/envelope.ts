@@ -30,5 +30,10 @@ export interface Envelope {
   data: unknown;
 }
 
+/** Reply data that is already JSON text, written into the envelope as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export const ok = (data: unknown = {}): Envelope => ({ message: Code.success, data });
 export const fail = (message: ResultCode, data: unknown = {}): Envelope => ({ message, data });

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { orderRecordSql } from './records.ts';
 
 /** Order status texts, exactly as the client compares them. */
 export const OrderStatus = {
@@ -31,6 +32,14 @@ export interface OrderRow {
   take_image: string;
   daterequest: string;
 }
+
+/** Every column of an `orders` row, named (a row read with these is a whole OrderRow). */
+export const ORDER_COLUMNS = [
+  'id', 'user_id', 'username', 'name', 'fieldservice', 'datego', 'visit_day', 'dategohijri', 'timestartgo', 'timeendgo',
+  'longitude', 'latitude', 'city', 'address', 'description', 'status', 'is_delete', 'imgorder', 'take_image', 'daterequest',
+] as const satisfies readonly (keyof OrderRow)[];
+
+const ORDER = ORDER_COLUMNS.join(', ');
 
 export interface NewOrder {
   userId: number;
@@ -103,20 +112,26 @@ export function ordersRepo(db: Db, now: () => number = Date.now) {
                         timeendgo, longitude, latitude, city, address, description, imgorder)
     VALUES (@userId, @username, @name, @fieldservice, @datego, @visitDay, @dategohijri, @timestartgo,
             @timeendgo, @longitude, @latitude, @city, @address, @description, @imgorder)`);
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const byIds = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))');
-  const ofUser = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE user_id = ? AND is_delete = 0 ORDER BY id DESC');
-  const boardWaiting = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; today: string }, OrderRow>(`
-    SELECT * FROM orders
-    WHERE is_delete = 0 AND city = @city AND fieldservice = @fieldservice AND status = '${OrderStatus.waiting}'
-      AND visit_day >= @today AND (fieldservice = @keywords OR instr(name, @keywords) > 0)
-    ORDER BY id DESC LIMIT @limit`);
-  const boardMine = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; today: string; wrenkoId: number }, OrderRow>(`
-    SELECT DISTINCT orders.* FROM offers JOIN orders ON orders.id = offers.order_id
-    WHERE offers.user_id = @wrenkoId AND orders.is_delete = 0 AND orders.status = '${OrderStatus.inProgress}'
-      AND orders.visit_day >= @today AND orders.city = @city AND orders.fieldservice = @fieldservice
-      AND (orders.fieldservice = @keywords OR instr(orders.name, @keywords) > 0)
-    ORDER BY orders.id DESC LIMIT @limit`);
+  const byId = db.prepare<[number], OrderRow>(`SELECT ${ORDER} FROM orders WHERE id = ?`);
+  const byIds = db.prepare<[string], OrderRow>(`SELECT ${ORDER} FROM orders WHERE id IN (SELECT value FROM json_each(?))`);
+  // the lists answer with the records themselves, as JSON text, one per order
+  const ofUser = db.prepare<{ user: number; origin: string; today: string }, string>(`
+    SELECT ${orderRecordSql()} FROM orders o WHERE o.user_id = @user AND o.is_delete = 0 ORDER BY o.id DESC`).pluck();
+  const board = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number; origin: string; today: string }, string>(`
+    SELECT ${orderRecordSql()} FROM orders o WHERE o.id IN (
+      SELECT id FROM (
+        SELECT id FROM orders
+        WHERE is_delete = 0 AND city = @city AND fieldservice = @fieldservice AND status = '${OrderStatus.waiting}'
+          AND visit_day >= @today AND (fieldservice = @keywords OR instr(name, @keywords) > 0)
+        ORDER BY id DESC LIMIT @limit)
+      UNION
+      SELECT id FROM (
+        SELECT orders.id FROM offers JOIN orders ON orders.id = offers.order_id
+        WHERE offers.user_id = @wrenkoId AND orders.is_delete = 0 AND orders.status = '${OrderStatus.inProgress}'
+          AND orders.visit_day >= @today AND orders.city = @city AND orders.fieldservice = @fieldservice
+          AND (orders.fieldservice = @keywords OR instr(orders.name, @keywords) > 0)
+        ORDER BY orders.id DESC LIMIT @limit))
+    ORDER BY o.id DESC LIMIT @limit`).pluck();
   const markDeleted = db.prepare('UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0');
   const setCamera = db.prepare("UPDATE orders SET take_image = ? WHERE id = ? AND user_id = ? AND is_delete = 0 AND take_image = ''");
   const setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
@@ -146,19 +161,18 @@ export function ordersRepo(db: Db, now: () => number = Date.now) {
       const order = byId.get(id);
       return order && order.is_delete === 0 ? current(order) : undefined;
     },
-    /** A customer's orders that are not deleted, newest first. */
-    ofUser(userId: number): OrderRow[] {
-      const day = today();
-      return ofUser.all(userId).map((o) => current(o, day));
+    /** A customer's orders that are not deleted, newest first, as a JSON array of order records. */
+    ofUser(userId: number, origin: string): string {
+      return `[${ofUser.all({ user: userId, origin, today: today() }).join(',')}]`;
     },
     /**
      * The board: orders of one city and field whose field is the term or whose name holds it,
-     * waiting ones plus those in progress on which the asking account has an offer, newest first.
+     * waiting ones plus those in progress on which the asking account has an offer, newest first,
+     * as a JSON array of order records.
      */
-    board(q: BoardQuery): OrderRow[] {
-      const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit, today: today() };
-      const rows = [...boardWaiting.all(params), ...boardMine.all({ ...params, wrenkoId: q.wrenkoId })];
-      return rows.sort((a, b) => b.id - a.id).slice(0, q.limit);
+    board(q: BoardQuery, origin: string): string {
+      const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit, wrenkoId: q.wrenkoId };
+      return `[${board.all({ ...params, origin, today: today() }).join(',')}]`;
     },
     markDeleted: (id: number) => markDeleted.run(id).changes === 1,
     /** Sets the camera picture of the owner's order when it has none yet. */

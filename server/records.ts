@@ -1,6 +1,6 @@
 import type { NotificationRow } from './notifications.ts';
 import type { RatedOffer } from './offers.ts';
-import { orderPictureNames, type OrderRow } from './orders.ts';
+import { OrderStatus, orderPictureNames, type OrderRow } from './orders.ts';
 import { UPLOAD_NAME, pictureAddress } from './uploads.ts';
 import { certificateNames, type UserCounts, type UserRow } from './users.ts';
 
@@ -45,6 +45,34 @@ export function orderRecord(order: OrderRow, offers: readonly RatedOffer[], orig
     arr_offers: offers.map(offerRecord),
   };
 }
+
+/**
+ * The same order record, with its offers, built by SQLite as JSON text, for the lists that carry
+ * many orders: the row objects and their serialising are what such a reply spent most time on.
+ * It reads the order as `o`, the picture origin as the parameter `@origin` and the service's
+ * today as `@today` (an order past its visit day reads as expired, as in ordersRepo); numbers may be
+ * written differently (1.0 for 1) but read the same. Tests hold it equal to orderRecord.
+ */
+const picture = (name: string) => `CASE WHEN ${name} = '' THEN '' ELSE @origin || '/uploads/' || ${name} END`;
+// a function: the status texts come from orders.ts, which imports this module
+export const orderRecordSql = (): string => `json_object(
+  'id', o.id, 'userid', o.user_id, 'username', o.username, 'name', o.name, 'fieldservice', o.fieldservice,
+  'description', o.description, 'datego', o.datego, 'dategohijri', o.dategohijri, 'timestartgo', o.timestartgo,
+  'timeendgo', o.timeendgo, 'city', o.city, 'address', o.address, 'longitude', o.longitude, 'latitude', o.latitude,
+  'status', CASE WHEN o.status IN ('${OrderStatus.waiting}', '${OrderStatus.inProgress}') AND o.visit_day < @today
+    THEN '${OrderStatus.expired}' ELSE o.status END,
+  'is_delete', CAST(o.is_delete AS TEXT),
+  'num_offers', (SELECT count(*) FROM offers f WHERE f.order_id = o.id),
+  'daterequest', o.daterequest,
+  'imgorder', CASE WHEN o.imgorder = '[]' OR NOT json_valid(o.imgorder) OR json_type(o.imgorder) <> 'array' THEN json('[]')
+    ELSE (SELECT json_group_array(${picture('value')}) FROM json_each(o.imgorder) WHERE type = 'text') END,
+  'take_image', ${picture('o.take_image')},
+  'arr_offers', (SELECT json_group_array(json_object(
+      'id', f.id, 'orderid', f.order_id, 'userid', f.user_id, 'username', f.username,
+      'userrating', round(coalesce((SELECT avg(numrating) FROM ratings WHERE wrenko_id = f.user_id), 0) / 5.0, 4),
+      'costservice', f.costservice, 'costtool', f.costtool, 'status', f.status, 'datecreated', f.datecreated) ORDER BY f.id)
+    FROM offers f WHERE f.order_id = o.id)
+)`;
 
 /** A stored notification picture: an upload becomes its address, a client picture path stays. */
 function notificationPicture(origin: string, img: string): string {

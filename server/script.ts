@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatsRepo } from './chats.ts';
 import type { ContactsRepo } from './contacts.ts';
 import type { Db } from './db.ts';
-import { Code, fail, type Envelope, type ResultCode } from './envelope.ts';
+import { Code, JsonText, fail, type Envelope, type ResultCode } from './envelope.ts';
 import type { StorageFault } from './faults.ts';
 import { REQUEST_KEY_HEADER, requestKey, type Answer, type RequestKeysRepo } from './request-keys.ts';
 import fs from 'node:fs';
@@ -17,7 +17,7 @@ import type { OrdersRepo } from './orders.ts';
 import type { RatingsRepo } from './ratings.ts';
 import type { ServiceChangesRepo } from './service-changes.ts';
 import { SESSION_HEADER } from '../src/platform/types.ts';
-import { SESSION_IDLE_MS, type SessionRow, type SessionsRepo } from './sessions.ts';
+import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount, type SessionsRepo } from './sessions.ts';
 import type { UploadStore } from './uploads.ts';
 import { userRecord, envelopeSchema, type UserRecord } from './user-record.ts';
 import type { UserRow, UsersRepo } from './users.ts';
@@ -195,9 +195,8 @@ export function cookieValue(ctx: Context, req: FastifyRequest): string | undefin
   return found.length === 1 ? found[0] : undefined;
 }
 
-/** The live session the request's cookie names, if any. */
-function liveSession(ctx: Context, req: FastifyRequest): SessionRow | undefined {
-  const value = cookieValue(ctx, req);
+/** The live session the request's cookie names, with its account, if any. */
+function liveSession(ctx: Context, value: string | undefined): SessionWithAccount | undefined {
   return value === undefined ? undefined : ctx.sessions.find(value);
 }
 
@@ -249,17 +248,17 @@ export function foreignPost(ctx: Context, req: FastifyRequest): boolean {
 type Admission = { account: UserRow | undefined } | { refused: true };
 
 /** The access rule of a script as far as the session alone tells it: judged before the body is read. */
-function admitSession(ctx: Context, def: Script, session: SessionRow | undefined): Admission {
+function admitSession(def: Script, found: SessionWithAccount | undefined): Admission {
   if (def.access === 'open') return { account: undefined };
-  const account = session ? ctx.users.byId(session.user_id) : undefined;
+  const account = found?.account;
   if (!account) return { refused: true };
   if (def.access === 'account' && account.isverify !== 1) return { refused: true };
   return { account };
 }
 
 /** The rest of the access rule, once the form is read: its `userid` must be the session's account. */
-function admit(ctx: Context, def: Script, form: Form, session: SessionRow | undefined): Admission {
-  const admission = admitSession(ctx, def, session);
+function admit(def: Script, form: Form, found: SessionWithAccount | undefined): Admission {
+  const admission = admitSession(def, found);
   if ('refused' in admission || def.userid === undefined) return admission;
   return form.id(def.userid) === admission.account?.id ? admission : { refused: true };
 }
@@ -275,10 +274,13 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
     const written: string[] = [];
     try {
       // a request without a live session of the right kind is refused before any body byte is read
-      if (req.isMultipart() && 'refused' in admitSession(ctx, def, liveSession(ctx, req))) {
-        reply.header('connection', 'close');
-        if (!liveSession(ctx, req)) reply.header(SESSION_HEADER, 'ended');
-        return fail(Code.unauthorised);
+      if (req.isMultipart()) {
+        const early = liveSession(ctx, cookieValue(ctx, req));
+        if ('refused' in admitSession(def, early)) {
+          reply.header('connection', 'close');
+          if (!early) reply.header(SESSION_HEADER, 'ended');
+          return fail(Code.unauthorised);
+        }
       }
       let form: Form;
       try {
@@ -297,9 +299,10 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       const origin = requestOrigin(ctx, req);
       const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
       try {
+        // read (again, for a multipart body) once the form is in: the session may have ended meanwhile
         const value = cookieValue(ctx, req);
-        const found = liveSession(ctx, req);
-        const admission = admit(ctx, def, form, found);
+        const found = liveSession(ctx, value);
+        const admission = admit(def, form, found);
         if ('refused' in admission) {
           // the client logs out on this: the browser holds no live session at all
           if (!found) reply.header(SESSION_HEADER, 'ended');
@@ -307,8 +310,8 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
         }
         const key = def.once ? requestKey(req.headers[REQUEST_KEY_HEADER]) : undefined;
         if (key === null) return fail(Code.badInput);
-        if (found && value !== undefined && ctx.sessions.touch(found)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
-        const session = sessionControl(ctx, req, reply, found);
+        if (found && value !== undefined && ctx.sessions.touch(found.session)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
+        const session = sessionControl(ctx, req, reply, found?.session);
         const handle = async (): Promise<Answer> => {
           // a write waits for a lock held elsewhere here, off the thread, up to its bound
           if (!def.reads && !(await ctx.writable())) {
@@ -356,7 +359,12 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       if (!client) req.log.error({ err }, 'script failed');
       envelope = fail(client ? Code.badInput : Code.internal);
     }
-    if (envelope.message === Code.success) return envelope;
+    if (envelope.message === Code.success) {
+      if (!(envelope.data instanceof JsonText)) return envelope;
+      // built as JSON already, under the names the reply schema gives
+      void reply.type('application/json; charset=utf-8');
+      return `{"message":"success","data":${envelope.data.text}}`;
+    }
     if (def.failureStatus !== undefined) (reply as FastifyReply).code(def.failureStatus);
     return def.dataFirst ? { message: envelope.message } : envelope;
   });

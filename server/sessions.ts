@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { unlessLocked } from './faults.ts';
+import { USER_COLUMNS, type UserRow } from './users.ts';
 
 /** A session ends after this long without use. */
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
@@ -14,6 +15,12 @@ export interface SessionRow {
   last_used: number;
 }
 
+/** A live session with its account, as one read finds them. */
+export interface SessionWithAccount {
+  session: SessionRow;
+  account: UserRow;
+}
+
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
 
 /** Cookie values look like this: 32 random bytes, base64url. */
@@ -21,7 +28,10 @@ const VALUE = /^[A-Za-z0-9_-]{43}$/;
 
 export function sessionsRepo(db: Db, now: () => number = Date.now) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)');
-  const byHash = db.prepare<[Buffer], SessionRow>('SELECT id, user_id, created, last_used FROM sessions WHERE token_hash = ?');
+  // the session and its account in one read: the account's columns as they are, the session's renamed
+  const withAccount = db.prepare<[Buffer], UserRow & { s_id: number; s_created: number; s_last_used: number }>(`
+    SELECT s.id AS s_id, s.created AS s_created, s.last_used AS s_last_used, ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`);
   const touch = db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeOfUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
@@ -36,16 +46,17 @@ export function sessionsRepo(db: Db, now: () => number = Date.now) {
       const id = Number(insert.run(digest(value), userId, t, t).lastInsertRowid);
       return { value, session: { id, user_id: userId, created: t, last_used: t } };
     },
-    /** The live session a cookie value names; an idle one is ended on the way. */
-    find(value: string): SessionRow | undefined {
+    /** The live session a cookie value names, with its account, in one read; an idle one is ended on the way. */
+    find(value: string): SessionWithAccount | undefined {
       if (!VALUE.test(value)) return undefined;
-      const row = byHash.get(digest(value));
+      const row = withAccount.get(digest(value));
       if (!row) return undefined;
-      if (now() - row.last_used >= SESSION_IDLE_MS) {
-        unlessLocked(() => remove.run(row.id));
+      if (now() - row.s_last_used >= SESSION_IDLE_MS) {
+        unlessLocked(() => remove.run(row.s_id));
         return undefined;
       }
-      return row;
+      const { s_id, s_created, s_last_used, ...account } = row;
+      return { session: { id: s_id, user_id: account.id, created: s_created, last_used: s_last_used }, account };
     },
     /** Marks a session used; true when its cookie should be sent again with a fresh lifetime. */
     touch(row: SessionRow): boolean {

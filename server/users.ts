@@ -83,6 +83,16 @@ export function uniqueViolation(err: unknown): 'phone' | 'email' | null {
 
 const NOW = "datetime('now', 'localtime')";
 
+/** Every column of a `users` row, named (a row read with these is a whole UserRow). */
+export const USER_COLUMNS = [
+  'id', 'type', 'name', 'email', 'mobile', 'phone', 'password_hash', 'pending_password_hash', 'isverify', 'codeactivation',
+  'code_failures', 'code_sent', 'fieldservice', 'city', 'address', 'birthdate', 'gender', 'imgprofile', 'imgnationalid',
+  'imgcertification', 'aboutme', 'datecreated', 'lastlogin', 'registered', 'pending_phone', 'phone_code', 'phone_code_sent',
+  'phone_code_failures',
+] as const satisfies readonly (keyof UserRow)[];
+
+const USER = USER_COLUMNS.join(', ');
+
 interface CountRow {
   average: number | null;
   raters: number;
@@ -94,9 +104,9 @@ interface CountRow {
 }
 
 export function usersRepo(db: Db, now: () => number = Date.now) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const byId = db.prepare<[number], UserRow>(`SELECT ${USER} FROM users WHERE id = ?`);
+  const byPhone = db.prepare<[string], UserRow>(`SELECT ${USER} FROM users WHERE phone = ?`);
+  const byEmail = db.prepare<[string], UserRow>(`SELECT ${USER} FROM users WHERE email = ?`);
   const insert = db.prepare(`
     INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent, registered,
                        fieldservice, city, address, gender, imgnationalid, imgcertification)

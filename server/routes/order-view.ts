@@ -1,7 +1,7 @@
-import { Code, fail, ok } from '../envelope.ts';
+import { Code, JsonText, fail, ok } from '../envelope.ts';
 import { BadInput } from '../form.ts';
 import { BOARD_LIMIT } from '../orders.ts';
-import { orderRecord, orderSchema, replySchema } from '../records.ts';
+import { orderSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -14,17 +14,12 @@ export default script({
   handle({ ctx, form, account, origin }) {
     const byUser = form.values('userid').length > 0;
     if (byUser === form.values('keywords').length > 0) throw new BadInput('give userid or keywords');
-    let orders;
     if (byUser) {
       if (form.id('userid') !== account.id) return fail(Code.unauthorised);
-      orders = ctx.orders.ofUser(account.id);
-    } else {
-      const keywords = form.text('keywords', { empty: true });
-      orders = ctx.orders.board({
-        city: account.city, fieldservice: account.fieldservice, keywords, wrenkoId: account.id, limit: BOARD_LIMIT,
-      });
+      return ok(new JsonText(ctx.orders.ofUser(account.id, origin)));
     }
-    const offers = ctx.offers.ofOrders(orders.map((o) => o.id));
-    return ok(orders.map((o) => orderRecord(o, offers.get(o.id) ?? [], origin)));
+    const keywords = form.text('keywords', { empty: true });
+    const board = { city: account.city, fieldservice: account.fieldservice, keywords, wrenkoId: account.id, limit: BOARD_LIMIT };
+    return ok(new JsonText(ctx.orders.board(board, origin)));
   },
 });

@@ -7,6 +7,7 @@ import { acceptOffer, finishOffer, makeOffer, placeOrder, rate, type Market, typ
 import { notificationsRepo } from '../../server/notifications.ts';
 import { offersRepo } from '../../server/offers.ts';
 import { BOARD_LIMIT, localDay, ordersRepo, visitDay } from '../../server/orders.ts';
+import { orderRecord } from '../../server/records.ts';
 import { ratingsRepo } from '../../server/ratings.ts';
 import { usersRepo, type UserRow } from '../../server/users.ts';
 import { tempDir } from './helpers.ts';
@@ -224,6 +225,9 @@ describe('the agreement', () => {
   });
 });
 
+const ORIGIN = 'http://127.0.0.1:1';
+const boardIds = (json: string) => (JSON.parse(json) as { id: number }[]).map((o) => o.id);
+
 describe('the board', () => {
   it('lists waiting orders of the city and field, and those in progress only to their offering account', () => {
     const customer = account(0);
@@ -241,7 +245,7 @@ describe('the board', () => {
       acceptOffer(m, customer, offer, id);
     }
     const ids = (who: UserRow, keywords: string) =>
-      m.orders.board({ city: 'الرياض', fieldservice: 'سباكه', keywords, wrenkoId: who.id, limit: BOARD_LIMIT }).map((o) => o.id);
+      boardIds(m.orders.board({ city: 'الرياض', fieldservice: 'سباكه', keywords, wrenkoId: who.id, limit: BOARD_LIMIT }, ORIGIN));
     expect(ids(wrenko, 'سباكه')).toEqual([mine, waiting]);
     expect(ids(rival, 'سباكه')).toEqual([theirs, waiting]);
     expect(ids(wrenko, 'سخان')).toEqual([waiting]);
@@ -251,8 +255,8 @@ describe('the board', () => {
   it('answers at most its limit, newest first', () => {
     const customer = account(0);
     const made = Array.from({ length: 5 }, () => placeOrder(m, customer, order()));
-    const listed = m.orders.board({ city: 'الرياض', fieldservice: 'سباكه', keywords: 'سباكه', wrenkoId: 0, limit: 3 });
-    expect(listed.map((o) => o.id)).toEqual(made.slice(2).reverse());
+    const listed = m.orders.board({ city: 'الرياض', fieldservice: 'سباكه', keywords: 'سباكه', wrenkoId: 0, limit: 3 }, ORIGIN);
+    expect(boardIds(listed)).toEqual(made.slice(2).reverse());
   });
 
   it('reads the board through its index', () => {
@@ -262,6 +266,32 @@ describe('the board', () => {
     const sweep = db.prepare(`EXPLAIN QUERY PLAN UPDATE orders SET status = 'منتهى المده'
       WHERE status IN ('بانتظار', 'جارى العمل') AND visit_day < ?`).all('2026-01-01');
     expect(JSON.stringify(sweep)).toContain('orders_due');
+  });
+});
+
+describe('the lists of many orders', () => {
+  it('carry exactly the record that a single order reads as, offers and pictures included', () => {
+    const customer = account(0);
+    const [wrenko, rival] = [account(1), account(1)];
+    rate(m, customer, { wrenkoId: wrenko.id, numrating: 4, comment: '' });
+    rate(m, account(0), { wrenkoId: wrenko.id, numrating: 5, comment: '' });
+    rate(m, customer, { wrenkoId: rival.id, numrating: 1, comment: '' });
+    const plain = placeOrder(m, customer, order({ name: 'اسم "مقتبس" <b>', description: 'سطر\nثان' }));
+    const pictured = placeOrder(m, customer, order({ imgorder: ['a'.repeat(32) + '.jpg', 'b'.repeat(32) + '.png'] }));
+    const offered = placeOrder(m, customer, order());
+    for (const who of [wrenko, rival]) makeOffer(m, who, { orderId: offered, costservice: '150.5', costtool: '0' });
+    m.orders.setCameraPicture(pictured, customer.id, 'c'.repeat(32) + '.jpg');
+    const damaged = placeOrder(m, customer, order());
+    db.prepare("UPDATE orders SET imgorder = ? WHERE id = ?").run('not json', damaged);
+    const mixed = placeOrder(m, customer, order());
+    db.prepare("UPDATE orders SET imgorder = ? WHERE id = ?").run('["", 7, "' + 'd'.repeat(32) + '.gif"]', mixed);
+
+    const listed = JSON.parse(m.orders.ofUser(customer.id, ORIGIN)) as unknown[];
+    const expected = [mixed, damaged, offered, pictured, plain].map((id) =>
+      JSON.parse(JSON.stringify(orderRecord(m.orders.byId(id)!, m.offers.ofOrder(id), ORIGIN))) as unknown);
+    expect(listed).toEqual(expected);
+    const board = JSON.parse(m.orders.board({ city: 'الرياض', fieldservice: 'سباكه', keywords: 'سباكه', wrenkoId: wrenko.id, limit: BOARD_LIMIT }, ORIGIN));
+    expect(board).toEqual(expected);
   });
 });
 

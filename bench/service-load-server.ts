@@ -1,0 +1,112 @@
+// The service of the load run, in a process of its own so that neither the load generator nor the
+// bare servers share its thread. It prints its cases, each with the reply it gave, stored in a file
+// that the bare servers answer with.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from '../server/app.ts';
+import { chatsRepo } from '../server/chats.ts';
+import { offersRepo } from '../server/offers.ts';
+import { ordersRepo } from '../server/orders.ts';
+import { SESSION_COOKIE } from '../server/script.ts';
+import { sessionsRepo } from '../server/sessions.ts';
+import { usersRepo } from '../server/users.ts';
+
+const TOKEN = 'BENCHTOKEN';
+const MESSAGES = 200;
+const BOARD_ORDERS = 150;
+const MY_ORDERS = 2000;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-load-bench-'));
+const app = await build({ dataDir: dir, token: TOKEN });
+const users = usersRepo(app.db);
+const sessions = sessionsRepo(app.db);
+const chats = chatsRepo(app.db);
+const orders = ordersRepo(app.db);
+const offers = offersRepo(app.db);
+
+const account = (n: number, type: 0 | 1) => {
+  const code = String(1000 + n);
+  const id = users.insert({
+    type, name: `حساب ${n}`, email: null, phone: `05${String(n).padStart(8, '0')}`, passwordHash: 'x', code,
+    fieldservice: type === 1 ? 'سباكه' : '', city: 'الرياض', address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
+  });
+  users.activate(id, code);
+  return id;
+};
+const customer = account(1, 0);
+const wrenko = account(2, 1);
+const other = account(3, 1);
+const chatid = chats.findOrCreate(customer, wrenko)!;
+for (let i = 0; i < MESSAGES; i++) chats.add(chatid, i % 2 ? customer : wrenko, `رسالة رقم ${i}`);
+
+// orders as the app posts them, a visit day a year ahead; every third has an offer, every fifth two
+const ahead = new Date();
+ahead.setFullYear(ahead.getFullYear() + 1);
+const pad = (n: number) => String(n).padStart(2, '0');
+const dd = pad(Math.min(ahead.getDate(), 28));
+const mm = pad(ahead.getMonth() + 1);
+const postOrders = (userId: number, count: number) => {
+  app.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = orders.insert({
+        userId, username: 'حساب 1', name: `تصليح تسريب المياه في المطبخ ${i}`, fieldservice: 'سباكه',
+        datego: `${dd}-${mm}-${ahead.getFullYear()}`, visitDay: `${ahead.getFullYear()}-${mm}-${dd}`, dategohijri: '1449-01-01',
+        timestartgo: '09:00 AM', timeendgo: '12:00 PM', longitude: '46.6753', latitude: '24.7136', city: 'الرياض',
+        address: 'حي العليا، الرياض', description: 'تسريب تحت المغسلة منذ يومين', imgorder: i % 4 === 0 ? ['0123456789abcdef0123456789abcdef.jpg'] : [],
+      });
+      if (i % 3 === 0) offers.insert({ orderId: id, userId: wrenko, username: 'حساب 2', costservice: '150', costtool: '40.5' });
+      if (i % 5 === 0) offers.insert({ orderId: id, userId: other, username: 'حساب 3', costservice: '120', costtool: '0' });
+    }
+  })();
+};
+const boardOwner = account(4, 0);
+postOrders(boardOwner, BOARD_ORDERS);
+postOrders(customer, MY_ORDERS);
+
+const customerCookie = `${SESSION_COOKIE}=${sessions.start(customer).value}`;
+const wrenkoCookie = `${SESSION_COOKIE}=${sessions.start(wrenko).value}`;
+await app.listen({ host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
+
+interface Case {
+  name: string;
+  script: string;
+  cookie: string;
+  form: string;
+}
+const cases: Case[] = [
+  { name: 'chat poll, nothing new', script: 'chat-message-view-chatid.php', cookie: customerCookie,
+    form: new URLSearchParams([['token', TOKEN], ['chatid', String(chatid)], ['lastindex', String(MESSAGES - 1)]]).toString() },
+  { name: 'board, 100 rows', script: 'order-view.php', cookie: wrenkoCookie,
+    form: new URLSearchParams([['token', TOKEN], ['keywords', 'سباكه']]).toString() },
+  { name: `my orders, ${MY_ORDERS} orders`, script: 'order-view.php', cookie: customerCookie,
+    form: new URLSearchParams([['token', TOKEN], ['userid', String(customer)]]).toString() },
+];
+
+const out = [];
+for (const [i, c] of cases.entries()) {
+  const url = base + c.script;
+  const probe = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c.cookie }, body: c.form });
+  const body = Buffer.from(await probe.arrayBuffer());
+  const file = path.join(dir, `reply-${i}`);
+  fs.writeFileSync(file, body);
+  const reply = JSON.parse(body.toString('utf8')) as { message: string; data: unknown };
+  const rows = Array.isArray(reply.data) ? reply.data.length : -1;
+  out.push({ ...c, url, status: probe.status, type: probe.headers.get('content-type') ?? 'application/json', file,
+    message: reply.message, rows, bytes: body.length,
+    headerBytes: [...probe.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 0) });
+}
+process.stdout.write(`${JSON.stringify(out)}\n`);
+
+// ends with its parent: when stdin closes, or on a signal
+const stop = async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.stdin.on('end', () => void stop());
+process.stdin.resume();
+process.on('SIGTERM', () => void stop());
+setTimeout(() => void stop(), 300_000).unref();
