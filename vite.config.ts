@@ -1,5 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { clipAtlas } from './scripts/region-borders.ts';
+import { shellFiles, type BuildManifest } from './scripts/shell-files.ts';
+import fs from 'node:fs';
+import path from 'node:path';
 import { defaultServiceTimeZone, type BuildSettings } from './src/settings.ts';
 
 const env = process.env;
@@ -41,11 +47,25 @@ const settings: BuildSettings = {
 
 const THEME = '#0e7c86';
 
-// The installable shell: a manifest, and a service worker that precaches the client (code, styles,
-// fonts, pictures) so it opens offline. Service replies under /api/ are never cached; pictures
-// under /uploads/ are, up to a cap. Map tiles (another origin) are never cached by it. A new version waits until the user accepts the reload prompt.
+// The build folder, as resolved (npm start builds into TARVIO_CLIENT_DIR).
+let outDir = 'dist';
+const buildFolder: Plugin = {
+  name: 'tarvio-build-folder',
+  configResolved(config) {
+    outDir = path.resolve(config.root, config.build.outDir);
+  },
+};
+
+// The installable shell: a manifest, and a service worker that precaches the shell (what start-up,
+// login, home and the menu need) so it opens offline; every other screen's code, the map and its
+// borders, the other font faces and pictures are cached the first time they are used, so a screen
+// opened once opens offline afterwards. Service replies under /api/ are never cached; pictures
+// under /uploads/ are, up to a cap. Map tiles (another origin) are never cached by it. A new version
+// waits until the user accepts the reload prompt.
 const pwa = VitePWA({
   registerType: 'prompt',
+  // the home-screen icons are fetched when the app is installed, not to draw a screen
+  includeManifestIcons: false,
   injectRegister: false,
   manifest: {
     name: 'Tarvio',
@@ -72,9 +92,31 @@ const pwa = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/api\//, /\/uploads\//],
     cleanupOutdatedCaches: true,
+    manifestTransforms: [
+      (entries) => {
+        const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as BuildManifest;
+        const shell = shellFiles(manifest, (file) => fs.readFileSync(path.join(outDir, file), 'utf8'));
+        return { manifest: entries.filter((e) => shell.has(e.url)), warnings: [] };
+      },
+    ],
     runtimeCaching: [
       {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+        // hashed names: a file once fetched never changes
+        urlPattern: ({ url, sameOrigin: same }) => same && /\/assets\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'assets',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 200, maxAgeSeconds: 90 * 24 * 60 * 60, purgeOnQuotaError: true },
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin: same }) => same && /\/img\/[^/]+$/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'pictures', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 100 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin: same }) => same && url.pathname.startsWith('/uploads/'),
         handler: 'CacheFirst',
         options: {
           cacheName: 'uploads',
@@ -86,6 +128,35 @@ const pwa = VitePWA({
   },
 });
 
+// The service worker and its runtime are written after the bundle (and its compressed copies):
+// they get theirs here, last.
+const compressServiceWorker: Plugin = {
+  name: 'tarvio-compress-service-worker',
+  apply: 'build',
+  closeBundle: {
+    order: 'post',
+    sequential: true,
+    handler() {
+      for (const name of fs.readdirSync(outDir).filter((f) => /^(sw|workbox-[\w-]+)\.js$/.test(f))) {
+        const file = path.join(outDir, name);
+        const data = fs.readFileSync(file);
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }));
+        fs.writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  },
+};
+
+// The offline map draws the region's borders only; the atlas is clipped as it is bundled.
+const regionBorders: Plugin = {
+  name: 'tarvio-region-borders',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.endsWith('/world-atlas/countries-50m.json')) return null;
+    return { code: JSON.stringify(clipAtlas(JSON.parse(code) as Parameters<typeof clipAtlas>[0])), map: null };
+  },
+};
+
 export default defineConfig({
   base: './',
   define: { __TARVIO_SETTINGS__: JSON.stringify(settings) },
@@ -93,8 +164,6 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
-    // the offline map's country borders (about 750 KB) load only with a map; every other chunk is far smaller
-    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
         // What nearly every screen takes (status area, field checks, header, links) travels in one chunk,
@@ -107,5 +176,19 @@ export default defineConfig({
       },
     },
   },
-  plugins: [pwa],
+  // brotli and gzip copies of every text file, at their best levels, for the service to send as they are
+  plugins: [
+    buildFolder,
+    regionBorders,
+    pwa,
+    compression({
+      include: /\.(html|js|mjs|css|json|svg|webmanifest|txt|md)$/,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+      logLevel: 'silent',
+    }),
+    compressServiceWorker,
+  ],
 });

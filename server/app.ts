@@ -4,7 +4,6 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { openDatabase, uploadsDir, type Db } from './db.ts';
 import { Code, fail } from './envelope.ts';
 import { BadInput, defaultBodyLimits, type BodyLimits } from './form.ts';
@@ -15,6 +14,7 @@ import { chatsRepo } from './chats.ts';
 import { contactsRepo } from './contacts.ts';
 import { routes } from './routes/index.ts';
 import { securityHeaders } from './headers.ts';
+import { compressReplies, serveClient } from './client-files.ts';
 import { foreignPost, mount, type Context } from './script.ts';
 import { outboxSender, type Sender } from './sender.ts';
 import { serviceChangesRepo } from './service-changes.ts';
@@ -177,12 +177,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   stale.unref();
   app.addHook('onClose', async () => clearInterval(stale));
   await securityHeaders(app);
+  await compressReplies(app);
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);
   serveGeocoder(app, '/geocoder');
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.clientDir), index: 'index.html' });
+    await serveClient(app, opts.clientDir);
   }
   return app;
 }
