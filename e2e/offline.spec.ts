@@ -1,8 +1,9 @@
 import { test, expect, expectAccessible, login, startService, type Service } from './fixtures.ts';
 import { chromium, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const transportFailure = 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا';
 
@@ -57,8 +58,11 @@ test('a new version asks before it reloads, and never reloads by itself', async 
       await phone.fill('0500');
       await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
 
-      // The next build is deployed: its service worker differs.
+      // The next build is deployed: its service worker differs, and so do its compressed copies.
       appendFileSync(join(client, 'sw.js'), '\n// next build\n');
+      const next = readFileSync(join(client, 'sw.js'));
+      writeFileSync(join(client, 'sw.js.br'), brotliCompressSync(next));
+      writeFileSync(join(client, 'sw.js.gz'), gzipSync(next));
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
       const prompt = page.getByRole('status').filter({ hasText: 'يتوفر إصدار جديد من التطبيق' });
       await expect(prompt).toBeVisible({ timeout: 20_000 });
@@ -99,6 +103,27 @@ async function journey(page: Page, context: BrowserContext, service: Service): P
   expect(cached.some((u) => /\.woff2(\?|$)/.test(u))).toBe(true);
   expect(cached.some((u) => /\/img\/logo\.png(\?|$)/.test(u))).toBe(true);
   expect(cached.filter((u) => u.includes('/api/'))).toEqual([]);
+  // only the shell is fetched ahead: no map, no borders, no other screen
+  expect(cached.filter((u) => /\/assets\/(leaflet-view|countries-50m|order-add|findme|my-orders)-/.test(u))).toEqual([]);
+
+  // A screen used once opens offline afterwards: order-add, and a map with its borders.
+  await page.goto(`${service.url}#order-add?serviceid=0`);
+  await expect(page.getByRole('heading', { name: 'تسجيل طلب صيانه' })).toBeVisible();
+  await page.goto(`${service.url}#findme?latitude=24.7136&longitude=46.6753`);
+  await expect(page.locator('.city-label')).toHaveCount(34);
+  await expect.poll(() => page.locator('.leaflet-overlay-pane canvas, .leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+  await context.setOffline(true);
+  for (const [address, drawn] of [
+    ['#order-add?serviceid=0', page.getByRole('heading', { name: 'تسجيل طلب صيانه' })],
+    ['#findme?latitude=24.7136&longitude=46.6753', page.locator('.city-label').first()],
+  ] as const) {
+    await page.goto(`${service.url}${address}`);
+    await page.reload();
+    await expect(drawn).toBeVisible();
+  }
+  await expect.poll(() => page.locator('.leaflet-overlay-pane canvas, .leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+  await context.setOffline(false);
+  await page.goto(`${service.url}#home`);
 
   // Gone offline: a reload draws start-up, then home from the cache; its refresh shows the failure text.
   await context.setOffline(true);
