@@ -98,3 +98,29 @@ test('a customer opens the conversation from an offer, the wrenko account from h
     await wrenkoApi.dispose();
   }
 });
+
+test('a conversation opened by its address draws in place: the first reply moves nothing', async ({ page, service }) => {
+  const { customer, wrenko } = service.demo;
+  const wrenkoApi = await asAccount(service, wrenko);
+  await login(page, service.url, customer.phone, customer.password);
+  await page.goto(`${service.url}#chat-message?chatuserid=${wrenkoApi.id}`);
+  await write(page, 'مرحبا');
+  await expect(bubbles(page)).toHaveCount(1);
+  await wrenkoApi.dispose();
+
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) seen.push(entry.value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.reload();
+  await expect(bubbles(page)).toHaveText(['مرحبا']);
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(500);
+  const shifted = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((a, b) => a + b, 0));
+  expect(shifted).toBeLessThan(0.01);
+});

@@ -79,8 +79,7 @@ const screen: ScreenDef = {
       scope.render(html`
         <div class="chat-screen">
           ${headerBar(scope, { back: 'history', title: titleView(entry) })}
-          ${status.el}
-          ${list.el}
+          <div class="chat-body">${status.el}${list.el}</div>
           ${showNewMessages
             ? html`<button class="new-messages" type="button" @click=${() => follower.toEnd()}>${newMessagesLabel}</button>`
             : nothing}
