@@ -28,10 +28,10 @@ const VALUE = /^[A-Za-z0-9_-]{43}$/;
 
 export function sessionsRepo(db: Db, now: () => number = Date.now) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created, last_used) VALUES (?, ?, ?, ?)');
-  // the session and its account in one read: the account's columns as they are, the session's renamed
-  const withAccount = db.prepare<[Buffer], UserRow & { s_id: number; s_created: number; s_last_used: number }>(`
-    SELECT s.id AS s_id, s.created AS s_created, s.last_used AS s_last_used, ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`);
+  // the session and its account in one read, each as its own object (expand: by table)
+  const withAccount = db.prepare<[Buffer], { sessions: SessionRow; users: UserRow }>(`
+    SELECT s.id, s.user_id, s.created, s.last_used, ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`).expand();
   const touch = db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeOfUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
@@ -51,12 +51,11 @@ export function sessionsRepo(db: Db, now: () => number = Date.now) {
       if (!VALUE.test(value)) return undefined;
       const row = withAccount.get(digest(value));
       if (!row) return undefined;
-      if (now() - row.s_last_used >= SESSION_IDLE_MS) {
-        unlessLocked(() => remove.run(row.s_id));
+      if (now() - row.sessions.last_used >= SESSION_IDLE_MS) {
+        unlessLocked(() => remove.run(row.sessions.id));
         return undefined;
       }
-      const { s_id, s_created, s_last_used, ...account } = row;
-      return { session: { id: s_id, user_id: account.id, created: s_created, last_used: s_last_used }, account };
+      return { session: row.sessions, account: row.users };
     },
     /** Marks a session used; true when its cookie should be sent again with a fresh lifetime. */
     touch(row: SessionRow): boolean {
