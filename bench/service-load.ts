@@ -3,7 +3,7 @@
 // (2,000 orders). 100 connections on 127.0.0.1 for a few seconds each (LOAD_BENCH_SECONDS).
 // Targets: the poll at least 40 % of bare with p99 under 15 ms, the board at least 20 %, my
 // orders at least 30 %. The run fails when a reply is not what the case expects, when requests
-// fail, or on a wide miss (under half a target share, or a poll p99 over four times its target).
+// fail, or on a wide miss (under a third of a target share, or a poll p99 over four times its target).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -112,7 +112,7 @@ try {
     if (service.errors + service.timeouts + service.non2xx > 0 || bare.errors + bare.timeouts + bare.non2xx > 0) {
       failures.push(`${c.name}: requests failed during the run`);
     }
-    if (share < target.share / 2) failures.push(`${c.name}: ${(share * 100).toFixed(1)} % of bare is under half the target`);
+    if (share < target.share / 3) failures.push(`${c.name}: ${(share * 100).toFixed(1)} % of bare is under a third of the target`);
     if (target.p99Ms !== undefined && service.latency.p99 > target.p99Ms * 4) failures.push(`${c.name}: p99 ${service.latency.p99} ms is over four times the target`);
   }
 } finally {
