@@ -12,6 +12,8 @@ import { ratingsRepo } from '../../server/ratings.ts';
 import { usersRepo, type UserRow } from '../../server/users.ts';
 import { tempDir } from './helpers.ts';
 
+const ORIGIN = 'http://127.0.0.1:1';
+
 let dir: string;
 let db: Db;
 let clock: Date;
@@ -130,7 +132,7 @@ describe('expiry', () => {
     // a restart with the clock three days ahead
     clock = new Date(2026, 5, 23, 8, 0, 0);
     expect(m.orders.live(id)?.status).toBe('منتهى المده');
-    expect(m.orders.ofUser(customer.id).map((o) => o.status)).toEqual(['منتهى المده']);
+    expect((JSON.parse(m.orders.ofUser(customer.id, ORIGIN)) as { status: string }[]).map((o) => o.status)).toEqual(['منتهى المده']);
     expect(status('orders', id)).toBe('بانتظار');
     clock = new Date(2026, 5, 20, 8, 0, 0);
     expect(m.orders.live(id)?.status).toBe('بانتظار');
@@ -225,7 +227,6 @@ describe('the agreement', () => {
   });
 });
 
-const ORIGIN = 'http://127.0.0.1:1';
 const boardIds = (json: string) => (JSON.parse(json) as { id: number }[]).map((o) => o.id);
 
 describe('the board', () => {
@@ -286,12 +287,16 @@ describe('the lists of many orders', () => {
     const mixed = placeOrder(m, customer, order());
     db.prepare("UPDATE orders SET imgorder = ? WHERE id = ?").run('["", 7, "' + 'd'.repeat(32) + '.gif"]', mixed);
 
-    const listed = JSON.parse(m.orders.ofUser(customer.id, ORIGIN)) as unknown[];
-    const expected = [mixed, damaged, offered, pictured, plain].map((id) =>
+    const expected = () => [mixed, damaged, offered, pictured, plain].map((id) =>
       JSON.parse(JSON.stringify(orderRecord(m.orders.byId(id)!, m.offers.ofOrder(id), ORIGIN))) as unknown);
-    expect(listed).toEqual(expected);
+    expect(JSON.parse(m.orders.ofUser(customer.id, ORIGIN))).toEqual(expected());
     const board = JSON.parse(m.orders.board({ city: 'الرياض', fieldservice: 'سباكه', keywords: 'سباكه', wrenkoId: wrenko.id, limit: BOARD_LIMIT }, ORIGIN));
-    expect(board).toEqual(expected);
+    expect(board).toEqual(expected());
+    // past the visit day every one of them reads as expired, in the list as alone
+    clock = new Date(2026, 5, 23, 8, 0, 0);
+    const later = expected() as { status: string }[];
+    expect(later.map((o) => o.status)).toEqual(Array(5).fill('منتهى المده'));
+    expect(JSON.parse(m.orders.ofUser(customer.id, ORIGIN))).toEqual(later);
   });
 });
 
