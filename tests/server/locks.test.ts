@@ -72,10 +72,13 @@ describe('a write lock held by another program', () => {
         'client files': () => fetch(`${base}/index.html`),
       };
       for (const [what, request] of Object.entries(reads)) {
-        const r = await timed(request);
-        expect.soft(r.status, what).toBe(200);
-        expect.soft(r.body, what).not.toContain('ERR00000001');
-        expect.soft(r.ms, what).toBeLessThan(100);
+        // the best of three: a blocked thread makes every try slow, a busy machine only some
+        const tries = [await timed(request), await timed(request), await timed(request)];
+        for (const r of tries) {
+          expect.soft(r.status, what).toBe(200);
+          expect.soft(r.body, what).not.toContain('ERR00000001');
+        }
+        expect.soft(Math.min(...tries.map((r) => r.ms)), what).toBeLessThan(100);
       }
       const w = await write;
       expect(JSON.parse(w.body)).toEqual({ message: 'ERR00000008', data: {} });
