@@ -26,6 +26,7 @@ import { ratingsRepo } from './ratings.ts';
 import { faultReporter, writable } from './faults.ts';
 import { requestKeysRepo } from './request-keys.ts';
 import { sessionsRepo } from './sessions.ts';
+import { defaultResourceLimits, quotas, type ResourceLimits } from './quotas.ts';
 import { parseOrigin } from './settings.ts';
 import { serveUploads, uploadStore } from './uploads.ts';
 import { removeStaleAccounts } from './accounts.ts';
@@ -49,6 +50,10 @@ export interface BuildOptions {
   hashThreads?: number;
   /** limits on request bodies; the defaults where unset */
   limits?: Partial<BodyLimits>;
+  /** bounds on connections, replies, pictures and per-account quotas; the defaults where unset */
+  resources?: Partial<ResourceLimits>;
+  /** first and last visit day ("YYYY-MM-DD") the order date pickers offer; empty for their defaults */
+  dateSpan?: { from: string; to: string };
   /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
   /** texts the service sends in an hour, per address and in all; the defaults where unset */
@@ -96,6 +101,7 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const limits: BodyLimits = { ...defaultBodyLimits, ...opts.limits };
+  const resources: ResourceLimits = { ...defaultResourceLimits, ...opts.resources };
   const app = Fastify({
     // request lines only: bodies, and so codes and passwords, are never logged
     // (the multipart reader traces the request headers: the session cookie is masked there)
@@ -138,7 +144,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     offers: offersRepo(db),
     ratings: ratingsRepo(db),
     notifications: notificationsRepo(db),
-    chats: chatsRepo(db),
+    chats: chatsRepo(db, { count: resources.chatBatch, bytes: resources.chatBatchBytes }),
     requestKeys: requestKeysRepo(db, opts.now),
     uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => (opts.printFault ?? console.error)(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),
     sender: opts.sender ?? outboxSender(opts.dataDir),
@@ -150,6 +156,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     writable: () => writable(db, lockWaitMs),
     fault: faultReporter(opts.dataDir, lockWaitMs, opts.printFault),
     clock: opts.now ?? Date.now,
+    resources,
+    quotas: quotas(resources, opts.now),
+    dateSpan: opts.dateSpan ?? { from: '', to: '' },
   };
 
   // sessions unused for 90 days go at start; later ones as they are met

@@ -37,7 +37,13 @@ export interface MessageRow {
   datecreated: string;
 }
 
-export function chatsRepo(db: Db) {
+/** How much one conversation read answers: at most `count` messages and `bytes` of their text, never less than one. */
+export interface ChatBatch {
+  count: number;
+  bytes: number;
+}
+
+export function chatsRepo(db: Db, batch: ChatBatch = { count: 200, bytes: 512 * 1024 }) {
   const insertPair = db.prepare<[number, number]>('INSERT INTO chats (user_low, user_high) VALUES (?, ?) ON CONFLICT (user_low, user_high) DO NOTHING');
   const byPair = db.prepare<[number, number], { id: number }>('SELECT id FROM chats WHERE user_low = ? AND user_high = ?');
   const byId = db.prepare<[number], ChatRow>('SELECT id, user_low, user_high, messages FROM chats WHERE id = ?');
@@ -46,13 +52,23 @@ export function chatsRepo(db: Db) {
     FROM chats c JOIN users u ON u.id = CASE WHEN c.user_low = @user THEN c.user_high ELSE c.user_low END
     WHERE (c.user_low = @user OR c.user_high = @user) AND u.isverify = 1
     ORDER BY c.last_message_id DESC, c.id DESC`);
-  const after = db.prepare<[number, number], MessageRow>(`
+  const after = db.prepare<[number, number, number], MessageRow>(`
     SELECT id, chat_id AS chatid, user_id AS userid, message, datecreated
-    FROM chat_messages WHERE chat_id = ? AND seq > ? ORDER BY seq`);
+    FROM chat_messages WHERE chat_id = ? AND seq > ? ORDER BY seq LIMIT ?`);
   const insertMessage = db.prepare<[number, number, string, number]>(`
     INSERT INTO chat_messages (chat_id, seq, user_id, message)
     SELECT ?, coalesce(max(seq), -1) + 1, ?, ? FROM chat_messages WHERE chat_id = ?`);
   const touch = db.prepare<[number, number]>('UPDATE chats SET last_message_id = ?, messages = messages + 1 WHERE id = ?');
+
+  /** The leading rows whose text fits the batch's bytes; the first one always. */
+  const firstBatch = (rows: MessageRow[]): MessageRow[] => {
+    let bytes = 0;
+    for (let i = 0; i < rows.length; i++) {
+      bytes += Buffer.byteLength(rows[i].message);
+      if (bytes > batch.bytes && i > 0) return rows.slice(0, i);
+    }
+    return rows;
+  };
 
   const addMessage = db.transaction((chatId: number, userId: number, text: string): number => {
     const id = Number(insertMessage.run(chatId, userId, text, chatId).lastInsertRowid);
@@ -80,10 +96,11 @@ export function chatsRepo(db: Db) {
     },
     /** The user's conversations, the one with the newest message first, then the newest opened. */
     listFor: (userId: number) => listFor.all({ user: userId }),
-    /** The messages after the first lastindex + 1, oldest first; past the end gives none. */
-    messagesAfter: (chatId: number, lastindex: number) => after.all(chatId, lastindex),
+    /** One batch of the messages after the first lastindex + 1, oldest first; past the end gives none. */
+    messagesAfter: (chatId: number, lastindex: number) => firstBatch(after.all(chatId, lastindex, batch.count)),
     /** The same for a conversation already read: one that holds nothing new is not searched. */
-    newIn: (chat: ChatRow, lastindex: number): MessageRow[] => (lastindex + 1 >= chat.messages ? [] : after.all(chat.id, lastindex)),
+    newIn: (chat: ChatRow, lastindex: number): MessageRow[] =>
+      lastindex + 1 >= chat.messages ? [] : firstBatch(after.all(chat.id, lastindex, batch.count)),
     /** Stores the text exactly as given; returns the message's id. */
     add(chatId: number, userId: number, text: string): number {
       if (!acceptableMessage(text)) throw new RangeError('message is empty or too long');

@@ -21,6 +21,8 @@ export const Code = {
   finishedBefore: 'ERR00000016',
   /** an order for a visit day before the service's today */
   pastDay: 'ERR00000017',
+  /** an order in progress cannot be deleted: its technician's accepted offer would be stranded */
+  orderInProgress: 'ERR00000018',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

@@ -24,6 +24,8 @@ const app = await build({
   limits: settings.limits,
   lockWaitMs: settings.lockWaitMs,
   texts: settings.texts,
+  resources: settings.resources,
+  dateSpan: settings.dateSpan,
   logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
 }).catch((err: unknown) => {
   // a data folder it cannot use: one line that says where and what to do, not a trace

@@ -84,6 +84,8 @@ export function makeOffer(m: Market, account: UserRow, input: OfferInput): numbe
     const order = m.orders.live(input.orderId);
     if (!order) throw new Refused(Code.notInserted);
     if (order.user_id === account.id) throw new Refused(Code.unauthorised);
+    // only technicians of the order's field and city offer on it
+    if (account.fieldservice !== order.fieldservice || account.city !== order.city) throw new Refused(Code.badInput);
     if (order.status !== OrderStatus.waiting) throw new Refused(Code.notInserted);
     const held = m.offers.openOf(order.id, account.id);
     if (held) {

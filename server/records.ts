@@ -1,5 +1,5 @@
 import type { NotificationRow } from './notifications.ts';
-import type { RatedOffer } from './offers.ts';
+import { OfferStatus, type RatedOffer } from './offers.ts';
 import { OrderStatus, orderPictureNames, type OrderRow } from './orders.ts';
 import { UPLOAD_NAME, pictureAddress } from './uploads.ts';
 import { certificateNames, type UserCounts, type UserRow } from './users.ts';
@@ -73,6 +73,21 @@ export const orderRecordSql = (): string => `json_object(
       'costservice', f.costservice, 'costtool', f.costtool, 'status', f.status, 'datecreated', f.datecreated) ORDER BY f.id)
     FROM offers f WHERE f.order_id = o.id)
 )`;
+
+/**
+ * Whether an account may see the order's exact position: its owner, and the technician of its
+ * accepted offer, who needs it for the map.
+ */
+export function seesPosition(order: OrderRow, offers: readonly RatedOffer[], viewerId: number): boolean {
+  if (order.user_id === viewerId) return true;
+  return offers.some((o) => o.user_id === viewerId && (o.status === OfferStatus.accepted || o.status === OfferStatus.finished));
+}
+
+/** The order record for one viewer: others get the address text with the position emptied. */
+export function orderRecordFor(order: OrderRow, offers: readonly RatedOffer[], origin: string, viewerId: number) {
+  const record = orderRecord(order, offers, origin);
+  return seesPosition(order, offers, viewerId) ? record : { ...record, longitude: '', latitude: '' };
+}
 
 /** A stored notification picture: an upload becomes its address, a client picture path stays. */
 function notificationPicture(origin: string, img: string): string {

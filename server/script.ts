@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import { BadInput, TokenRefused, readForm, type BodyLimits, type Form } from './form.ts';
 import type { Guards } from './limiter.ts';
 import type { Passwords } from './passwords.ts';
+import type { Quotas, ResourceLimits } from './quotas.ts';
 import type { Sender } from './sender.ts';
 import type { NotificationsRepo } from './notifications.ts';
 import type { OffersRepo } from './offers.ts';
@@ -52,6 +53,11 @@ export interface Context {
   writable(): Promise<boolean>;
   /** Prints the console line of a storage fault; the fault's kind, or undefined for another error. */
   fault(err: unknown): StorageFault | undefined;
+  resources: ResourceLimits;
+  /** per-account quotas, keyed by account id */
+  quotas: Quotas;
+  /** first and last visit day the order date pickers offer ("YYYY-MM-DD"; empty for their defaults) */
+  dateSpan: { from: string; to: string };
 }
 
 /**

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultBodyLimits, type BodyLimits } from './form.ts';
 import { defaultTextCaps, type TextCaps } from './limiter.ts';
+import { defaultResourceLimits, resourceSettings, type ResourceLimits } from './quotas.ts';
 
 export interface Settings {
   host: string;
@@ -21,6 +22,10 @@ export interface Settings {
   texts: TextCaps;
   /** the service's time zone (the marketplace's unless TZ says otherwise) */
   timeZone: string;
+  /** bounds on connections, replies, pictures and per-account quotas */
+  resources: ResourceLimits;
+  /** first and last visit day ("YYYY-MM-DD") the order date pickers offer; empty for their defaults */
+  dateSpan: { from: string; to: string };
 }
 
 /** Where the marketplace's orders are: its dates read in this zone on any machine. */
@@ -85,5 +90,9 @@ export function loadSettings(env: Env = process.env): Settings {
       perHour: count('TARVIO_TEXTS_PER_HOUR', defaultTextCaps.perHour),
     },
     timeZone: value('TZ') ?? MARKET_TIME_ZONE,
+    resources: Object.fromEntries(
+      (Object.keys(resourceSettings) as (keyof ResourceLimits)[]).map((key) => [key, count(resourceSettings[key], defaultResourceLimits[key])]),
+    ) as unknown as ResourceLimits,
+    dateSpan: { from: value('TARVIO_DATE_FROM') ?? '', to: value('TARVIO_DATE_TO') ?? '' },
   };
 }

@@ -8,8 +8,8 @@ export default script({
   once: true,
   userid: 'userid',
   handle({ ctx, form, account }) {
-    const subject = form.text('subject');
-    const message = form.text('message', { max: limits.longText });
+    const subject = form.plain('subject');
+    const message = form.plain('message', { max: limits.longText });
     ctx.contacts.add(account.id, subject, message);
     return ok({});
   },

@@ -2,9 +2,7 @@ import { fail, ok } from '../envelope.ts';
 import { makeOffer } from '../market.ts';
 import { idSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
-
-const COST = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
-const isCost = (text: string) => COST.test(text) && Number.isFinite(Number(text));
+import { isCost } from '../values.ts';
 
 export default script({
   name: 'offer-add.php',
@@ -14,9 +12,9 @@ export default script({
   response: replySchema(idSchema),
   handle({ ctx, form, account }) {
     const orderId = form.id('orderid');
-    // the costs are kept as typed, once they read as numbers
-    const costservice = form.check('costservice', isCost, { max: 20 });
-    const costtool = form.check('costtool', isCost, { max: 20 });
+    // the costs are kept as typed: from 0 to a bound, to the halala, and some labour
+    const costservice = form.check('costservice', (v) => isCost(v, true), { max: 20 });
+    const costtool = form.check('costtool', (v) => isCost(v), { max: 20 });
     form.text('username', { empty: true });
     const made = makeOffer(ctx, account, { orderId, costservice, costtool });
     return typeof made === 'number' ? ok({ id: made }) : fail(made);

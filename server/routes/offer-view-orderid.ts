@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { offerRecord, offerSchema, orderRecord, orderSchema, replySchema } from '../records.ts';
+import { offerRecord, offerSchema, orderRecordFor, orderSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -12,10 +12,15 @@ export default script({
     type: 'object',
     properties: { orderdetails: orderSchema, arroffers: { type: 'array', items: offerSchema } },
   }),
-  handle({ ctx, form, origin }) {
-    const order = ctx.orders.live(form.id('orderid'));
+  handle({ ctx, form, origin, account }) {
+    const orderId = form.id('orderid');
+    // reading orders by id, by either script, shares one limit
+    const key = String(account.id);
+    if (!ctx.quotas.orderReads.allowed(key)) return fail(Code.notSelected);
+    ctx.quotas.orderReads.take(key);
+    const order = ctx.orders.live(orderId);
     if (!order) return fail(Code.notSelected);
     const offers = ctx.offers.ofOrder(order.id);
-    return ok({ orderdetails: orderRecord(order, offers, origin), arroffers: offers.map(offerRecord) });
+    return ok({ orderdetails: orderRecordFor(order, offers, origin, account.id), arroffers: offers.map(offerRecord) });
   },
 });

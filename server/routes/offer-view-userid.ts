@@ -1,5 +1,5 @@
 import { ok } from '../envelope.ts';
-import { offerRecord, offerSchema, orderRecord, orderSchema, replySchema } from '../records.ts';
+import { offerRecord, offerSchema, orderRecordFor, orderSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -19,7 +19,7 @@ export default script({
     const ofOrders = ctx.offers.ofOrders(orderIds);
     const items = offers.flatMap((offer) => {
       const order = orders.get(offer.order_id);
-      return order ? [{ offerdetails: offerRecord(offer), orderdetails: orderRecord(order, ofOrders.get(order.id) ?? [], origin) }] : [];
+      return order ? [{ offerdetails: offerRecord(offer), orderdetails: orderRecordFor(order, ofOrders.get(order.id) ?? [], origin, account.id) }] : [];
     });
     return ok(items);
   },

@@ -1,11 +1,12 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { BadInput, limits } from '../form.ts';
-import { isServiceField } from '../lists.ts';
+import { isCity, isServiceField } from '../lists.ts';
 import { placeOrder } from '../market.ts';
 import { visitDay } from '../orders.ts';
 import { idSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 import { isDegrees } from '../geocoder.ts';
+import { isClockTime, isHijriDay, withinDateSpan } from '../values.ts';
 
 export default script({
   name: 'order-add.php',
@@ -14,23 +15,25 @@ export default script({
   userid: 'userid',
   response: replySchema(idSchema),
   handle({ ctx, form, account }) {
-    const name = form.text('name');
+    const name = form.plain('name');
     const fieldservice = form.check('fieldservice', isServiceField);
     const datego = form.text('datego', { max: 10 });
     const day = visitDay(datego);
     if (day === undefined) throw new BadInput('datego is not a day');
     // a form filled before midnight and sent after it: the day has passed
     if (day < ctx.orders.today()) return fail(Code.pastDay);
-    const dategohijri = form.text('dategohijri');
-    const timestartgo = form.text('timestartgo');
-    const timeendgo = form.text('timeendgo');
+    if (!withinDateSpan(day, ctx.dateSpan, ctx.clock())) throw new BadInput('datego is past the days offered');
+    // the Hijri date and the hours as their pickers write them
+    const dategohijri = form.check('dategohijri', isHijriDay, { max: 10 });
+    const timestartgo = form.check('timestartgo', isClockTime, { max: 8 });
+    const timeendgo = form.check('timeendgo', isClockTime, { max: 8 });
     const longitude = form.check('longitude', (v) => isDegrees(v, 180), { max: 32 });
     const latitude = form.check('latitude', (v) => isDegrees(v, 90), { max: 32 });
-    const city = form.text('city', { empty: true });
-    const address = form.text('address', { empty: true, max: limits.longText });
+    const city = form.check('city', isCity);
+    const address = form.plain('address', { empty: true, max: limits.longText });
     // the order carries the account's own name, whatever the form says
     form.text('username', { empty: true });
-    const description = form.text('description', { empty: true, max: limits.longText });
+    const description = form.plain('description', { empty: true, max: limits.longText });
     const pictures = form.images('imgorder[]');
 
     const saved = ctx.uploads.save(pictures);

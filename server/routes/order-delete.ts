@@ -1,4 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
+import { OrderStatus, orderPictureNames } from '../orders.ts';
 import { emptyObject, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
@@ -11,6 +12,11 @@ export default script({
     const order = ctx.orders.live(form.id('orderid'));
     if (!order) return fail(Code.notUpdated);
     if (order.user_id !== account.id) return fail(Code.unauthorised);
-    return ctx.orders.markDeleted(order.id) ? ok({}) : fail(Code.notUpdated);
+    // an order in progress stays: its technician's accepted offer depends on it
+    if (order.status === OrderStatus.inProgress) return fail(Code.orderInProgress);
+    if (!ctx.orders.markDeleted(order.id)) return fail(Code.notUpdated);
+    // its pictures go from disk
+    ctx.uploads.remove([...orderPictureNames(order), order.take_image]);
+    return ok({});
   },
 });

@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { orderRecord, orderSchema, replySchema } from '../records.ts';
+import { orderRecordFor, orderSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -9,9 +9,14 @@ export default script({
   reads: true,
   dataFirst: true,
   response: replySchema(orderSchema),
-  handle({ ctx, form, origin }) {
-    const order = ctx.orders.live(form.id('orderid'));
+  handle({ ctx, form, origin, account }) {
+    const orderId = form.id('orderid');
+    // a person reads a few orders a minute; a walk over the ids meets this
+    const key = String(account.id);
+    if (!ctx.quotas.orderReads.allowed(key)) return fail(Code.notSelected);
+    ctx.quotas.orderReads.take(key);
+    const order = ctx.orders.live(orderId);
     if (!order) return fail(Code.notSelected);
-    return ok(orderRecord(order, ctx.offers.ofOrder(order.id), origin));
+    return ok(orderRecordFor(order, ctx.offers.ofOrder(order.id), origin, account.id));
   },
 });

@@ -11,7 +11,7 @@ export default script({
   // the reply is the rater's own user record
   handle({ ctx, form, account, record }) {
     form.text('username', { empty: true });
-    const comment = form.text('comment', { empty: true, max: limits.longText });
+    const comment = form.plain('comment', { empty: true, max: limits.longText });
     const wrenkoId = form.id('wrenkoid');
     const numrating = Number(form.oneOf('numrating', ['1', '2', '3', '4', '5']));
     const code = rate(ctx, account, { wrenkoId, numrating, comment });

@@ -11,7 +11,7 @@ export default script({
   handle({ ctx, form, account, record }) {
     // the name the client shows; the account's own name is what counts
     form.text('username', { optional: true, empty: true });
-    const reasons = form.text('reasons', { max: limits.longText });
+    const reasons = form.plain('reasons', { max: limits.longText });
     const fieldservice = form.check('fieldservice', isServiceField);
     const pictures = form.images('uploadimage[]');
 

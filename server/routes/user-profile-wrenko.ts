@@ -11,7 +11,7 @@ export default script({
   notSaved: Code.notUpdated,
   userid: 'userid',
   handle({ ctx, form, account, record }) {
-    const aboutme = form.text('aboutme', { empty: true, max: limits.longText });
+    const aboutme = form.plain('aboutme', { empty: true, max: limits.longText });
     const fieldservice = form.check('fieldservice', isServiceField);
     const pictures = form.images('uploadimage[]');
 

@@ -103,6 +103,8 @@ const screen: ScreenDef = {
         lastindex += batch.length;
         if (lastindex === -1) return list.showNotice(arr_message.chatmessage.notfoundmessage);
         if (batch.length === 0) return;
+        // the service answers a long history in batches: the next one is asked for at once
+        poll?.now();
         const following = follower.following();
         list.append(batch, memberText(ownId));
         if (following) follower.toEnd();

@@ -15,6 +15,8 @@ import { myOrdersColour, myOrdersTab, type OrdersTab } from './status.ts';
 import './tabs.css';
 
 const texts = arr_message.myorders;
+/** The service keeps an order in progress: its technician's accepted offer depends on it. */
+const deleteCodes = { ...tokenTexts, ERR00000018: 'لا يمكن حذف طلب جارى العمل' };
 
 export interface Panes {
   readonly active: TemplateResult[];
@@ -120,7 +122,7 @@ const screen: ScreenDef = {
     const DeleteOrder = () => {
       dialog.progress(texts.loadingdelete);
       scope.call(endpoints.DeleteOrder, [['orderid', text(asked)]], (verdict) => {
-        if (!verdict.ok) return dialog.settle(failureText(verdict.code, tokenTexts), 'error');
+        if (!verdict.ok) return dialog.settle(failureText(verdict.code, deleteCodes), 'error');
         dialog.settle(texts.msgdelete, 'plain', [close]);
         LoadOrders();
       });

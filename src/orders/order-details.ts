@@ -130,8 +130,10 @@ const screen: ScreenDef = {
         e.preventDefault();
         FinishedOrderHere(offerId, o.id, o.name);
       };
+      // the service sends the position only to whom it concerns; without one there is no map
+      const placed = text(o.longitude) !== '' && text(o.latitude) !== '';
       return html`${goLink(go, screenAddress('chat-message', { chatuserid: text(o.userid) }), 'btn link-btn', 'شات الان')}
-        ${goLink(go, screenAddress('findme', { longitude: text(o.longitude), latitude: text(o.latitude) }), 'btn link-btn', 'تتبع موقع العميــل')}
+        ${placed ? goLink(go, screenAddress('findme', { longitude: text(o.longitude), latitude: text(o.latitude) }), 'btn link-btn', 'تتبع موقع العميــل') : nothing}
         <a class="btn link-btn btn-finish" href="#" @click=${finish}>انهاء الخدمــه</a>`;
     };
 

@@ -78,7 +78,20 @@ describe('chat-message opened with a chatid', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await s.answerView([msg(5, 'ثاني'), msg(9, 'ثالث')]);
     expect(s.rows()).toEqual(['أول رسالة', 'ثاني', 'ثالث']);
-    expect(s.lastindexes()).toEqual(['-1', '-1', '-1', '0']);
+    // a batch that brought messages is followed at once by the next ask
+    expect(s.lastindexes()).toEqual(['-1', '-1', '-1', '0', '2']);
+  });
+
+  it('reads a long history batch after batch without waiting for the tick, and stops at the first empty one', async () => {
+    const s = await open('chat-message?chatid=7');
+    await s.answerView([msg(5, 'a'), msg(9, 'b')]);
+    await s.answerView([msg(5, 'c')]);
+    await s.answerView([]);
+    expect(s.lastindexes()).toEqual(['-1', '1', '2']);
+    expect(s.rows()).toEqual(['a', 'b', 'c']);
+    expect(s.transport.waiting(VIEW)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.lastindexes()).toEqual(['-1', '1', '2', '2']);
   });
 
   it('shows markup, quotes and bidi marks in a message as text', async () => {
@@ -299,7 +312,8 @@ describe('late and out-of-order replies', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.transport.waiting(VIEW)).toHaveLength(1);
     await s.answerView([msg(5, 'مرحبا')]);
-    expect(s.lastindexes()).toEqual(['-1', '1']);
+    // it brought a message, so the next ask goes out at once
+    expect(s.lastindexes()).toEqual(['-1', '1', '2']);
     await vi.advanceTimersByTimeAsync(4000);
     expect(s.lastindexes()).toEqual(['-1', '1', '2']);
     expect(s.rows()).toEqual(['a', 'b', 'مرحبا']);

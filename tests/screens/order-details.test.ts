@@ -112,6 +112,7 @@ describe('order details', () => {
     ['a wrenko account with offers', wrenko, { status: 'جارى العمل', arr_offers: twoOwnOffers }, '#00c133', [], ['شات الان', 'تتبع موقع العميــل', 'انهاء الخدمــه']],
     ['a wrenko account with an offer, accepted status', wrenko, { status: 'قبول', arr_offers: twoOwnOffers }, '#00c133', [], ['شات الان', 'تتبع موقع العميــل', 'انهاء الخدمــه']],
     ['a wrenko account with an offer, finished order', wrenko, { status: 'منتهى', arr_offers: twoOwnOffers }, '#00c133', [], []],
+    ['a wrenko account with an offer not accepted: no position, no map', wrenko, { arr_offers: twoOwnOffers, longitude: '', latitude: '' }, '#ffc107', [], ['شات الان', 'انهاء الخدمــه']],
   ])('%s: status colour, button and links', async (_n, user, over, expectedColour, expectedAction, expectedLinks) => {
     const s = await withRecord(user, over);
     expect([colour(s.root), action(s.root), links(s.root)]).toEqual([expectedColour, expectedAction, expectedLinks]);
