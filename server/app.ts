@@ -143,7 +143,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     orders: ordersRepo(db, opts.now),
     offers: offersRepo(db),
     ratings: ratingsRepo(db),
-    notifications: notificationsRepo(db),
+    notifications: notificationsRepo(db, resources.notificationsKept),
     chats: chatsRepo(db, { count: resources.chatBatch, bytes: resources.chatBatchBytes }),
     requestKeys: requestKeysRepo(db, opts.now),
     uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => (opts.printFault ?? console.error)(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),

@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { plainText, readPhone } from './normal.ts';
+import { reencode, type PictureLimits } from './pictures.ts';
 import { imageType, type Image } from './uploads.ts';
 
 /** Input the service does not take: answered with the bad-input code, nothing stored. */
@@ -64,6 +65,8 @@ export class Form {
   constructor(
     private readonly fields: ReadonlyMap<string, readonly string[]>,
     private readonly files: ReadonlyMap<string, readonly TempFile[]>,
+    /** how pictures are decoded, and the list of temporary files the request wrote */
+    private readonly pictures: { limits: PictureLimits; written: string[] } = { limits: { pixels: 50_000_000, edge: 2048 }, written: [] },
   ) {}
 
   values(name: string): readonly string[] {
@@ -118,17 +121,30 @@ export class Form {
     return value;
   }
 
-  /** Picture parts under `name`, judged by their first bytes; anything else is bad input. */
-  images(name: string, max: number = limits.files): Image[] {
+  /**
+   * Picture parts under `name`: judged by their first bytes, then decoded and re-encoded without
+   * their metadata, within the pixel limit and the longest edge. Anything else is bad input.
+   */
+  async images(name: string, max: number = limits.files): Promise<Image[]> {
     // a plain part under a file name is only tolerated when empty (a form without a chosen file)
     if (this.values(name).some((v) => v !== '')) throw new BadInput(`${name} must be a file`);
     const parts = this.files.get(name) ?? [];
     if (parts.length > max) throw new BadInput(`too many ${name} files`);
-    return parts.map((file) => {
+    const sniffed = parts.map((file) => {
       const ext = imageType(file.head);
       if (!ext) throw new BadInput(`${name} is not a picture`);
-      return { path: file.path, ext, sha256: file.sha256 };
+      return { path: file.path, ext };
     });
+    const images: Image[] = [];
+    // one at a time: a request's pictures never hold more than one decoded picture in memory
+    for (const part of sniffed) {
+      const out = `${part.path}.out`;
+      this.pictures.written.push(out);
+      const made = await reencode(part.path, part.ext, out, this.pictures.limits);
+      if (!made) throw new BadInput(`${name} is not a picture that decodes within the limits`);
+      images.push(made);
+    }
+    return images;
   }
 }
 
@@ -148,6 +164,8 @@ export interface ReadOptions {
   tokenless?: boolean;
   /** each temporary file written, for the caller to remove */
   written: string[];
+  /** how pictures are decoded */
+  pictures: PictureLimits;
 }
 
 /** Streams one file part to a temporary file, keeping its first bytes and its digest. */
@@ -215,7 +233,7 @@ async function readMultipart(req: FastifyRequest, opts: ReadOptions): Promise<Fo
     if (err instanceof BadInput || err instanceof TokenRefused) throw err;
     throw new BadInput('broken multipart body', { cause: err });
   }
-  return new Form(fields, files);
+  return new Form(fields, files, { limits: opts.pictures, written: opts.written });
 }
 
 /** Reads a URL-encoded or multipart request into a Form. */

@@ -45,7 +45,8 @@ export interface NewNotification<K extends NotificationKind> {
 /** `otherinfo` as the client reads it: the JSON text of the kind and its information. */
 export const otherInfo = <K extends NotificationKind>(kind: K, info: NotificationInfo[K]): string => JSON.stringify({ type: kind, info });
 
-export function notificationsRepo(db: Db) {
+/** `kept`: notifications kept per account, newest first; older ones are deleted as new ones come. */
+export function notificationsRepo(db: Db, kept = 300) {
   const insert = db.prepare(`
     INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
     VALUES (@userId, @kind, @img, @title, @message, @otherinfo)`);
@@ -53,6 +54,14 @@ export function notificationsRepo(db: Db) {
     INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
     SELECT id, @kind, @img, @title, @message, @otherinfo FROM users
     WHERE type = 1 AND fieldservice = @fieldservice AND city = @city AND isverify = 1 AND id <> @exceptId`);
+  const trimOne = db.prepare<{ userId: number; kept: number }>(`
+    DELETE FROM notifications WHERE user_id = @userId AND id <= (
+      SELECT id FROM notifications WHERE user_id = @userId ORDER BY id DESC LIMIT 1 OFFSET @kept)`);
+  const trimWrenkos = db.prepare<{ fieldservice: string; city: string; kept: number }>(`
+    DELETE FROM notifications WHERE id IN (
+      SELECT n.id FROM users u JOIN notifications n ON n.user_id = u.id AND n.id <= (
+        SELECT id FROM notifications WHERE user_id = u.id ORDER BY id DESC LIMIT 1 OFFSET @kept)
+      WHERE u.type = 1 AND u.fieldservice = @fieldservice AND u.city = @city)`);
   const ofUser = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC');
   const markRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?');
   const unread = db.prepare<[number], { all: number; orders: number }>(`
@@ -66,10 +75,13 @@ export function notificationsRepo(db: Db) {
   return {
     add<K extends NotificationKind>(userId: number, n: NewNotification<K>): void {
       insert.run({ userId, ...row(n) });
+      trimOne.run({ userId, kept });
     },
     /** Tells every activated wrenko account of a field and city but one; returns how many. */
     addForWrenkos<K extends NotificationKind>(place: { fieldservice: string; city: string; exceptId: number }, n: NewNotification<K>): number {
-      return insertForWrenkos.run({ ...place, ...row(n) }).changes;
+      const told = insertForWrenkos.run({ ...place, ...row(n) }).changes;
+      trimWrenkos.run({ fieldservice: place.fieldservice, city: place.city, kept });
+      return told;
     },
     /** An account's notifications, newest first; the ones returned are marked read. */
     takeAll(userId: number): NotificationRow[] {

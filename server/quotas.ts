@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { rateLimiter } from './limiter.ts';
 
 /** Bounds on what one connection, account or reply may take of the service; each is a setting. */
@@ -96,3 +97,16 @@ export function quotas(limits: ResourceLimits, now: () => number = Date.now) {
 }
 
 export type Quotas = ReturnType<typeof quotas>;
+
+/**
+ * Counts the pictures' bytes against the account's daily upload budget; false, and nothing
+ * counted, when they do not fit.
+ */
+export function spendUploadBytes(q: Quotas, accountId: number, images: readonly { path: string }[]): boolean {
+  if (images.length === 0) return true;
+  const bytes = images.reduce((sum, image) => sum + fs.statSync(image.path).size, 0);
+  const key = String(accountId);
+  if (!q.uploadBytes.fits(key, bytes)) return false;
+  q.uploadBytes.take(key, bytes);
+  return true;
+}

@@ -291,7 +291,8 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       let form: Form;
       try {
         const tokenOk = (value: string) => def.tokenless === true || sameText(value, ctx.token);
-        form = await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written });
+        const pictures = { pixels: ctx.resources.picturePixels, edge: ctx.resources.pictureEdge };
+        form = await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written, pictures });
       } catch (err) {
         if (!(err instanceof TokenRefused)) throw err;
         // the rest of the body is left unread

@@ -2,6 +2,7 @@ import { Code, fail, ok } from '../envelope.ts';
 import { BadInput } from '../form.ts';
 import { replySchema } from '../records.ts';
 import { script } from '../script.ts';
+import { spendUploadBytes } from '../quotas.ts';
 import { pictureAddress } from '../uploads.ts';
 
 export default script({
@@ -11,17 +12,18 @@ export default script({
   tokenless: true,
   failureStatus: 400,
   response: replySchema({ type: 'object', properties: { take_image: { type: 'string' } } }),
-  handle({ ctx, form, account, origin }) {
+  async handle({ ctx, form, account, origin }) {
     const orderId = form.id('order_id');
-    const pictures = form.images('file', 1);
-    if (pictures.length !== 1) throw new BadInput('file is missing');
     const order = ctx.orders.live(orderId);
     if (!order || order.user_id !== account.id) return fail(Code.unauthorised);
+    const pictures = await form.images('file', 1);
+    if (pictures.length !== 1) throw new BadInput('file is missing');
     // one camera picture per order; the same picture sent again (its answer lost) is answered as before
     if (order.take_image !== '') {
       if (ctx.uploads.digest(order.take_image) !== pictures[0].sha256) return fail(Code.notUpdated);
       return ok({ take_image: pictureAddress(origin, order.take_image) });
     }
+    if (!spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notUpdated);
     const [name] = ctx.uploads.save(pictures);
     if (!ctx.orders.setCameraPicture(order.id, account.id, name)) {
       ctx.uploads.remove([name]);

@@ -5,6 +5,7 @@ import { placeOrder } from '../market.ts';
 import { visitDay } from '../orders.ts';
 import { idSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
+import { spendUploadBytes } from '../quotas.ts';
 import { isDegrees } from '../geocoder.ts';
 import { isClockTime, isHijriDay, withinDateSpan } from '../values.ts';
 
@@ -14,7 +15,7 @@ export default script({
   once: true,
   userid: 'userid',
   response: replySchema(idSchema),
-  handle({ ctx, form, account }) {
+  async handle({ ctx, form, account }) {
     const name = form.plain('name');
     const fieldservice = form.check('fieldservice', isServiceField);
     const datego = form.text('datego', { max: 10 });
@@ -34,7 +35,12 @@ export default script({
     // the order carries the account's own name, whatever the form says
     form.text('username', { empty: true });
     const description = form.plain('description', { empty: true, max: limits.longText });
-    const pictures = form.images('imgorder[]');
+    // orders per day, then the pictures' bytes, per account
+    const key = String(account.id);
+    if (!ctx.quotas.orders.allowed(key)) return fail(Code.notInserted);
+    const pictures = await form.images('imgorder[]');
+    if (!spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notInserted);
+    ctx.quotas.orders.take(key);
 
     const saved = ctx.uploads.save(pictures);
     try {

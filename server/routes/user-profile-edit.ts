@@ -4,6 +4,7 @@ import { GENDERS, isCity } from '../lists.ts';
 import { randomActivationCode } from '../passwords.ts';
 import { texts } from '../sender.ts';
 import { script } from '../script.ts';
+import { spendUploadBytes } from '../quotas.ts';
 import { livePhoneChange } from '../users.ts';
 
 export default script({
@@ -20,7 +21,7 @@ export default script({
     const gender = form.oneOf('gender', GENDERS);
     // the client echoes its picture address; only an uploaded file changes the picture
     form.text('imgprofile', { optional: true, empty: true, max: 1000 });
-    const picture = form.images('uploadimgprofile', 1);
+    const picture = await form.images('uploadimgprofile', 1);
 
     const id = account.id;
     // a new phone is only held until its owner sends back the code texted to it
@@ -33,6 +34,7 @@ export default script({
       if (newCode && (!ctx.guards.codesByAccount.allowed(String(id)) || !textAllowed(ctx.guards, req.ip))) return fail(Code.notUpdated);
     }
 
+    if (!spendUploadBytes(ctx.quotas, id, picture)) return fail(Code.notUpdated);
     const saved = ctx.uploads.save(picture);
     try {
       ctx.users.updateProfile(id, { name, city, phone: account.phone, address, birthdate, gender, imgprofile: saved[0] ?? account.imgprofile });

@@ -2,6 +2,7 @@ import { Code, fail, ok } from '../envelope.ts';
 import { limits } from '../form.ts';
 import { isServiceField } from '../lists.ts';
 import { script } from '../script.ts';
+import { spendUploadBytes } from '../quotas.ts';
 import { newPictures } from '../uploads.ts';
 import { MAX_CERTIFICATES, certificateNames } from '../users.ts';
 
@@ -10,17 +11,17 @@ export default script({
   access: 'account',
   notSaved: Code.notUpdated,
   userid: 'userid',
-  handle({ ctx, form, account, record }) {
+  async handle({ ctx, form, account, record }) {
     const aboutme = form.plain('aboutme', { empty: true, max: limits.longText });
     const fieldservice = form.check('fieldservice', isServiceField);
-    const pictures = form.images('uploadimage[]');
-
     // this profile belongs to wrenko accounts only
     if (account.type !== 1) return fail(Code.noSuchUser);
+    const pictures = await form.images('uploadimage[]');
     const kept = certificateNames(account);
     // a picture already among the account's certificates is not added again
     const added = newPictures(pictures, kept, ctx.uploads);
     if (kept.length + added.length > MAX_CERTIFICATES) return fail(Code.badInput);
+    if (!spendUploadBytes(ctx.quotas, account.id, added)) return fail(Code.notUpdated);
     const saved = ctx.uploads.save(added);
     try {
       ctx.users.updateWrenko(account.id, { aboutme, fieldservice, imgcertification: [...kept, ...saved] });

@@ -14,7 +14,7 @@ import { certificateNames, uniqueViolation, type UserRow } from '../users.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-function readRegistration(form: Form) {
+async function readRegistration(form: Form) {
   const name = form.plain('name');
   const phone = form.phone('phone');
   const address = form.plain('address', { empty: true });
@@ -30,8 +30,8 @@ function readRegistration(form: Form) {
   const wrenko = type === 1;
   const fieldservice = wrenko ? form.check('fieldservice', isServiceField) : '';
   if (!wrenko) form.text('fieldservice', { empty: true });
-  const certificates: Image[] = wrenko ? form.images('uploadimage[]') : [];
-  const nationalId: Image[] = wrenko ? form.images('file_nationalid', 1) : [];
+  const certificates: Image[] = wrenko ? await form.images('uploadimage[]') : [];
+  const nationalId: Image[] = wrenko ? await form.images('file_nationalid', 1) : [];
   return { name, phone, address, city, email: email === '' ? null : email, password, gender, type, fieldservice, certificates, nationalId } as const;
 }
 
@@ -53,7 +53,7 @@ export default script({
   access: 'open',
   once: true,
   async handle({ ctx, form, req, record, session }) {
-    const r = readRegistration(form);
+    const r = await readRegistration(form);
     // past the hour's texts nothing is stored and nothing sent
     if (!textAllowed(ctx.guards, req.ip)) return fail(Code.notInserted);
     // a phone or e-mail left awaiting activation for a day is free again

@@ -103,11 +103,8 @@ describe('pictures of an account', () => {
     postMultipartAs(s, who, 'user-profile-wrenko.php', { token: TOKEN, userid: String(who.id), aboutme: '', fieldservice: 'سباكه' }, files);
   const certificates = (who: Account) =>
     JSON.parse((s.app.db.prepare('SELECT imgcertification FROM users WHERE id = ?').get(who.id) as { imgcertification: string }).imgcertification) as string[];
-  const picture = (n: number): FilePart => {
-    const data = png(8);
-    data[12] = n;
-    return { field: 'uploadimage[]', name: `${n}.png`, data };
-  };
+  // pictures of other pixels for other numbers
+  const picture = (n: number): FilePart => ({ field: 'uploadimage[]', name: `${n}.png`, data: png(8 + n) });
 
   it('adds a certificate whose bytes the account already has only once', async () => {
     const a = await activeAccount(s, { phone: '0570000002', type: '1', fieldservice: 'سباكه' });

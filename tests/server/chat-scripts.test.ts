@@ -77,7 +77,8 @@ describe('messages', () => {
     const start = ((await view(customer, chatid, -1)).data as unknown as unknown[]).length;
     for (const text of hostile) expect((await add(customer, chatid, text)).message).toBe('success');
     const back = ((await view(wrenko, chatid, start - 1)).data as unknown as Array<{ message: string }>).map((m) => m.message);
-    expect(back).toEqual(hostile);
+    // direction controls alone are taken out
+    expect(back).toEqual(hostile.map((t) => t.replace(/[\u202A-\u202E]/g, '')));
     // the multipart form takes the same text
     expect((await postMultipartAs(s, customer, 'chat-message-add.php', [['token', TOKEN], ['chatid', String(chatid)], ['userid', String(customer.id)], ['message', '<b>x</b>']], [])).message).toBe('success');
   });

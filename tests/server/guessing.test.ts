@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  TOKEN, activate, activeAccount, lastCode, login, pendingAccount, postAs, postForm, postMultipart, postMultipartAs, register,
+  TOKEN, activate, png, activeAccount, lastCode, login, pendingAccount, postAs, postForm, postMultipart, postMultipartAs, register,
   startService, type TestService,
 } from './helpers.ts';
 
@@ -149,8 +149,7 @@ describe('a second registration of a phone awaiting activation', () => {
 
   it('drops the earlier registrant\u2019s pictures', async () => {
     const r = fresh();
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-    await register(s, { ...r, type: '1', fieldservice: 'سباكه' }, [{ field: 'file_nationalid', name: 'id.png', data: png }]);
+    await register(s, { ...r, type: '1', fieldservice: 'سباكه' }, [{ field: 'file_nationalid', name: 'id.png', data: png() }]);
     const old = row(r.phone).imgnationalid as string;
     await register(s, { ...r, type: '1', fieldservice: 'سباكه' });
     expect(row(r.phone).imgnationalid).toBe('');

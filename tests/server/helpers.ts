@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../../server/app.ts';
 import type { Sender } from '../../server/sender.ts';
@@ -26,12 +28,15 @@ export function tempDir(): string {
 /** Hourly texts high enough for suites that register many accounts from one address; tests of the caps set their own. */
 export const MANY_TEXTS = { perAddress: 1_000_000, perHour: 1_000_000 };
 
+/** Per-account quotas loose enough for suites that act a lot as one account; their own tests set them tight. */
+export const LOOSE_QUOTAS = { ordersPerDay: 10_000, orderReadsPerMinute: 100_000, messagesPerMinute: 100_000 } as const;
+
 /** A service on a fresh data folder with a sender that records instead of sending. */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = tempDir();
   const sent: Sent[] = [];
   const sender: Sender = { send: (phone, text) => void sent.push({ phone, text }) };
-  const app = await build({ dataDir, token: TOKEN, sender, texts: MANY_TEXTS, ...options });
+  const app = await build({ dataDir, token: TOKEN, sender, texts: MANY_TEXTS, ...options, resources: { ...LOOSE_QUOTAS, ...options.resources } });
   return {
     app,
     dataDir,
@@ -114,15 +119,50 @@ export async function postMultipart(app: FastifyInstance, script: string, fields
   return parse(raw);
 }
 
-/** A PNG signature followed by `extra` filler bytes: enough for a service that sniffs the first bytes. */
-export function png(extra = 16): Uint8Array<ArrayBuffer> {
-  const data = new Uint8Array(8 + extra).fill(7);
-  data.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return data;
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
 }
-export const jpeg = (): Uint8Array<ArrayBuffer> => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-export const gif = (): Uint8Array<ArrayBuffer> => new TextEncoder().encode('GIF89a\u0001\u0000\u0001\u0000');
-export const webp = (): Uint8Array<ArrayBuffer> => new TextEncoder().encode('RIFF\u0010\u0000\u0000\u0000WEBPVP8 ');
+
+/**
+ * A real PNG of about `extra` bytes (at least a few pixels), stored without compression. Its
+ * pixels follow from `extra`, so pictures of different sizes differ and equal calls are equal.
+ */
+export function png(extra = 16): Uint8Array<ArrayBuffer> {
+  const side = Math.max(2, Math.ceil(Math.sqrt(extra / 3)));
+  const raw = Buffer.alloc((side * 3 + 1) * side);
+  let x = extra * 2654435761 >>> 0 || 1;
+  for (let row = 0; row < side; row++) {
+    for (let i = 1; i <= side * 3; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      raw[row * (side * 3 + 1) + i] = x >>> 24;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const bytes = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return new Uint8Array(bytes);
+}
+
+const made = async (format: 'jpeg' | 'gif' | 'webp', colour: string) =>
+  new Uint8Array(await sharp({ create: { width: 3, height: 2, channels: 3, background: colour } })[format]().toBuffer());
+const JPEG = await made('jpeg', '#c03020');
+const GIF = await made('gif', '#20c030');
+const WEBP = await made('webp', '#2030c0');
+export const jpeg = (): Uint8Array<ArrayBuffer> => JPEG.slice();
+export const gif = (): Uint8Array<ArrayBuffer> => GIF.slice();
+export const webp = (): Uint8Array<ArrayBuffer> => WEBP.slice();
 
 export function uploadedFiles(dataDir: string): string[] {
   return fs.readdirSync(path.join(dataDir, 'uploads')).sort();

@@ -77,14 +77,14 @@ describe('offer-add.php', () => {
     const reply = await addOffer(s, wrenko, id, '120.5', '0');
     expect(reply.message).toBe('success');
     const { data } = await postAs(s, customer, 'offer-view-orderid.php', [['token', TOKEN], ['orderid', String(id)]]);
-    expect(data.orderdetails).toMatchObject({ id, name: HOSTILE, num_offers: 1 });
+    expect(data.orderdetails).toMatchObject({ id, name: HOSTILE_NAME, num_offers: 1 });
     expect(data.arroffers).toEqual([{
       id: reply.data.id, orderid: id, userid: wrenko.id, username: `فني ${HOSTILE_NAME}`, userrating: 0,
       costservice: '120.5', costtool: '0', status: 'بانتظار', datecreated: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
     }]);
     const [told] = await notifications(customer);
     // each spliced value sits in its own isolate, so its direction stays inside it
-    expect(told.message).toBe(`قدم \u2068فني ${HOSTILE_NAME}\u2069 عرضًا على طلبك: \u2068${HOSTILE}\u2069`);
+    expect(told.message).toBe(`قدم \u2068فني ${HOSTILE_NAME}\u2069 عرضًا على طلبك: \u2068${HOSTILE_NAME}\u2069`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({ type: 'addoffer', info: { costservice: '120.5', costtool: '0', orderid: id } });
   });
 
@@ -133,11 +133,31 @@ describe('offer-add.php', () => {
     expect((await notifications(other)).filter((n) => String(n.otherinfo) === JSON.stringify({ type: 'addoffer', info: { costservice: '100', costtool: '20', orderid: id } }))).toHaveLength(1);
   });
 
-  it('keeps a negative cost as typed', async () => {
+  it.each([
+    ['-5', '2.50'], ['1e308', '0'], ['99999999999999999999', '0'], ['1000000.01', '0'], ['10', '-1'], ['0', '5'], ['0.00', '5'],
+    ['10.555', '0'], ['10', '0.001'], ['.', '0'], ['+5', '0'], ['1e3', '0'],
+  ])('refuses labour %j with materials %j, and stores nothing', async (costservice, costtool) => {
     const id = await newOrder(s, other);
-    expect((await addOffer(s, farWrenko, id, '-5', '2.50')).message).toBe('success');
+    const before = snapshot();
+    expect((await addOffer(s, wrenko, id, costservice, costtool)).message).toBe('ERR00000002');
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('keeps a cost to the halala as typed, up to the bound, with materials at 0', async () => {
+    const id = await newOrder(s, other);
+    expect((await addOffer(s, wrenko, id, '1000000', '2.50')).message).toBe('success');
+    const id2 = await newOrder(s, other);
+    expect((await addOffer(s, wrenko, id2, '0.5', '0')).message).toBe('success');
     const [offer] = (await orderById(s, other, id)).data.arr_offers as Row[];
-    expect(offer).toMatchObject({ costservice: '-5', costtool: '2.50' });
+    expect(offer).toMatchObject({ costservice: '1000000', costtool: '2.50' });
+  });
+
+  it('refuses an offer from a technician of another city or field with ERR00000002', async () => {
+    const id = await newOrder(s, other);
+    const carpenter = await activeAccount(s, { phone: '0560000041', type: '1', fieldservice: 'نجاره' });
+    expect((await addOffer(s, farWrenko, id)).message).toBe('ERR00000002');
+    expect((await addOffer(s, carpenter, id)).message).toBe('ERR00000002');
+    expect((await orderById(s, other, id)).data.arr_offers).toEqual([]);
   });
 });
 
@@ -160,12 +180,12 @@ describe('offer-agree.php, the accept', () => {
     expect((await accept(s, customer, offer, id)).message).toBe('success');
     const [told] = await notifications(rival);
     expect(told).toMatchObject({ title: 'تمت الموافقة على عرضك', img: 'img/ic_user_default.png' });
-    expect(told.message).toBe(`وافق \u2068${HOSTILE_NAME}\u2069 على عرضك للطلب: \u2068${HOSTILE}\u2069`);
+    expect(told.message).toBe(`وافق \u2068${HOSTILE_NAME}\u2069 على عرضك للطلب: \u2068${HOSTILE_NAME}\u2069`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({
       type: 'agreeorder',
       info: {
-        userphone: '0560000001', orderaddress: HOSTILE, userid: customer.id, orderlongitude: '46.6753', orderlatitude: '24.7136',
-        offerid: offer, orderid: id, ordername: HOSTILE,
+        userphone: '0560000001', orderaddress: HOSTILE_NAME, userid: customer.id, orderlongitude: '46.6753', orderlatitude: '24.7136',
+        offerid: offer, orderid: id, ordername: HOSTILE_NAME,
       },
     });
   });
@@ -199,10 +219,10 @@ describe('notification-view.php', () => {
     const [told] = await notifications(wrenko);
     expect(Object.keys(told).sort()).toEqual(['datecreated', 'id', 'img', 'message', 'otherinfo', 'title']);
     expect(told).toMatchObject({ title: 'طلب جديد في مجالك', img: 'img/ic_1.png' });
-    expect(told.message).toBe(`طلب جديد من \u2068${HOSTILE_NAME}\u2069: \u2068${HOSTILE}\u2069`);
+    expect(told.message).toBe(`طلب جديد من \u2068${HOSTILE_NAME}\u2069: \u2068${HOSTILE_NAME}\u2069`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({
       type: 'addorder',
-      info: { orderaddress: HOSTILE, orderdatego: expect.any(String), ordertimestartgo: '10:00 AM', ordertimeendgo: '12:00 PM', orderid: id },
+      info: { orderaddress: HOSTILE_NAME, orderdatego: expect.any(String), ordertimestartgo: '10:00 AM', ordertimeendgo: '12:00 PM', orderid: id },
     });
     expect(await record(wrenko)).toMatchObject({ num_notreadnotify: 0, num_newordernotify: 0 });
     // still listed once read
@@ -243,7 +263,7 @@ describe('rating-add.php', () => {
     expect(shown).toMatchObject({ id: offer, userrating: 0.9 });
     const profile = await postMultipartAs(s, other, 'user-view-userid.php', [['token', TOKEN], ['userid', String(target.id)]]);
     expect(profile.data.rating).toBe(0.9);
-    expect(s.app.db.prepare('SELECT comment FROM ratings WHERE wrenko_id = ? AND rater_id = ?').get(target.id, customer.id)).toEqual({ comment: HOSTILE });
+    expect(s.app.db.prepare('SELECT comment FROM ratings WHERE wrenko_id = ? AND rater_id = ?').get(target.id, customer.id)).toEqual({ comment: HOSTILE_NAME });
   });
 
   it.each([

@@ -38,7 +38,7 @@ describe('order-add.php', () => {
     expect(reply.message).toBe('success');
     const id = reply.data.id as number;
     expect(Object.keys(reply.data)).toEqual(['id']);
-    const { data } = await orderById(s, other, id);
+    const { data } = await orderById(s, customer, id);
     expect(data).toMatchObject({
       ...ORDER, id, userid: customer.id, username: 'سارة', description: 'سطر\r\nسطر', status: 'بانتظار', is_delete: '0',
       num_offers: 0, arr_offers: [], take_image: '',
@@ -50,9 +50,10 @@ describe('order-add.php', () => {
     expect(data.daterequest).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  it('keeps markup and quotes as plain text', async () => {
-    const id = await newOrder(s, customer, { name: HOSTILE, address: HOSTILE, city: HOSTILE, description: HOSTILE, dategohijri: HOSTILE, timestartgo: '<b>10</b>' });
-    expect((await orderById(s, customer, id)).data).toMatchObject({ name: HOSTILE, address: HOSTILE, city: HOSTILE, description: HOSTILE, dategohijri: HOSTILE, timestartgo: '<b>10</b>' });
+  it('keeps markup and quotes as plain text, without direction controls', async () => {
+    const id = await newOrder(s, customer, { name: HOSTILE, address: HOSTILE, description: HOSTILE });
+    const plain = HOSTILE.replace('\u202e', '');
+    expect((await orderById(s, customer, id)).data).toMatchObject({ name: plain, address: plain, description: plain });
   });
 
   it.each([
@@ -204,10 +205,11 @@ describe('order-delete.php', () => {
     clock = new Date(2026, 5, 10, 12, 0, 0);
   });
 
-  it('can delete an order in progress', async () => {
+  it('refuses to delete an order in progress with ERR00000017, so its accepted offer stays', async () => {
     const id = await newOrder(s, customer);
     await accept(s, customer, await newOffer(s, wrenko, id), id);
-    expect((await del(customer, id)).message).toBe('success');
+    expect(body(await del(customer, id))).toEqual({ message: 'ERR00000017' });
+    expect((await orderById(s, customer, id)).data).toMatchObject({ status: 'جارى العمل', is_delete: '0' });
   });
 });
 

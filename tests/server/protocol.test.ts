@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { chatsRepo } from '../../server/chats.ts';
 import { routes } from '../../server/routes/index.ts';
 import {
@@ -217,7 +218,8 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(Buffer.from(png()))).toBe(true);
+    // the stored picture is the one re-encoded from what was sent, of the same size
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 3, height: 3 });
   });
 
   it.each(['/uploads/tarvio.sqlite', '/uploads/..%2Ftarvio.sqlite', '/uploads/%2e%2e%2ftarvio.sqlite', `/uploads/${'0'.repeat(32)}.png`, `/uploads/${'A'.repeat(32)}.png`])(
