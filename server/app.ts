@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -69,6 +71,29 @@ export interface BuildOptions {
 /** A write meets a lock held elsewhere: it is answered "not saved" after this long. */
 export const DEFAULT_LOCK_WAIT_MS = 2000;
 
+/**
+ * Caps open connections in all (the server refuses more) and per client address: one past its
+ * address's cap is closed at once, and the others are served on.
+ */
+function capConnections(server: Server, resources: ResourceLimits): void {
+  server.maxConnections = resources.connections;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > resources.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
 async function api(app: FastifyInstance, ctx: Context): Promise<void> {
   app.removeAllContentTypeParsers();
@@ -109,6 +134,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: limits.formBodyBytes,
     // a request whose headers or body do not arrive in time is closed
     requestTimeout: limits.requestTimeoutMs,
+    // so is a connection that sends nothing for a few seconds, before a request or between two
+    connectionTimeout: resources.idleMs,
+    keepAliveTimeout: Math.max(1, resources.idleMs - 500),
     http: {
       headersTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
@@ -116,6 +144,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const lockWaitMs = opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
+
+  capConnections(app.server, resources);
+
   const db = openDatabase(opts.dataDir);
   app.decorate('db', db);
   const apiRoutes: string[] = [];

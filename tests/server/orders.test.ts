@@ -66,10 +66,29 @@ describe('order-add.php', () => {
     ['an empty Hijri day', { dategohijri: '' }],
     ['a latitude beyond 90', { latitude: '91' }],
     ['a longitude that is not a number', { longitude: '46,7' }],
+    ['a visit day past the pickers\' span', { datego: '31-12-9999' }],
+    ['a city outside the list', { city: 'Atlantis' }],
+    ['an empty city', { city: '' }],
+    ['a Hijri day as free text', { dategohijri: 'الأسبوع القادم' }],
+    ['a Hijri day that does not exist', { dategohijri: '31-13-1447' }],
+    ['hours as free text', { timestartgo: 'بعد العصر' }],
+    ['hours past the 12-hour clock', { timeendgo: '13:00 PM' }],
+    ['hours without their half of the day', { timestartgo: '10:00' }],
   ])('answers %s with ERR00000002 and stores nothing', async (_, change) => {
     const before = snapshot();
     expect((await addOrder(s, customer, change)).message).toBe('ERR00000002');
     expect(snapshot()).toEqual(before);
+  });
+
+  it('takes the last day the pickers offer, four years on, and refuses the day after', async () => {
+    const d = clock;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const day = (plus: number) => {
+      const at = new Date(d.getFullYear() + 4, d.getMonth(), d.getDate() + plus);
+      return `${pad(at.getDate())}-${pad(at.getMonth() + 1)}-${at.getFullYear()}`;
+    };
+    expect((await addOrder(s, customer, { datego: day(0) })).message).toBe('success');
+    expect((await addOrder(s, customer, { datego: day(1) })).message).toBe('ERR00000002');
   });
 
   it('refuses a file that is not a picture, and keeps none of the others', async () => {

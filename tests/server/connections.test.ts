@@ -1,0 +1,79 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from './helpers.ts';
+
+let s: TestService;
+let port: number;
+beforeAll(async () => {
+  s = await startService({ resources: { idleMs: 600, connectionsPerAddress: 3, connections: 6 } });
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (s.app.server.address() as AddressInfo).port;
+});
+afterAll(() => s.close());
+
+interface Idle {
+  socket: net.Socket;
+  /** resolves with the milliseconds from connecting to the close */
+  closed: Promise<number>;
+}
+
+/** A connection from `from` that sends nothing. */
+function idle(from: string): Promise<Idle> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    let start = 0;
+    const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - start)));
+    socket.once('connect', () => {
+      start = Date.now();
+      resolve({ socket, closed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** One plain request from `from`; its status, or the error when it was refused. */
+function request(from: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from }, () => {
+      socket.write('GET /uploads/none HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    });
+    let reply = '';
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+    socket.on('error', (err) => resolve(err.message));
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.1 ([0-9]{3})/.exec(reply);
+      resolve(status ? Number(status[1]) : 'closed');
+    });
+  });
+}
+
+describe('connections', () => {
+  it('that send nothing are closed after the idle time', async () => {
+    const c = await idle('127.0.0.1');
+    const after = await c.closed;
+    expect(after).toBeGreaterThanOrEqual(500);
+    expect(after).toBeLessThan(3000);
+  });
+
+  it('past the per-address cap are closed at once, while other addresses are served', async () => {
+    const held = await Promise.all([idle('127.0.0.2'), idle('127.0.0.2'), idle('127.0.0.2')]);
+    const extra = await idle('127.0.0.2');
+    expect(await extra.closed).toBeLessThan(300);
+    expect(await request('127.0.0.3')).toBe(404);
+    // the three held ones were not cut short by the refusal
+    for (const c of held) expect(c.socket.destroyed).toBe(false);
+    for (const c of held) c.socket.destroy();
+  });
+
+  it('past the total cap are refused, and served again once others close', async () => {
+    const held = await Promise.all(['127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5', '127.0.0.6', '127.0.0.6'].map(idle));
+    expect(await request('127.0.0.7')).not.toBe(404);
+    held[0].socket.destroy();
+    await held[0].closed;
+    // the server counts the close on its side a moment later
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await request('127.0.0.7')).toBe(404);
+    for (const c of held) c.socket.destroy();
+  });
+});
