@@ -7,6 +7,7 @@ import { shellFiles, type BuildManifest } from './scripts/shell-files.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defaultServiceTimeZone, type BuildSettings } from './src/settings.ts';
+import { PICTURE_CACHE } from './src/platform/picture-cache.ts';
 
 const env = process.env;
 
@@ -119,7 +120,7 @@ const pwa = VitePWA({
         urlPattern: ({ url, sameOrigin: same }) => same && url.pathname.startsWith('/uploads/'),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'uploads',
+          cacheName: PICTURE_CACHE,
           cacheableResponse: { statuses: [200] },
           expiration: { maxEntries: 50, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
         },

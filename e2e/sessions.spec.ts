@@ -60,3 +60,17 @@ async function logoutFromMenu(page: Page) {
   // the record is gone at once; the session ends when the service has the logout
   await expect.poll(async () => (await page.context().cookies()).some((c) => c.name === 'tarvio_session')).toBe(false);
 }
+
+test('logout leaves a shared phone without the conversation list or the kept pictures', async ({ page, service }) => {
+  const { customer } = service.demo;
+  await login(page, service.url, customer.phone, customer.password);
+  // the conversation list the app keeps, and a picture the shell kept of an order
+  await page.evaluate(async () => {
+    localStorage.setItem('chatusers', JSON.stringify([{ chatid: 1, userid: 2, name: 'فني', imgprofile: '' }]));
+    await (await caches.open('uploads')).put('/uploads/0123456789abcdef0123456789abcdef.jpg', new Response('picture'));
+  });
+  await page.getByRole('button', { name: 'القائمه' }).click();
+  await logoutFromMenu(page);
+  expect(await page.evaluate(() => localStorage.getItem('chatusers'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => caches.has('uploads'))).toBe(false);
+});

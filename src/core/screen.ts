@@ -88,6 +88,8 @@ export class ScreenScope {
     this.params = getUrlVars(address);
     this.user = createUserAccess(app.platform.persistent, () => this.go('login'), () => {
       void app.api.post(app.settings.url_web + LOGOUT_SCRIPT, 'urlencoded', []);
+      // and the pictures the shell kept of orders, profiles and conversations
+      void app.platform.pictures.clear();
     });
   }
 

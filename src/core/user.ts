@@ -70,6 +70,8 @@ export function createUserAccess(store: KeyValueStore, goLogin: () => void, endS
     Logout() {
       endSession();
       store.removeItem(USER_DATA);
+      // what a next user of the phone must not find: the conversation list
+      store.removeItem(CHAT_USERS);
       goLogin();
     },
   };

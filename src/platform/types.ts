@@ -194,6 +194,12 @@ export interface MapViews {
   open(container: HTMLElement, options: MapOpenOptions): Promise<MapView>;
 }
 
+/** The pictures of the service that the installed shell keeps for use without network. */
+export interface PictureCache {
+  /** Drops them all (at logout, so the next user of the phone finds none). */
+  clear(): Promise<void>;
+}
+
 export interface OutsideLinks {
   open(address: string): void;
   /** Hands an address of another app (geo:, tel:) to the device; the page stays where it is. */
@@ -220,4 +226,5 @@ export interface Platform {
   location: LocationService;
   geocoder: Geocoder;
   maps: MapViews;
+  pictures: PictureCache;
 }

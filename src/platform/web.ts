@@ -1,3 +1,4 @@
+import { webPictureCache } from './picture-cache.ts';
 import type {
   DatePicker,
   FileChooser,
@@ -284,5 +285,6 @@ export function webPlatform(win: Window = window, device: DeviceSettings = noDev
     location: lazyLocation(win),
     geocoder: lazyGeocoder(win, device.geocoder),
     maps: webMaps(device.map),
+    pictures: webPictureCache(win),
   };
 }

@@ -79,12 +79,16 @@ describe('home', () => {
 
   it('menu: wrenko rows, no count at 0, and logout', async () => {
     const s = await open({ ...wrenko, num_notreadnotify: 0 });
+    s.fake.platform.persistent.setItem('chatusers', '[{"chatid":3,"name":"سعد"}]');
     const labels = [...s.root.querySelectorAll('.menu li span')].map((e) => e.textContent);
     expect(labels).toEqual(['الخدمــــــات', 'عروضــى', 'تنبيهاتي', 'محادثتى', 'حسابي الشخصي', 'سياسة الخصوصيـــــة', 'اتصل بنــــا', 'تسجيل خروج']);
     click(byLabel(s.root, 'القائمة'));
     click(byText(s.root, 'تسجيل خروج'));
     expect(s.fake.history.current).toBe('login');
     expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
+    // a next user of the phone finds neither the conversation list nor the kept pictures
+    expect(s.fake.platform.persistent.getItem('chatusers')).toBeNull();
+    expect(s.fake.platform.pictures.clear).toHaveBeenCalledTimes(1);
     // the service is told too; with no reply scripted the post fails, and the record is gone all the same
     expect(s.sent.at(-1)).toMatchObject({ address: expect.stringMatching(/\/user-logout\.php$/), encoding: 'urlencoded', fields: [['token', expect.any(String)]] });
     await settle();

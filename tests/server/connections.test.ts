@@ -29,6 +29,8 @@ function idle(from: string): Promise<Idle> {
       resolve({ socket, closed });
     });
     socket.once('error', reject);
+    // a reset by the server ends it like a close
+    socket.on('error', () => {});
   });
 }
 

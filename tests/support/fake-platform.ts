@@ -299,6 +299,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     location,
     geocoder,
     maps,
+    pictures: { clear: vi.fn(async () => {}) },
     ...overrides,
   };
   return { platform, transport, history, alerts, questions, chosenFiles, pickedDates, opened, launched, visibility, shots, location, geocodes, mapViews, pictures };
