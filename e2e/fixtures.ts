@@ -135,7 +135,7 @@ export function lastCode(service: Service, phone: string): string {
 /** A small real PNG (2x2, four colours). */
 export function pngBytes(): Buffer {
   return Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DwHwyBNMN/BoYGAH/2Cf/ZoJwXAAAAAElFTkSuQmCC',
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAFElEQVQImWP4z8DAAMIM////ZwAAHu8E/FKAYnUAAAAASUVORK5CYII=',
     'base64',
   );
 }

@@ -122,9 +122,10 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
 test('findme falls back to the offline base when no tile can be had, with the wrenko account and the customer\'s home', async ({ page, service }) => {
   const customer = await asAccount(service, service.demo.customer);
   const orderId = await customer.order({ name: 'صيانة سخان' });
-  await customer.dispose();
   const wrenko = await asAccount(service, service.demo.wrenko);
-  await wrenko.offer(orderId);
+  // the customer's home goes only to the technician whose offer he accepted
+  await customer.accept(await wrenko.offer(orderId), orderId);
+  await customer.dispose();
   await wrenko.dispose();
   const refused = refusals(page);
   // tiles are refused (the fixtures' default): every one is asked for and fails

@@ -84,8 +84,9 @@ test('a wrenko account sees his certificates, saves his profile and asks for ano
   await page.getByPlaceholder('اكتب كلمه عنك').fill('نجار بخبرة عشر سنوات');
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'اختار الملفات' }).click();
-  // a picture of other bytes than the certificates already kept (bytes after the image end change nothing shown)
-  await (await chooser).setFiles({ ...png('work.png'), buffer: Buffer.concat([pngBytes(), Buffer.from('work')]) });
+  // a picture of other pixels than the certificates already kept (the service stores pictures re-encoded)
+  const other = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAFklEQVQImWNgYGD4//8/Q0NDA0PDfwAkcgX97nzaAwAAAABJRU5ErkJggg==';
+  await (await chooser).setFiles({ ...png('work.png'), buffer: Buffer.from(other, 'base64') });
   await page.getByRole('button', { name: 'حفظ البيانـــات' }).first().click();
   await expect(page.locator('.status').first()).toHaveText('تم حفظ بيانات بنجاح');
 
