@@ -224,10 +224,10 @@ describe('order-delete.php', () => {
     clock = new Date(2026, 5, 10, 12, 0, 0);
   });
 
-  it('refuses to delete an order in progress with ERR00000017, so its accepted offer stays', async () => {
+  it('refuses to delete an order in progress with ERR00000018, so its accepted offer stays', async () => {
     const id = await newOrder(s, customer);
     await accept(s, customer, await newOffer(s, wrenko, id), id);
-    expect(body(await del(customer, id))).toEqual({ message: 'ERR00000017' });
+    expect(body(await del(customer, id))).toEqual({ message: 'ERR00000018' });
     expect((await orderById(s, customer, id)).data).toMatchObject({ status: 'جارى العمل', is_delete: '0' });
   });
 });
