@@ -41,7 +41,7 @@ export const defaultResourceLimits: ResourceLimits = {
   pictureEdge: 2048,
   idleMs: 5000,
   connections: 4096,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 256,
 };
 
 /** The settings' environment names of the limits. */
