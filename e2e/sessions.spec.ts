@@ -69,7 +69,7 @@ test('logout leaves a shared phone without the conversation list or the kept pic
     localStorage.setItem('chatusers', JSON.stringify([{ chatid: 1, userid: 2, name: 'فني', imgprofile: '' }]));
     await (await caches.open('uploads')).put('/uploads/0123456789abcdef0123456789abcdef.jpg', new Response('picture'));
   });
-  await page.getByRole('button', { name: 'القائمه' }).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
   await logoutFromMenu(page);
   expect(await page.evaluate(() => localStorage.getItem('chatusers'))).toBeNull();
   await expect.poll(() => page.evaluate(() => caches.has('uploads'))).toBe(false);
