@@ -201,7 +201,8 @@ describe('offer-agree.php, the finish', () => {
     expect((await finish(s, wrenko, offer, id)).message).toBe('ERR00000016');
     const told = await notifications(other);
     expect(told[0]).toMatchObject({ title: 'انتهى العمل على طلبك' });
-    expect(told[0].message).toBe(`أنهى \u2068فني ${HOSTILE_NAME}\u2069 العمل على طلبك: \u2068${HOSTILE}\u2069. يسعدنا أن تقيّمه من عروض الطلب`);
+    // the order's name is kept without its direction controls
+    expect(told[0].message).toBe(`أنهى \u2068فني ${HOSTILE_NAME}\u2069 العمل على طلبك: \u2068${HOSTILE_NAME}\u2069. يسعدنا أن تقيّمه من عروض الطلب`);
     expect(JSON.parse(told[0].otherinfo as string)).toEqual({ type: 'finishorder', info: { orderid: id } });
     expect(told[1].title).not.toBe('انتهى العمل على طلبك');
   });
