@@ -153,9 +153,10 @@ test('the order road without dead ends, in two phones', async ({ browser, servic
   await labour.tap({ position: { x: 6, y: 20 } });
   await wrenko.keyboard.type('150.5');
   await materials.tap({ position: { x: 6, y: 20 } });
-  await wrenko.keyboard.type('0.004');
+  // the service takes costs to the halala
+  await wrenko.keyboard.type('0.25');
   await expect(labour).toHaveValue('150.5');
-  await expect(wrenko.locator('.offer-total .total')).toHaveText('150.504');
+  await expect(wrenko.locator('.offer-total .total')).toHaveText('150.75');
   const save = wrenko.getByRole('button', { name: 'حفظ' });
   const before = (await save.boundingBox())!.y;
   await save.click();
@@ -172,7 +173,7 @@ test('the order road without dead ends, in two phones', async ({ browser, servic
   await customer.getByRole('link', { name: 'عرض العروض' }).click();
   await expect(customer.getByRole('heading', { name: 'الأشخاص المقدمين للطلب' })).toBeVisible();
   await customer.locator('.offer-head', { hasText: people.wrenko.name }).click();
-  await expect(customer.locator('.offer-head', { hasText: people.wrenko.name })).toContainText('160.004');
+  await expect(customer.locator('.offer-head', { hasText: people.wrenko.name })).toContainText('160.25');
   await customer.getByRole('link', { name: 'عرض البروفيل' }).click();
   await expect(customer.getByRole('heading', { name: people.wrenko.name })).toBeVisible();
   await back(customer);
