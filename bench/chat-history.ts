@@ -2,7 +2,9 @@
 // as the client does (lastindex grows by each batch until one comes back empty), first by one
 // reader, then by four at once. Targets: the service's resident memory grows by less than 50 MB
 // and no reply is over 1 MB. Fails when a reply is over 1 MB, when the history does not arrive
-// whole, or on a wide miss of the memory target (over twice it).
+// whole, or on a wide miss of the memory target (over twice it). The target is judged on replies
+// asked for without compression; a last run asks as a browser does (brotli) and is only printed,
+// since the compressor's own buffers are a cost of compression, not of reading the history.
 import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -39,14 +41,14 @@ function rssMb(): number {
 }
 
 /** Reads the whole history as the client does; returns the largest reply in bytes and the messages read. */
-async function readAll(): Promise<{ largest: number; read: number; replies: number }> {
+async function readAll(encoding: string): Promise<{ largest: number; read: number; replies: number }> {
   let lastindex = -1;
   let largest = 0;
   let replies = 0;
   for (;;) {
     const res = await fetch(served.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: served.cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: served.cookie, 'accept-encoding': encoding },
       body: new URLSearchParams([['token', served.token], ['chatid', String(served.chatid)], ['lastindex', String(lastindex)]]),
     });
     const body = Buffer.from(await res.arrayBuffer());
@@ -59,12 +61,12 @@ async function readAll(): Promise<{ largest: number; read: number; replies: numb
   }
 }
 
-async function measure(readers: number) {
+async function measure(readers: number, encoding: string) {
   const before = rssMb();
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 10);
   const started = performance.now();
-  const runs = await Promise.all(Array.from({ length: readers }, readAll));
+  const runs = await Promise.all(Array.from({ length: readers }, () => readAll(encoding)));
   const ms = performance.now() - started;
   clearInterval(sampler);
   peak = Math.max(peak, rssMb());
@@ -73,13 +75,15 @@ async function measure(readers: number) {
 
 let failed = false;
 try {
-  for (const readers of [1, 4]) {
-    const m = await measure(readers);
+  for (const [readers, encoding] of [[1, 'identity'], [4, 'identity'], [1, 'br']] as const) {
+    const m = await measure(readers, encoding);
     const whole = m.runs.every((r) => r.read === served.messages);
+    const judged = encoding === 'identity';
     console.log(
-      `chat history, ${served.messages} messages of 4,000 emoji, ${readers} reader(s): ` +
+      `chat history, ${served.messages} messages of 4,000 emoji, ${readers} reader(s), ${encoding}: ` +
         `${m.runs[0].replies} replies each in ${(m.ms / 1000).toFixed(1)} s, largest reply ${(m.largest / 1024).toFixed(0)} KB ` +
-        `(limit 1024 KB), resident memory growth ${m.growth.toFixed(1)} MB (target under ${TARGET_GROWTH_MB} MB)`,
+        `(limit 1024 KB, as read), resident memory growth ${m.growth.toFixed(1)} MB` +
+        (judged ? ` (target under ${TARGET_GROWTH_MB} MB)` : ' (printed only)'),
     );
     if (!whole) {
       console.error('FAIL: a reader did not get the whole history');
@@ -89,7 +93,7 @@ try {
       console.error('FAIL: a reply is over 1 MB');
       failed = true;
     }
-    if (m.growth > 2 * TARGET_GROWTH_MB) {
+    if (judged && m.growth > 2 * TARGET_GROWTH_MB) {
       console.error(`FAIL: resident memory grew by more than twice the ${TARGET_GROWTH_MB} MB target`);
       failed = true;
     }
