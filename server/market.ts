@@ -1,4 +1,4 @@
-import { getImageSerivce } from '../src/core/catalogue.ts';
+import { getImageSerivce } from '../src/market/lists.ts';
 import type { Db } from './db.ts';
 import { Code, type ResultCode } from './envelope.ts';
 import type { NotificationsRepo } from './notifications.ts';

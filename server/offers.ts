@@ -1,11 +1,8 @@
 import type { Db } from './db.ts';
 
-/** Offer status texts. A new offer is open; the accept and the finish move it on. */
-export const OfferStatus = {
-  open: 'بانتظار',
-  accepted: 'قبول',
-  finished: 'منتهى',
-} as const;
+import { OfferStatus } from '../src/market/statuses.ts';
+
+export { OfferStatus };
 
 /** A row of `offers` as stored. */
 export interface OfferRow {
@@ -40,7 +37,7 @@ export function offersRepo(db: Db) {
     INSERT INTO offers (order_id, user_id, username, costservice, costtool)
     VALUES (@orderId, @userId, @username, @costservice, @costtool)`);
   const byId = db.prepare<[number], OfferRow>('SELECT * FROM offers WHERE id = ?');
-  const openOf = db.prepare<[number, number], OfferRow>(`SELECT * FROM offers WHERE order_id = ? AND user_id = ? AND status <> 'منتهى'`);
+  const openOf = db.prepare<[number, number, string], OfferRow>(`SELECT * FROM offers WHERE order_id = ? AND user_id = ? AND status <> ?`);
   const ofOrder = db.prepare<[number], RatedOffer>(`${RATED} WHERE order_id = ? ORDER BY id`);
   const ofOrders = db.prepare<[string], RatedOffer>(`${RATED} WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`);
   const ofUser = db.prepare<[number], RatedOffer>(`${RATED} WHERE user_id = ? ORDER BY id DESC`);
@@ -59,7 +56,7 @@ export function offersRepo(db: Db) {
     },
     byId: (id: number) => byId.get(id),
     /** The account's unfinished offer on an order, if any. */
-    openOf: (orderId: number, userId: number) => openOf.get(orderId, userId),
+    openOf: (orderId: number, userId: number) => openOf.get(orderId, userId, OfferStatus.finished),
     ofOrder: (orderId: number) => ofOrder.all(orderId),
     /** The offers of several orders, grouped by order, each group oldest first. */
     ofOrders(orderIds: readonly number[]): Map<number, RatedOffer[]> {

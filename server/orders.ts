@@ -1,13 +1,9 @@
 import type { Db } from './db.ts';
 import { orderRecordSql } from './records.ts';
 
-/** Order status texts, exactly as the client compares them. */
-export const OrderStatus = {
-  waiting: 'بانتظار',
-  inProgress: 'جارى العمل',
-  finished: 'منتهى',
-  expired: 'منتهى المده',
-} as const;
+import { OrderStatus } from '../src/market/statuses.ts';
+
+export { OrderStatus };
 
 /** A row of `orders` as stored. */
 export interface OrderRow {

@@ -1,3 +1,4 @@
+import { OfferStatus } from '../src/market/statuses.ts';
 import type { Db } from './db.ts';
 
 export interface NewRating {
@@ -19,13 +20,13 @@ export function ratingsRepo(db: Db) {
   const summary = db.prepare<[number], { average: number | null; raters: number }>(
     'SELECT avg(numrating) AS average, count(*) AS raters FROM ratings WHERE wrenko_id = ?',
   );
-  const finished = db.prepare<[number, number], { one: number }>(`
+  const finished = db.prepare<[number, number, string], { one: number }>(`
     SELECT 1 AS one FROM offers f JOIN orders o ON o.id = f.order_id
-    WHERE f.user_id = ? AND o.user_id = ? AND f.status = 'منتهى' LIMIT 1`);
+    WHERE f.user_id = ? AND o.user_id = ? AND f.status = ? LIMIT 1`);
 
   return {
     /** True when the rater is the customer of an order that the wrenko account finished. */
-    mayRate: (raterId: number, wrenkoId: number) => finished.get(wrenkoId, raterId) !== undefined,
+    mayRate: (raterId: number, wrenkoId: number) => finished.get(wrenkoId, raterId, OfferStatus.finished) !== undefined,
     save: (rating: NewRating) => void upsert.run(rating),
     /** The average as a fraction of full marks (5 stars = 1), and how many rated. */
     of(wrenkoId: number): { rating: number; raters: number } {

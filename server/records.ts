@@ -1,3 +1,5 @@
+// Each reply record is typed by its schema, so a member missing from either side does not compile.
+import type { NotificationReply, OfferReply, OrderReply, ProfileReply } from '../src/market/replies.ts';
 import type { NotificationRow } from './notifications.ts';
 import { OfferStatus, type RatedOffer } from './offers.ts';
 import { OrderStatus, orderPictureNames, type OrderRow } from './orders.ts';
@@ -5,7 +7,7 @@ import { UPLOAD_NAME, pictureAddress } from './uploads.ts';
 import { certificateNames, type UserCounts, type UserRow } from './users.ts';
 
 /** The offer record as replies carry it. */
-export function offerRecord(offer: RatedOffer) {
+export function offerRecord(offer: RatedOffer): OfferReply {
   return {
     id: offer.id,
     orderid: offer.order_id,
@@ -20,7 +22,7 @@ export function offerRecord(offer: RatedOffer) {
 }
 
 /** The order record as replies carry it, with its offers. */
-export function orderRecord(order: OrderRow, offers: readonly RatedOffer[], origin: string) {
+export function orderRecord(order: OrderRow, offers: readonly RatedOffer[], origin: string): OrderReply {
   return {
     id: order.id,
     userid: order.user_id,
@@ -94,7 +96,7 @@ function notificationPicture(origin: string, img: string): string {
   return UPLOAD_NAME.test(img) ? pictureAddress(origin, img) : img;
 }
 
-export function notificationRecord(n: NotificationRow, origin: string) {
+export function notificationRecord(n: NotificationRow, origin: string): NotificationReply {
   return {
     id: n.id,
     img: notificationPicture(origin, n.img),
@@ -106,7 +108,7 @@ export function notificationRecord(n: NotificationRow, origin: string) {
 }
 
 /** What anyone may see of another user: nothing that reaches him or identifies him further. */
-export function profileRecord(user: UserRow, counts: UserCounts, origin: string) {
+export function profileRecord(user: UserRow, counts: UserCounts, origin: string): ProfileReply {
   return {
     id: user.id,
     name: user.name,
@@ -117,55 +119,4 @@ export function profileRecord(user: UserRow, counts: UserCounts, origin: string)
     rating: counts.rating,
     imgcertification: certificateNames(user).map((name) => pictureAddress(origin, name)),
   };
-}
-
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const num = { type: 'number' } as const;
-const strings = { type: 'array', items: str } as const;
-
-export const offerSchema = {
-  type: 'object',
-  properties: {
-    id: int, orderid: int, userid: int, username: str, userrating: num, costservice: str, costtool: str,
-    status: str, datecreated: str,
-  },
-} as const;
-
-export const orderSchema = {
-  type: 'object',
-  properties: {
-    id: int, userid: int, username: str, name: str, fieldservice: str, description: str, datego: str,
-    dategohijri: str, timestartgo: str, timeendgo: str, city: str, address: str, longitude: str,
-    latitude: str, status: str, is_delete: str, num_offers: int, daterequest: str, imgorder: strings,
-    take_image: str, arr_offers: { type: 'array', items: offerSchema },
-  },
-} as const;
-
-export const notificationSchema = {
-  type: 'object',
-  properties: { id: int, img: str, title: str, datecreated: str, message: str, otherinfo: str },
-} as const;
-
-export const profileSchema = {
-  type: 'object',
-  properties: {
-    id: int, name: str, nummy_orders: int, fieldservice: str, address: str, datecreated: str, rating: num,
-    imgcertification: strings,
-  },
-} as const;
-
-export const emptyObject = { type: 'object', properties: {} } as const;
-export const idSchema = { type: 'object', properties: { id: int } } as const;
-
-/**
- * A reply schema whose `data` is written as `data` on success. A failure carries the empty
- * object, or no `data` at all (scripts the client judges data first).
- */
-export function replySchema(data: object) {
-  return {
-    type: 'object',
-    required: ['message'],
-    properties: { message: str, data: { anyOf: [data, { type: 'object', properties: {} }] } },
-  } as const;
 }

@@ -17,10 +17,11 @@ import type { OffersRepo } from './offers.ts';
 import type { OrdersRepo } from './orders.ts';
 import type { RatingsRepo } from './ratings.ts';
 import type { ServiceChangesRepo } from './service-changes.ts';
-import { SESSION_HEADER } from '../src/platform/types.ts';
+import { replies } from '../src/market/replies.ts';
+import { SESSION_HEADER, scriptOf, type ScriptFile } from '../src/market/scripts.ts';
 import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount, type SessionsRepo } from './sessions.ts';
 import type { UploadStore } from './uploads.ts';
-import { userRecord, envelopeSchema, type UserRecord } from './user-record.ts';
+import { userRecord, type UserRecord } from './user-record.ts';
 import type { UserRow, UsersRepo } from './users.ts';
 
 /**
@@ -123,19 +124,8 @@ export interface ScriptDef<A extends Access> {
   access: A;
   /** the form field that names the acting account; it must be the session's account */
   userid?: A extends 'open' ? never : string;
-  /** reply schema; the user record's by default */
-  response?: object;
-  /** the client takes any reply that carries `data` as a success, so a failure carries none */
-  dataFirst?: boolean;
-  /** the request carries no token (the picture upload) */
-  tokenless?: boolean;
   /** HTTP status of every failure, for a client that reads only the status */
   failureStatus?: number;
-  /**
-   * The script creates something: a repeat of a request key (header x-request-key) within a
-   * day gets the first answer and creates nothing.
-   */
-  once?: true;
   /** The script only reads: it never waits for the write lock. */
   reads?: true;
   /** The code of a write that could not be saved (a lock held too long, a full disk); ERR00000008 by default. */
@@ -143,22 +133,34 @@ export interface ScriptDef<A extends Access> {
   handle(call: Call<A>): Envelope | Promise<Envelope>;
 }
 
+/** A script as mounted: its route file's definition with what the script table says of it. */
 export interface Script {
   readonly name: string;
   readonly access: Access;
   readonly userid?: string;
-  readonly response?: object;
-  readonly dataFirst?: boolean;
-  readonly tokenless?: boolean;
+  /** the reply schema of the table */
+  readonly response: object;
+  /** the client takes any reply that carries `data` as a success, so a failure carries none */
+  readonly dataFirst: boolean;
+  /** the request carries no token (the picture upload) */
+  readonly tokenless: boolean;
   readonly failureStatus?: number;
+  /**
+   * The script creates something: a repeat of a request key (header x-request-key) within a
+   * day gets the first answer and creates nothing.
+   */
   readonly once?: true;
   readonly reads?: true;
   readonly notSaved?: ResultCode;
   handle(call: Call): Envelope | Promise<Envelope>;
 }
 
+/** A route file's script, with its reply schema, token place, judge and request keys from the script table. */
 export function script<A extends Access>(def: ScriptDef<A>): Script {
-  return def as unknown as Script;
+  const entry = scriptOf(def.name);
+  if (!entry) throw new Error(`${def.name} is not in the script table`);
+  const derived = { response: replies[entry.script as ScriptFile], dataFirst: entry.judge === 'dataFirst', tokenless: entry.token === 'none', once: entry.once };
+  return { ...(def as unknown as Script), ...derived };
 }
 
 export const SESSION_COOKIE = 'tarvio_session';
@@ -356,7 +358,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
   // scripts whose client does not read the message judge failures here, whatever they are
   const strict = def.dataFirst === true || def.failureStatus !== undefined;
   const config = { failureStatus: def.failureStatus };
-  app.post(`/api/${def.name}`, { config, schema: { response: { 200: def.response ?? envelopeSchema } } }, async (req, reply) => {
+  app.post(`/api/${def.name}`, { config, schema: { response: { 200: def.response } } }, async (req, reply) => {
     let envelope: Envelope;
     try {
       envelope = await run(req, reply);

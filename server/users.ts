@@ -1,3 +1,4 @@
+import { OfferStatus } from '../src/market/statuses.ts';
 import type { Db } from './db.ts';
 import { readEmail, readPhone } from './normal.ts';
 import { fraction } from './ratings.ts';
@@ -136,12 +137,12 @@ export function usersRepo(db: Db, now: () => number = Date.now) {
     UPDATE users SET name = @name, city = @city, phone = @phone, address = @address,
                      birthdate = @birthdate, gender = @gender, imgprofile = @imgprofile
     WHERE id = @id`);
-  const counts = db.prepare<{ id: number }, CountRow>(`
+  const counts = db.prepare<{ id: number; finished: string }, CountRow>(`
     SELECT
       (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id) AS average,
       (SELECT count(*) FROM ratings WHERE wrenko_id = @id) AS raters,
       (SELECT count(*) FROM offers WHERE user_id = @id) AS offers,
-      (SELECT count(*) FROM offers WHERE user_id = @id AND status = 'منتهى') AS finished,
+      (SELECT count(*) FROM offers WHERE user_id = @id AND status = @finished) AS finished,
       (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,
       (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0) AS unread,
       (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0 AND kind = 'addorder') AS unread_orders`);
@@ -220,7 +221,7 @@ export function usersRepo(db: Db, now: () => number = Date.now) {
      * notifications of new orders in his field.
      */
     counts(user: UserRow): UserCounts {
-      const c = counts.get({ id: user.id });
+      const c = counts.get({ id: user.id, finished: OfferStatus.finished });
       if (!c) return { rating: 0, num_personrating: 0, nummy_offers: 0, nummy_orders: 0, num_notreadnotify: 0, num_newordernotify: 0 };
       return {
         rating: fraction(c.average ?? 0),

@@ -1,12 +1,10 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { conversationReply } from '../chat-replies.ts';
 import { script } from '../script.ts';
 
 export default script({
   name: 'chat-check.php',
   access: 'account',
   userid: 'userid1',
-  response: conversationReply,
   handle({ ctx, form, account }) {
     const other = form.id('userid2');
     // a conversation is between two people

@@ -1,5 +1,4 @@
 import { ok } from '../envelope.ts';
-import { conversationListReply } from '../chat-replies.ts';
 import { script } from '../script.ts';
 import { pictureAddress } from '../uploads.ts';
 
@@ -8,7 +7,6 @@ export default script({
   access: 'account',
   reads: true,
   userid: 'userid',
-  response: conversationListReply,
   handle({ ctx, account, origin }) {
     const entries = ctx.chats.listFor(account.id).map((e) => ({ ...e, imgprofile: pictureAddress(origin, e.imgprofile) }));
     return ok(entries);

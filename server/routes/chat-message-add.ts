@@ -1,15 +1,12 @@
 import { acceptableMessage, MESSAGE_MAX } from '../chats.ts';
 import { Code, fail, ok } from '../envelope.ts';
 import { BadInput } from '../form.ts';
-import { emptyReply } from '../chat-replies.ts';
 import { script } from '../script.ts';
 
 export default script({
   name: 'chat-message-add.php',
   access: 'account',
-  once: true,
   userid: 'userid',
-  response: emptyReply,
   handle({ ctx, form, account }) {
     const chat = ctx.chats.byId(form.id('chatid'));
     if (!chat || !ctx.chats.isParticipant(chat, account.id)) return fail(Code.unauthorised);

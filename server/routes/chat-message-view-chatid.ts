@@ -1,13 +1,11 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { BadInput } from '../form.ts';
-import { messageListReply } from '../chat-replies.ts';
 import { script } from '../script.ts';
 
 export default script({
   name: 'chat-message-view-chatid.php',
   access: 'account',
   reads: true,
-  response: messageListReply,
   handle({ ctx, form, account }) {
     const chat = ctx.chats.byId(form.id('chatid'));
     // an unknown conversation and another pair's read the same, so ids tell nothing

@@ -5,7 +5,6 @@ import { script } from '../script.ts';
 export default script({
   name: 'contact-add.php',
   access: 'account',
-  once: true,
   userid: 'userid',
   handle({ ctx, form, account }) {
     const subject = form.plain('subject');

@@ -1,6 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { BadInput } from '../form.ts';
-import { replySchema } from '../records.ts';
 import { script } from '../script.ts';
 import { spendUploadBytes } from '../quotas.ts';
 import { pictureAddress } from '../uploads.ts';
@@ -9,9 +8,7 @@ export default script({
   name: 'image_upload.php',
   access: 'account',
   // the camera upload sends no token, and its client reads only the HTTP status
-  tokenless: true,
   failureStatus: 400,
-  response: replySchema({ type: 'object', properties: { take_image: { type: 'string' } } }),
   async handle({ ctx, form, account, origin }) {
     const orderId = form.id('order_id');
     const order = ctx.orders.live(orderId);

@@ -1,5 +1,5 @@
 import { ok } from '../envelope.ts';
-import { notificationRecord, notificationSchema, replySchema } from '../records.ts';
+import { notificationRecord } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -7,7 +7,6 @@ export default script({
   access: 'account',
   reads: true,
   userid: 'userid',
-  response: replySchema({ type: 'array', items: notificationSchema }),
   // newest first; what is shown here counts as read
   handle({ ctx, account, origin }) {
     return ok(ctx.notifications.takeAll(account.id).map((n) => notificationRecord(n, origin)));

@@ -1,15 +1,12 @@
 import { fail, ok } from '../envelope.ts';
 import { makeOffer } from '../market.ts';
-import { idSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 import { isCost } from '../values.ts';
 
 export default script({
   name: 'offer-add.php',
   access: 'account',
-  once: true,
   userid: 'userid',
-  response: replySchema(idSchema),
   handle({ ctx, form, account }) {
     const orderId = form.id('orderid');
     // the costs are kept as typed: from 0 to a bound, to the halala, and some labour

@@ -1,15 +1,14 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { BadInput, limits } from '../form.ts';
 import { acceptOffer, finishOffer } from '../market.ts';
-import { emptyObject, replySchema } from '../records.ts';
 import { script } from '../script.ts';
+import { ACCEPT_STATUSES, FINISH_STATUSES } from '../../src/market/statuses.ts';
 
 export default script({
   name: 'offer-agree.php',
   access: 'account',
   userid: 'userid',
-  response: replySchema(emptyObject),
-  // the accept ("قبول", "جارى العمل") by the order's owner; the finish ("منتهى", "منتهى") by the offer's wrenko account
+  // the accept by the order's owner; the finish by the offer's wrenko account
   handle({ ctx, form, account }) {
     const offerId = form.id('offerid');
     const orderId = form.id('orderid');
@@ -20,8 +19,8 @@ export default script({
     const statusoffer = form.text('statusoffer', { max: 20 });
     const statusorder = form.text('statusorder', { max: 20 });
     let code;
-    if (statusoffer === 'قبول' && statusorder === 'جارى العمل') code = acceptOffer(ctx, account, offerId, orderId);
-    else if (statusoffer === 'منتهى' && statusorder === 'منتهى') code = finishOffer(ctx, account, offerId, orderId);
+    if (statusoffer === ACCEPT_STATUSES.offer && statusorder === ACCEPT_STATUSES.order) code = acceptOffer(ctx, account, offerId, orderId);
+    else if (statusoffer === FINISH_STATUSES.offer && statusorder === FINISH_STATUSES.order) code = finishOffer(ctx, account, offerId, orderId);
     else throw new BadInput('unknown pair of statuses');
     return code === Code.success ? ok({}) : fail(code);
   },

@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { offerRecord, offerSchema, orderRecordFor, orderSchema, replySchema } from '../records.ts';
+import { offerRecord, orderRecordFor } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -7,11 +7,6 @@ export default script({
   // every logged-in account may see the offers on an order; only its owner can accept one
   access: 'account',
   reads: true,
-  dataFirst: true,
-  response: replySchema({
-    type: 'object',
-    properties: { orderdetails: orderSchema, arroffers: { type: 'array', items: offerSchema } },
-  }),
   handle({ ctx, form, origin, account }) {
     const orderId = form.id('orderid');
     // reading orders by id, by either script, shares one limit

@@ -1,5 +1,5 @@
 import { ok } from '../envelope.ts';
-import { offerRecord, offerSchema, orderRecordFor, orderSchema, replySchema } from '../records.ts';
+import { offerRecord, orderRecordFor } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -7,11 +7,6 @@ export default script({
   access: 'account',
   reads: true,
   userid: 'userid',
-  dataFirst: true,
-  response: replySchema({
-    type: 'array',
-    items: { type: 'object', properties: { offerdetails: offerSchema, orderdetails: orderSchema } },
-  }),
   handle({ ctx, account, origin }) {
     const offers = ctx.offers.ofUser(account.id);
     const orderIds = [...new Set(offers.map((o) => o.order_id))];

@@ -3,7 +3,6 @@ import { BadInput, limits } from '../form.ts';
 import { isCity, isServiceField } from '../lists.ts';
 import { placeOrder } from '../market.ts';
 import { visitDay } from '../orders.ts';
-import { idSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 import { spendUploadBytes } from '../quotas.ts';
 import { isDegrees } from '../geocoder.ts';
@@ -12,9 +11,7 @@ import { isClockTime, isHijriDay, withinDateSpan } from '../values.ts';
 export default script({
   name: 'order-add.php',
   access: 'account',
-  once: true,
   userid: 'userid',
-  response: replySchema(idSchema),
   async handle({ ctx, form, account }) {
     const name = form.plain('name');
     const fieldservice = form.check('fieldservice', isServiceField);

@@ -1,13 +1,10 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { OrderStatus, orderPictureNames } from '../orders.ts';
-import { emptyObject, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
   name: 'order-delete.php',
   access: 'account',
-  dataFirst: true,
-  response: replySchema(emptyObject),
   handle({ ctx, form, account }) {
     const order = ctx.orders.live(form.id('orderid'));
     if (!order) return fail(Code.notUpdated);

@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { orderRecordFor, orderSchema, replySchema } from '../records.ts';
+import { orderRecordFor } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -7,8 +7,6 @@ export default script({
   // every logged-in account may read an order's details
   access: 'account',
   reads: true,
-  dataFirst: true,
-  response: replySchema(orderSchema),
   handle({ ctx, form, origin, account }) {
     const orderId = form.id('orderid');
     // a person reads a few orders a minute; a walk over the ids meets this

@@ -1,15 +1,12 @@
 import { Code, JsonText, fail, ok } from '../envelope.ts';
 import { BadInput } from '../form.ts';
 import { BOARD_LIMIT } from '../orders.ts';
-import { orderSchema, replySchema } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
   name: 'order-view.php',
   access: 'account',
   reads: true,
-  dataFirst: true,
-  response: replySchema({ type: 'array', items: orderSchema }),
   // by `userid`: the session's own orders; by `keywords`: the board of the session's city and field
   handle({ ctx, form, account, origin }) {
     const byUser = form.values('userid').length > 0;

@@ -6,7 +6,6 @@ import { script } from '../script.ts';
 export default script({
   name: 'rating-add.php',
   access: 'account',
-  once: true,
   userid: 'userid',
   // the reply is the rater's own user record
   handle({ ctx, form, account, record }) {

@@ -7,7 +7,6 @@ import { spendUploadBytes } from '../quotas.ts';
 export default script({
   name: 'request-change-service-add.php',
   access: 'account',
-  once: true,
   userid: 'userid',
   async handle({ ctx, form, account, record }) {
     // the name the client shows; the account's own name is what counts

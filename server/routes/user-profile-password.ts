@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { passwordProblem } from '../../src/core/password-rules.ts';
+import { passwordProblem } from '../../src/market/password-rules.ts';
 import { checkPassword } from '../password-checks.ts';
 import { script } from '../script.ts';
 

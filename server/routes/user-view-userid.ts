@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { profileRecord, profileSchema, replySchema } from '../records.ts';
+import { profileRecord } from '../records.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -7,7 +7,6 @@ export default script({
   // `userid` names the user to show, any account may look; only public members leave
   access: 'account',
   reads: true,
-  response: replySchema(profileSchema),
   handle({ ctx, form, origin }) {
     const user = ctx.users.byId(form.id('userid'));
     if (!user || user.isverify !== 1) return fail(Code.notSelected);

@@ -1,7 +1,7 @@
 import { Code, fail, ok, type Envelope } from '../envelope.ts';
 import { BadInput, type Form } from '../form.ts';
 import { readEmail } from '../normal.ts';
-import { passwordProblem } from '../../src/core/password-rules.ts';
+import { passwordProblem } from '../../src/market/password-rules.ts';
 import { removeStaleAccounts } from '../accounts.ts';
 import { spendText, textAllowed } from '../limiter.ts';
 import { GENDERS, isCity, isServiceField } from '../lists.ts';
@@ -51,7 +51,6 @@ function standing(ctx: Context, phone: string, email: string | null): Standing {
 export default script({
   name: 'useradd.php',
   access: 'open',
-  once: true,
   async handle({ ctx, form, req, record, session }) {
     const r = await readRegistration(form);
     // past the hour's texts nothing is stored and nothing sent

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { isRecord } from '../market/records.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { screenAddress } from '../core/address.ts';
 import { arr_message } from '../core/catalogue.ts';
@@ -19,7 +20,7 @@ const rowLabel = 'المحادثة مع';
 /** Reply codes of "chat-get-users.php". */
 const codes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000012: arr_message.general.errSelect };
 
-const isEntry = (value: unknown): value is ChatEntry => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isEntry = (value: unknown): value is ChatEntry => isRecord(value);
 
 /** The address of a conversation row; values are encoded so a name can never add a parameter. */
 export function conversationAddress(entry: ChatEntry): string {

@@ -1,8 +1,9 @@
+import { logoutEndpoint } from './endpoints.ts';
 import { render, type TemplateResult } from 'lit-html';
 import type { Api, Encoding, Field, Outcome } from './api.ts';
 import type { Endpoint, Verdict } from './endpoints.ts';
 import { getUrlVars } from './address.ts';
-import { LOGOUT_SCRIPT, USER_DATA, createUserAccess, readUserRecord, type UserAccess } from './user.ts';
+import { USER_DATA, createUserAccess, readUserRecord, type UserAccess } from './user.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 
@@ -87,7 +88,7 @@ export class ScreenScope {
   ) {
     this.params = getUrlVars(address);
     this.user = createUserAccess(app.platform.persistent, () => this.go('login'), () => {
-      void app.api.post(app.settings.url_web + LOGOUT_SCRIPT, 'urlencoded', []);
+      void app.api.send(logoutEndpoint, []);
       // and the pictures the shell kept of orders, profiles and conversations
       void app.platform.pictures.clear();
     });

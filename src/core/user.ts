@@ -36,12 +36,7 @@ export function SaveUserData(store: KeyValueStore, record: unknown): boolean {
 export const isZero = (value: unknown): boolean => value === 0 || value === '0';
 
 /** Text of a record member for display; a missing member shows empty. */
-export function memberText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** The service's script that ends the session of this browser. */
-export const LOGOUT_SCRIPT = 'user-logout.php';
+export { text as memberText } from '../market/records.ts';
 
 /**
  * The accessors of the logged-in user. Each reads the store afresh; with no record stored,

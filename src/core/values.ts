@@ -1,13 +1,12 @@
 // Values that pass between screens through the two stores, each read through a parser and written in
 // the stored form the screens agree on. Call sites never touch the keys or cast what they read.
 import type { KeyValueStore } from '../platform/types.ts';
+import { isRecord } from '../market/records.ts';
 import { CHAT_USERS, DATA_ORDER, REGISTRATION_KEYS } from './user.ts';
 
 /** A record as the service sends it: members are read by name, unknown members travel along. */
 export type ServiceRecord = Readonly<Record<string, unknown>>;
 
-const isRecord = (value: unknown): value is ServiceRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function parseJson(text: string | null): unknown {
   if (text === null) return undefined;

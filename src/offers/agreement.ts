@@ -5,10 +5,10 @@ import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts, type Field, type Verdict } from '../core/api.ts';
 import type { ConfirmDialog } from '../core/ui/dialog.ts';
 import type { ScreenScope } from '../core/screen.ts';
-import { memberText } from '../core/user.ts';
+import { text as memberText } from '../market/records.ts';
+import { ACCEPT_STATUSES, FINISH_STATUSES } from '../market/statuses.ts';
 
-export const ACCEPT_STATUSES = { offer: 'قبول', order: 'جارى العمل' } as const;
-export const FINISH_STATUSES = { offer: 'منتهى', order: 'منتهى' } as const;
+export { ACCEPT_STATUSES, FINISH_STATUSES };
 
 /** The screens that finish an order, each with its own catalogue section. */
 export type FinishSection = 'orderdetails' | 'notification';

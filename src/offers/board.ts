@@ -1,7 +1,7 @@
 // The order board's client side: its search term and its filter.
 import { arr_services } from '../core/catalogue.ts';
-import { ACCEPTED, EXPIRED, FINISHED, IN_PROGRESS } from '../orders/status.ts';
-import { recordList, sameId, type Rec } from '../orders/records.ts';
+import { ACCEPTED, EXPIRED, FINISHED, IN_PROGRESS } from '../market/statuses.ts';
+import { recordList, sameId, type Rec } from '../market/records.ts';
 
 /** True when one of the offers was made by the given user. */
 export function CheckOrder(offers: unknown, userId: unknown): boolean {
@@ -14,7 +14,7 @@ export interface BoardUser {
   readonly fieldservice: unknown;
 }
 
-const hidden = new Set([FINISHED, EXPIRED, ACCEPTED, IN_PROGRESS]);
+const hidden = new Set<string>([FINISHED, EXPIRED, ACCEPTED, IN_PROGRESS]);
 const same = (a: unknown, b: unknown) => typeof a === 'string' && a === b;
 
 /** Whether the board lists an order for this wrenko account. */

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { isRecord as isObject } from '../market/records.ts';
 import { arr_message, getDate } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
@@ -7,14 +8,13 @@ import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { isolate } from '../core/ui/isolate.ts';
-import { costOf, offerTotal } from './cost.ts';
+import { costOf, offerTotal } from '../market/cost.ts';
 import { foldRow } from './fold-row.ts';
-import { isApprovedOffer } from './offer-status.ts';
+import { isApprovedOffer } from '../market/statuses.ts';
 import '../orders/tabs.css';
 
 const texts = arr_message.myoffers;
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const recordOf = (v: unknown): Record<string, unknown> => (isObject(v) ? v : {});
 
 type TabName = 'all' | 'approved';

@@ -1,3 +1,4 @@
+import { isRecord as isObject } from '../market/records.ts';
 import { memberText } from '../core/user.ts';
 
 /** What a notification's `otherinfo` tells, with every member read as text. */
@@ -25,8 +26,6 @@ export type NotificationInfo =
     };
 
 const none: NotificationInfo = { kind: 'none' };
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function texts<K extends string>(info: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
   return Object.fromEntries(keys.map((k) => [k, memberText(info[k])])) as Record<K, string>;

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { isRecord as isObject } from '../market/records.ts';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
@@ -25,8 +26,6 @@ const codes: Readonly<Record<string, string>> = {
 
 /** The row picture of a notification that names none. */
 const defaultPicture = 'img/ic_notification_m.png';
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 type Cell = TemplateResult | typeof nothing | string;
 

@@ -5,8 +5,8 @@ import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
-import { text } from '../orders/records.ts';
-import { costTotal, isZeroCost, latinDigits, readCost } from './cost.ts';
+import { text } from '../market/records.ts';
+import { costTotal, isZeroCost, latinDigits, readCost } from '../market/cost.ts';
 
 const texts = arr_message.offeradd;
 /** The catalogue has no text for an empty materials cost; this one reads like its labour twin. */

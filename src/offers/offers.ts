@@ -11,16 +11,14 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { dataOrder } from '../core/values.ts';
 import { goLink } from '../orders/order-row.ts';
-import { isRecord, recordList, sameId, text, type Rec } from '../orders/records.ts';
+import { isRecord, recordList, sameId, text, type Rec } from '../market/records.ts';
+import { ACCEPTED, FINISHED, isAgreedStatus } from '../market/statuses.ts';
 import { AcceptOffer } from './agreement.ts';
-import { offerTotal } from './cost.ts';
+import { offerTotal } from '../market/cost.ts';
 import '../profile/info-rows.css';
 
 const texts = arr_message.offers;
-const ACCEPTED = 'قبول';
-const FINISHED = 'منتهى';
-
-export const isAgreed = (offer: Rec): boolean => offer.status === ACCEPTED || offer.status === FINISHED;
+export const isAgreed = (offer: Rec): boolean => isAgreedStatus(offer.status);
 
 /** A rating fraction as the star row's 0 to 100, without the float error of 0.2 × 100. */
 

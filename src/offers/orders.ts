@@ -10,8 +10,8 @@ import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { goLink, orderSummary } from '../orders/order-row.ts';
-import { recordList, text, type Rec } from '../orders/records.ts';
-import { boardColour } from '../orders/status.ts';
+import { recordList, text, type Rec } from '../market/records.ts';
+import { boardColour } from '../market/statuses.ts';
 import { NO_TERM, chooseTerm, filterBoard, termAllowed, type Term } from './board.ts';
 
 const texts = arr_message.orders;

@@ -10,8 +10,8 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { dataOrder } from '../core/values.ts';
 import { goLink, orderSummary } from './order-row.ts';
-import { isRecord, sameId, text, type Rec } from './records.ts';
-import { myOrdersColour, myOrdersTab, type OrdersTab } from './status.ts';
+import { isRecord, sameId, text, type Rec } from '../market/records.ts';
+import { myOrdersColour, myOrdersTab, type OrdersTab } from '../market/statuses.ts';
 import './tabs.css';
 
 const texts = arr_message.myorders;

@@ -13,7 +13,7 @@ import { deviceToday, openDatePicker, pickerSpan, type CalendarKind } from '../c
 import { openTimePicker } from '../core/ui/time-picker.ts';
 import type { CameraPicture, MapMarker, MapView, Position } from '../platform/types.ts';
 import { CITY_ZOOM, GetCountry, cityPosition, degreesText } from './position.ts';
-import { text } from './records.ts';
+import { text } from '../market/records.ts';
 import { FormDraft } from '../core/draft.ts';
 import './order-add.css';
 

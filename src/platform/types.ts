@@ -8,7 +8,7 @@ export interface TransportReply {
 }
 
 /** The reply header by which the service says that the request's session is gone. */
-export const SESSION_HEADER = 'x-tarvio-session';
+export { SESSION_HEADER } from '../market/scripts.ts';
 
 /**
  * Posts a body and resolves with the reply text (or the reply with its session state); rejects on

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { costTotal, isZeroCost, latinDigits, offerTotal, readCost } from '../../src/offers/cost.ts';
+import { costTotal, isZeroCost, latinDigits, offerTotal, readCost } from '../../src/market/cost.ts';
 
 describe('the offer total', () => {
   it.each([

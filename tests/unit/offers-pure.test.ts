@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooserLevels, isFilled, tapStar, type Level } from '../../src/offers/star-chooser.ts';
-import { isApprovedOffer } from '../../src/offers/offer-status.ts';
+import { isApprovedOffer } from '../../src/market/statuses.ts';
 import { parseNotificationInfo } from '../../src/offers/notification-info.ts';
 
 /** The chooser's stars left to right, as ★ and ☆. */

@@ -7,8 +7,8 @@ import { cityPosition, nearestCity, placeOf } from '../../src/orders/position.ts
 import { fullStars } from '../../src/core/furniture.ts';
 import { ratingValue } from '../../src/core/ui/stars.ts';
 import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
-import { AMBER, GREEN, ORANGE_RED, boardColour, colourClass, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/orders/status.ts';
-import { sameId } from '../../src/orders/records.ts';
+import { AMBER, GREEN, ORANGE_RED, boardColour, colourClass, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/market/statuses.ts';
+import { sameId } from '../../src/market/records.ts';
 
 describe('statuses', () => {
   it.each([

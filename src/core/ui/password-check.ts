@@ -1,5 +1,5 @@
 import { arr_message } from '../catalogue.ts';
-import { passwordProblem } from '../password-rules.ts';
+import { passwordProblem } from '../../market/password-rules.ts';
 import type { StatusArea } from './status.ts';
 import { field } from './fields.ts';
 

@@ -1,10 +1,39 @@
-// Order status texts and what each screen makes of them. Statuses compare as exact text.
+// Order and offer status texts, and what each screen makes of them. Statuses compare as exact text.
 
-export const WAITING = 'بانتظار';
-export const IN_PROGRESS = 'جارى العمل';
-export const FINISHED = 'منتهى';
-export const EXPIRED = 'منتهى المده';
-export const ACCEPTED = 'قبول';
+/** Order status texts. */
+export const OrderStatus = {
+  waiting: 'بانتظار',
+  inProgress: 'جارى العمل',
+  finished: 'منتهى',
+  expired: 'منتهى المده',
+} as const;
+
+/** Offer status texts. A new offer is open; the accept and the finish move it on. */
+export const OfferStatus = {
+  open: 'بانتظار',
+  accepted: 'قبول',
+  finished: 'منتهى',
+} as const;
+
+export const WAITING = OrderStatus.waiting;
+export const IN_PROGRESS = OrderStatus.inProgress;
+export const FINISHED = OrderStatus.finished;
+export const EXPIRED = OrderStatus.expired;
+export const ACCEPTED = OfferStatus.accepted;
+
+/** The two status pairs of the offer agreement: the accept and the finish. */
+export const ACCEPT_STATUSES = { offer: OfferStatus.accepted, order: OrderStatus.inProgress } as const;
+export const FINISH_STATUSES = { offer: OfferStatus.finished, order: OrderStatus.finished } as const;
+
+/** Offer statuses that my offers shows under its approved tab. */
+export const approvedStatuses: readonly string[] = [OfferStatus.accepted, OfferStatus.finished, 'موافق'];
+
+export function isApprovedOffer(status: unknown): boolean {
+  return typeof status === 'string' && approvedStatuses.includes(status);
+}
+
+/** An offer the order's owner has agreed to (accepted or finished). */
+export const isAgreedStatus = (status: unknown): boolean => status === OfferStatus.accepted || status === OfferStatus.finished;
 
 export const ORANGE_RED = '#ff4c06';
 export const GREEN = '#00C133';

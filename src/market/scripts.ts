@@ -1,0 +1,102 @@
+// The table of service scripts, as the screens call them and the service answers them.
+
+export type Encoding = 'urlencoded' | 'multipart';
+
+/** Where the `token` field goes: before every field, after the first one, or not at all. */
+export type TokenPlace = 'first' | 'second' | 'none';
+
+/**
+ * How the client judges a reply: success when `message` is "success" (`resultFirst`), when
+ * `data` is a record with an `id` (`recordFirst`), or when the reply carries `data` at all
+ * (`dataFirst`; the service then sends a failure without `data`).
+ */
+export type JudgeName = 'resultFirst' | 'recordFirst' | 'dataFirst';
+
+/** One service script: how to address it, how to encode and order its fields, how to judge its reply. */
+export interface ScriptEntry {
+  /** The script's file name under the base URL. */
+  readonly script: string;
+  /** The accessor of the endpoint table that gives its address; null for the upload, which has no entry. */
+  readonly accessor: string | null;
+  /** The endpoint table's property that holds the address; null for the upload. */
+  readonly property: string | null;
+  readonly encoding: Encoding;
+  readonly token: TokenPlace;
+  readonly judge: JudgeName;
+  /**
+   * The script creates something: each call carries a request key of its own, so a request the
+   * browser sends again (its reply lost) is answered by the service without creating it twice.
+   */
+  readonly once?: true;
+}
+
+/** A script with an entry in the endpoint table: its property, its accessor, its script. */
+export interface AddressedEntry<P extends string, A extends string, S extends string = string> extends ScriptEntry {
+  readonly script: S;
+  readonly property: P;
+  readonly accessor: A;
+}
+
+const at = <P extends string, A extends string, S extends string>(
+  property: P,
+  accessor: A,
+  script: S,
+  encoding: Encoding,
+  judge: JudgeName = 'resultFirst',
+  token: TokenPlace = 'first',
+): AddressedEntry<P, A, S> => Object.freeze({ script, property, accessor, encoding, token, judge });
+
+const unaddressed = <S extends string>(script: S, encoding: Encoding, token: TokenPlace) =>
+  Object.freeze({ script, accessor: null, property: null, encoding, token, judge: 'resultFirst' as JudgeName });
+
+/** A creating script: see `ScriptEntry.once`. */
+const once = <E extends ScriptEntry>(e: E): E => Object.freeze({ ...e, once: true as const });
+
+/** Every service script, under the name of its accessor in the endpoint table (the upload as `imageUpload`). */
+export const scripts = Object.freeze({
+  CheckLogin: at('LoginUser', 'CheckLogin', 'user-login.php', 'urlencoded', 'recordFirst'),
+  CheckCodeActivation: at('CodeActivation', 'CheckCodeActivation', 'user-codeactivation.php', 'urlencoded'),
+  ReCodeActivation: at('reCodeActivation', 'ReCodeActivation', 'user-resend-code.php', 'urlencoded'),
+  ConfirmPhone: at('PhoneConfirm', 'ConfirmPhone', 'user-phone-confirm.php', 'urlencoded'),
+  ReCodePhone: at('rePhoneCode', 'ReCodePhone', 'user-phone-resend.php', 'urlencoded'),
+  getAddOrder: once(at('AddOrder', 'getAddOrder', 'order-add.php', 'multipart')),
+  getSelectOrder: at('SelectOrder', 'getSelectOrder', 'order-view.php', 'urlencoded', 'dataFirst'),
+  DeleteOrder: at('deleteOrder', 'DeleteOrder', 'order-delete.php', 'urlencoded', 'dataFirst'),
+  getSelectOrderDetails: at('SelectOrderDetails', 'getSelectOrderDetails', 'order-view-id.php', 'urlencoded', 'dataFirst'),
+  InsertContactAdd: once(at('ContactAdd', 'InsertContactAdd', 'contact-add.php', 'urlencoded')),
+  insertAddOffer: once(at('AddOffer', 'insertAddOffer', 'offer-add.php', 'urlencoded', 'resultFirst', 'second')),
+  InsertUserAdd: once(at('UserAdd', 'InsertUserAdd', 'useradd.php', 'multipart')),
+  getNotification: at('SelectNotification', 'getNotification', 'notification-view.php', 'urlencoded'),
+  updateProfileEdit: at('ProfileEdit', 'updateProfileEdit', 'user-profile-edit.php', 'multipart'),
+  updateProfilePassword: at('ProfilePassword', 'updateProfilePassword', 'user-profile-password.php', 'multipart'),
+  updateProfileWrenko: at('ProfileWrenko', 'updateProfileWrenko', 'user-profile-wrenko.php', 'multipart'),
+  updateServices: once(at('ChangeServices', 'updateServices', 'request-change-service-add.php', 'multipart')),
+  getProfileWrenko: at('selectProfileWrenko', 'getProfileWrenko', 'user-view-userid.php', 'multipart'),
+  UpdateUserLastLogin: at('updateLastLogin', 'UpdateUserLastLogin', 'user-update-lastlogin.php', 'urlencoded', 'recordFirst'),
+  insertRatingAdd: once(at('RatingAdd', 'insertRatingAdd', 'rating-add.php', 'multipart')),
+  getOfferByOrderID: at('offerbyorderid', 'getOfferByOrderID', 'offer-view-orderid.php', 'urlencoded', 'dataFirst'),
+  getOfferByUserID: at('offerbyuserid', 'getOfferByUserID', 'offer-view-userid.php', 'urlencoded', 'dataFirst'),
+  getChatUsers: at('chatUsers', 'getChatUsers', 'chat-get-users.php', 'urlencoded'),
+  getMessageChatByChatID: at('messageChatByChatid', 'getMessageChatByChatID', 'chat-message-view-chatid.php', 'urlencoded'),
+  insertMessage: once(at('messageadd', 'insertMessage', 'chat-message-add.php', 'urlencoded')),
+  getCheckChat: at('checkChat', 'getCheckChat', 'chat-check.php', 'urlencoded'),
+  updateOfferAgree: at('offerAgree', 'updateOfferAgree', 'offer-agree.php', 'urlencoded'),
+  getForgetPassword: at('forgetpassword', 'getForgetPassword', 'user-forgetpassword.php', 'urlencoded'),
+  /** The picture upload: multipart, without a token. */
+  imageUpload: unaddressed('image_upload.php', 'multipart', 'none'),
+  /** The logout, which has no entry in the endpoint table either; its answer changes nothing. */
+  logout: unaddressed('user-logout.php', 'urlencoded', 'first'),
+} satisfies Record<string, ScriptEntry>);
+
+export type ScriptName = keyof typeof scripts;
+
+/** The file name of every script in the table. */
+export type ScriptFile = (typeof scripts)[ScriptName]['script'];
+
+/** The entry of a script file name, if there is one. */
+export function scriptOf(file: string): ScriptEntry | undefined {
+  return Object.values(scripts).find((e) => e.script === file);
+}
+
+/** The reply header by which the service says that the request's session is gone. */
+export const SESSION_HEADER = 'x-tarvio-session';
