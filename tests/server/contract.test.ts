@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, type Endpoint, type Field } from '../../src/core/api.ts';
 import { endpoints, logoutEndpoint } from '../../src/core/endpoints.ts';
 import { replies } from '../../src/market/replies.ts';
-import { scripts, type ScriptFile } from '../../src/market/scripts.ts';
+import { scripts, type ScriptEntry, type ScriptFile } from '../../src/market/scripts.ts';
 import type { Transport } from '../../src/platform/types.ts';
 import { routes } from '../../server/routes/index.ts';
 import { testSettings } from '../support/fake-platform.ts';
@@ -61,7 +61,7 @@ describe('the script table', () => {
 
   it('gives the service its reply schemas, its token places and the way its failures are judged', () => {
     for (const route of routes) {
-      const entry = Object.values(scripts).find((e) => e.script === route.name)!;
+      const entry: ScriptEntry = Object.values(scripts).find((e) => e.script === route.name)!;
       expect([route.name, route.response, route.dataFirst, route.tokenless, route.once]).toEqual([
         route.name, replies[route.name as ScriptFile], entry.judge === 'dataFirst', entry.token === 'none', entry.once,
       ]);
