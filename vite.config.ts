@@ -172,7 +172,7 @@ export default defineConfig({
         // and the entry imports none of it, so the chunk order cannot matter.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: 'furniture', test: /\/src\/core\/(ui\/(spinner|status|fields|header|link)|messages\/login)\.ts$/ }],
+          groups: [{ name: 'furniture', test: /\/src\/(core\/(ui\/(spinner|status|fields|header|link)|messages\/login|endpoints|user|address|digits)|market\/(scripts|records))\.ts$/ }],
         },
       },
     },

@@ -18,7 +18,7 @@ import type { OrdersRepo } from './orders.ts';
 import type { RatingsRepo } from './ratings.ts';
 import type { ServiceChangesRepo } from './service-changes.ts';
 import { replies } from '../src/market/replies.ts';
-import { SESSION_HEADER, scriptOf, type ScriptFile } from '../src/market/scripts.ts';
+import { SESSION_HEADER, dataFirst, scriptOf, type ScriptFile } from '../src/market/scripts.ts';
 import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount, type SessionsRepo } from './sessions.ts';
 import type { UploadStore } from './uploads.ts';
 import { userRecord, type UserRecord } from './user-record.ts';
@@ -159,7 +159,7 @@ export interface Script {
 export function script<A extends Access>(def: ScriptDef<A>): Script {
   const entry = scriptOf(def.name);
   if (!entry) throw new Error(`${def.name} is not in the script table`);
-  const derived = { response: replies[entry.script as ScriptFile], dataFirst: entry.judge === 'dataFirst', tokenless: entry.token === 'none', once: entry.once };
+  const derived = { response: replies[entry.script as ScriptFile], dataFirst: entry.judge === dataFirst, tokenless: entry.token === 'none', once: entry.once };
   return { ...(def as unknown as Script), ...derived };
 }
 

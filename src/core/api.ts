@@ -3,6 +3,7 @@ import { token as tokenSection } from './messages/token.ts';
 import type { Settings } from '../settings.ts';
 import { isAllowedBaseUrl } from '../settings.ts';
 import type { Transport } from '../platform/types.ts';
+import type { Data, Encoding, Outcome } from '../market/scripts.ts';
 import { endpointOf, endpoints, createUrlTable, type AccessorName, type Endpoint, type TokenPlace, type UrlTable, type Verdict } from './endpoints.ts';
 
 export { dataFirst, endpoints, recordFirst, resultFirst } from './endpoints.ts';
@@ -19,7 +20,7 @@ export function createToken(apiToken: string) {
 }
 export type Token = ReturnType<typeof createToken>;
 
-export type Encoding = 'urlencoded' | 'multipart';
+export type { Encoding } from '../market/scripts.ts';
 
 export interface FilePart {
   readonly file: Blob;
@@ -34,16 +35,7 @@ export function fileParts(name: string, files: readonly File[]): Field[] {
   return files.map((file) => [name, { file, filename: file.name }] as const);
 }
 
-export type Data = Record<string, unknown> | unknown[];
-
-/** A reply envelope, or a failure; `aborted` marks a request cancelled by its scope, which nobody is shown. */
-export type Outcome = (
-  | { readonly ok: true; readonly message: string; readonly data: Data; readonly hasData: boolean }
-  | { readonly ok: false; readonly aborted?: true }
-) & {
-  /** The service said this browser's session is gone. */
-  readonly sessionEnded?: true;
-};
+export type { Data, Outcome } from '../market/scripts.ts';
 
 /** Puts the token in its place: first, after the first field, or nowhere. */
 export function placeToken(place: TokenPlace, token: string, fields: readonly Field[]): Field[] {

@@ -5,12 +5,42 @@ export type Encoding = 'urlencoded' | 'multipart';
 /** Where the `token` field goes: before every field, after the first one, or not at all. */
 export type TokenPlace = 'first' | 'second' | 'none';
 
-/**
- * How the client judges a reply: success when `message` is "success" (`resultFirst`), when
- * `data` is a record with an `id` (`recordFirst`), or when the reply carries `data` at all
- * (`dataFirst`; the service then sends a failure without `data`).
- */
-export type JudgeName = 'resultFirst' | 'recordFirst' | 'dataFirst';
+export type Data = Record<string, unknown> | unknown[];
+
+/** A reply envelope, or a failure; `aborted` marks a request cancelled by its scope, which nobody is shown. */
+export type Outcome = (
+  | { readonly ok: true; readonly message: string; readonly data: Data; readonly hasData: boolean }
+  | { readonly ok: false; readonly aborted?: true }
+) & {
+  /** The service said this browser's session is gone. */
+  readonly sessionEnded?: true;
+};
+
+// How a screen judges a reply. A failed verdict carries the code, or null for a transport failure.
+export type Verdict = { readonly ok: true; readonly data: Data } | { readonly ok: false; readonly code: string | null };
+
+export type Judge = (o: Outcome) => Verdict;
+
+const hasId = (data: Data): data is Record<string, unknown> =>
+  !Array.isArray(data) && Object.prototype.hasOwnProperty.call(data, 'id');
+
+/** Success when `message` is "success". */
+export function resultFirst(o: Outcome): Verdict {
+  if (!o.ok) return { ok: false, code: null };
+  return o.message === 'success' ? { ok: true, data: o.data } : { ok: false, code: o.message };
+}
+
+/** Success when `data` is a record with an `id`, whatever `message` says. */
+export function recordFirst(o: Outcome): Verdict {
+  if (!o.ok) return { ok: false, code: null };
+  return hasId(o.data) ? { ok: true, data: o.data } : { ok: false, code: o.message };
+}
+
+/** Success when the reply carries `data`, whatever `message` says; the service then sends a failure without `data`. */
+export function dataFirst(o: Outcome): Verdict {
+  if (!o.ok) return { ok: false, code: null };
+  return o.hasData ? { ok: true, data: o.data } : { ok: false, code: o.message };
+}
 
 /** One service script: how to address it, how to encode and order its fields, how to judge its reply. */
 export interface ScriptEntry {
@@ -22,7 +52,7 @@ export interface ScriptEntry {
   readonly property: string | null;
   readonly encoding: Encoding;
   readonly token: TokenPlace;
-  readonly judge: JudgeName;
+  readonly judge: Judge;
   /**
    * The script creates something: each call carries a request key of its own, so a request the
    * browser sends again (its reply lost) is answered by the service without creating it twice.
@@ -42,29 +72,29 @@ const at = <P extends string, A extends string, S extends string>(
   accessor: A,
   script: S,
   encoding: Encoding,
-  judge: JudgeName = 'resultFirst',
+  judge: Judge = resultFirst,
   token: TokenPlace = 'first',
 ): AddressedEntry<P, A, S> => Object.freeze({ script, property, accessor, encoding, token, judge });
 
 const unaddressed = <S extends string>(script: S, encoding: Encoding, token: TokenPlace) =>
-  Object.freeze({ script, accessor: null, property: null, encoding, token, judge: 'resultFirst' as JudgeName });
+  Object.freeze({ script, accessor: null, property: null, encoding, token, judge: resultFirst });
 
 /** A creating script: see `ScriptEntry.once`. */
 const once = <E extends ScriptEntry>(e: E): E => Object.freeze({ ...e, once: true as const });
 
 /** Every service script, under the name of its accessor in the endpoint table (the upload as `imageUpload`). */
 export const scripts = Object.freeze({
-  CheckLogin: at('LoginUser', 'CheckLogin', 'user-login.php', 'urlencoded', 'recordFirst'),
+  CheckLogin: at('LoginUser', 'CheckLogin', 'user-login.php', 'urlencoded', recordFirst),
   CheckCodeActivation: at('CodeActivation', 'CheckCodeActivation', 'user-codeactivation.php', 'urlencoded'),
   ReCodeActivation: at('reCodeActivation', 'ReCodeActivation', 'user-resend-code.php', 'urlencoded'),
   ConfirmPhone: at('PhoneConfirm', 'ConfirmPhone', 'user-phone-confirm.php', 'urlencoded'),
   ReCodePhone: at('rePhoneCode', 'ReCodePhone', 'user-phone-resend.php', 'urlencoded'),
   getAddOrder: once(at('AddOrder', 'getAddOrder', 'order-add.php', 'multipart')),
-  getSelectOrder: at('SelectOrder', 'getSelectOrder', 'order-view.php', 'urlencoded', 'dataFirst'),
-  DeleteOrder: at('deleteOrder', 'DeleteOrder', 'order-delete.php', 'urlencoded', 'dataFirst'),
-  getSelectOrderDetails: at('SelectOrderDetails', 'getSelectOrderDetails', 'order-view-id.php', 'urlencoded', 'dataFirst'),
+  getSelectOrder: at('SelectOrder', 'getSelectOrder', 'order-view.php', 'urlencoded', dataFirst),
+  DeleteOrder: at('deleteOrder', 'DeleteOrder', 'order-delete.php', 'urlencoded', dataFirst),
+  getSelectOrderDetails: at('SelectOrderDetails', 'getSelectOrderDetails', 'order-view-id.php', 'urlencoded', dataFirst),
   InsertContactAdd: once(at('ContactAdd', 'InsertContactAdd', 'contact-add.php', 'urlencoded')),
-  insertAddOffer: once(at('AddOffer', 'insertAddOffer', 'offer-add.php', 'urlencoded', 'resultFirst', 'second')),
+  insertAddOffer: once(at('AddOffer', 'insertAddOffer', 'offer-add.php', 'urlencoded', resultFirst, 'second')),
   InsertUserAdd: once(at('UserAdd', 'InsertUserAdd', 'useradd.php', 'multipart')),
   getNotification: at('SelectNotification', 'getNotification', 'notification-view.php', 'urlencoded'),
   updateProfileEdit: at('ProfileEdit', 'updateProfileEdit', 'user-profile-edit.php', 'multipart'),
@@ -72,10 +102,10 @@ export const scripts = Object.freeze({
   updateProfileWrenko: at('ProfileWrenko', 'updateProfileWrenko', 'user-profile-wrenko.php', 'multipart'),
   updateServices: once(at('ChangeServices', 'updateServices', 'request-change-service-add.php', 'multipart')),
   getProfileWrenko: at('selectProfileWrenko', 'getProfileWrenko', 'user-view-userid.php', 'multipart'),
-  UpdateUserLastLogin: at('updateLastLogin', 'UpdateUserLastLogin', 'user-update-lastlogin.php', 'urlencoded', 'recordFirst'),
+  UpdateUserLastLogin: at('updateLastLogin', 'UpdateUserLastLogin', 'user-update-lastlogin.php', 'urlencoded', recordFirst),
   insertRatingAdd: once(at('RatingAdd', 'insertRatingAdd', 'rating-add.php', 'multipart')),
-  getOfferByOrderID: at('offerbyorderid', 'getOfferByOrderID', 'offer-view-orderid.php', 'urlencoded', 'dataFirst'),
-  getOfferByUserID: at('offerbyuserid', 'getOfferByUserID', 'offer-view-userid.php', 'urlencoded', 'dataFirst'),
+  getOfferByOrderID: at('offerbyorderid', 'getOfferByOrderID', 'offer-view-orderid.php', 'urlencoded', dataFirst),
+  getOfferByUserID: at('offerbyuserid', 'getOfferByUserID', 'offer-view-userid.php', 'urlencoded', dataFirst),
   getChatUsers: at('chatUsers', 'getChatUsers', 'chat-get-users.php', 'urlencoded'),
   getMessageChatByChatID: at('messageChatByChatid', 'getMessageChatByChatID', 'chat-message-view-chatid.php', 'urlencoded'),
   insertMessage: once(at('messageadd', 'insertMessage', 'chat-message-add.php', 'urlencoded')),
@@ -84,18 +114,22 @@ export const scripts = Object.freeze({
   getForgetPassword: at('forgetpassword', 'getForgetPassword', 'user-forgetpassword.php', 'urlencoded'),
   /** The picture upload: multipart, without a token. */
   imageUpload: unaddressed('image_upload.php', 'multipart', 'none'),
-  /** The logout, which has no entry in the endpoint table either; its answer changes nothing. */
-  logout: unaddressed('user-logout.php', 'urlencoded', 'first'),
 } satisfies Record<string, ScriptEntry>);
+
+/** The logout, which has no entry in the endpoint table either; the client does not wait for its answer. */
+export const logoutScript = unaddressed('user-logout.php', 'urlencoded', 'first');
 
 export type ScriptName = keyof typeof scripts;
 
-/** The file name of every script in the table. */
-export type ScriptFile = (typeof scripts)[ScriptName]['script'];
+/** The file name of every script: the table's and the logout. */
+export type ScriptFile = (typeof scripts)[ScriptName]['script'] | typeof logoutScript.script;
+
+/** Every script: the table's and the logout. */
+export const allScripts = (): ScriptEntry[] => [...Object.values(scripts), logoutScript];
 
 /** The entry of a script file name, if there is one. */
 export function scriptOf(file: string): ScriptEntry | undefined {
-  return Object.values(scripts).find((e) => e.script === file);
+  return allScripts().find((e) => e.script === file);
 }
 
 /** The reply header by which the service says that the request's session is gone. */

@@ -7,8 +7,6 @@ export interface TransportReply {
   readonly sessionEnded: boolean;
 }
 
-/** The reply header by which the service says that the request's session is gone. */
-export { SESSION_HEADER } from '../market/scripts.ts';
 
 /**
  * Posts a body and resolves with the reply text (or the reply with its session state); rejects on

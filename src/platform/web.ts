@@ -11,7 +11,7 @@ import type {
   Platform,
   Transport,
 } from './types.ts';
-import { SESSION_HEADER } from './types.ts';
+import { SESSION_HEADER } from '../market/scripts.ts';
 import type { Camera, Geocoder, LocationService } from './types.ts';
 import { isAllowedBaseUrl, type MapSettings } from '../settings.ts';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, type Endpoint, type Field } from '../../src/core/api.ts';
 import { endpoints, logoutEndpoint } from '../../src/core/endpoints.ts';
 import { replies } from '../../src/market/replies.ts';
-import { scripts, type ScriptEntry, type ScriptFile } from '../../src/market/scripts.ts';
+import { allScripts, dataFirst, type ScriptFile } from '../../src/market/scripts.ts';
 import type { Transport } from '../../src/platform/types.ts';
 import { routes } from '../../server/routes/index.ts';
 import { testSettings } from '../support/fake-platform.ts';
@@ -53,7 +53,7 @@ const all: Array<[string, Endpoint]> = [...Object.entries(endpoints), ['logout',
 
 describe('the script table', () => {
   it('names exactly the scripts the service answers, each with a reply schema', () => {
-    const table = Object.values(scripts).map((e) => e.script).sort();
+    const table = allScripts().map((e) => e.script).sort();
     expect(routes.map((r) => r.name).sort()).toEqual(table);
     expect(Object.keys(replies).sort()).toEqual(table);
     expect(all.map(([, e]) => e.script).sort()).toEqual(table);
@@ -61,9 +61,9 @@ describe('the script table', () => {
 
   it('gives the service its reply schemas, its token places and the way its failures are judged', () => {
     for (const route of routes) {
-      const entry: ScriptEntry = Object.values(scripts).find((e) => e.script === route.name)!;
+      const entry = allScripts().find((e) => e.script === route.name)!;
       expect([route.name, route.response, route.dataFirst, route.tokenless, route.once]).toEqual([
-        route.name, replies[route.name as ScriptFile], entry.judge === 'dataFirst', entry.token === 'none', entry.once,
+        route.name, replies[route.name as ScriptFile], entry.judge === dataFirst, entry.token === 'none', entry.once,
       ]);
     }
   });
