@@ -2,6 +2,31 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import nounsanitized from 'eslint-plugin-no-unsanitized';
 
+const unsafeHtml = [{ name: 'lit-html/directives/unsafe-html.js', message: 'Service and user text must be a text binding.' }];
+const screenFolders = ['accounts', 'orders', 'offers', 'chat', 'profile'];
+
+/** The import rule of a folder: the unsafe directive never, and these folders only as the message says. */
+const boundary = (files, groups, message) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { paths: unsafeHtml, patterns: [{ group: groups, message }] }] },
+});
+
+// Dependencies point one way: screens -> core -> platform, with src/market (no DOM) beside them
+// for both the screens and the service. The service reaches into src/market only.
+const boundaries = [
+  ...screenFolders.map((folder) =>
+    boundary(
+      [`src/${folder}/**`],
+      ['../*', '!../core', '!../market', `!../${folder}`, '../../*', '!../../core', '!../../market'],
+      'A screen folder imports only src/core, src/market and its own files.',
+    ),
+  ),
+  boundary(['src/core/**'], screenFolders.flatMap((f) => [`**/${f}/*`]).concat(['**/server/**']), 'Core never imports a screen folder or the service.'),
+  boundary(['src/platform/**'], screenFolders.flatMap((f) => [`**/${f}/*`]).concat(['**/core/**', '**/server/**']), 'The platform imports only itself, the settings and src/market.'),
+  boundary(['src/market/**'], ['../*', 'lit-html', 'lit-html/*'], 'src/market has no DOM and imports only itself.'),
+  boundary(['server/**'], ['**/src/*', '!**/src/market'], 'The service imports src/market and its own files.'),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -10,7 +35,7 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { paths: [{ name: 'lit-html/directives/unsafe-html.js', message: 'Service and user text must be a text binding.' }] }],
+      'no-restricted-imports': ['error', { paths: unsafeHtml }],
       'no-restricted-properties': ['error',
         { property: 'innerHTML', message: 'Build DOM from templates, never from strings.' },
         { property: 'outerHTML', message: 'Build DOM from templates, never from strings.' },
@@ -21,4 +46,5 @@ export default tseslint.config(
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
   },
+  ...boundaries,
 );

@@ -9,7 +9,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import './home.css';
 import { memberText, readUserRecord } from '../core/user.ts';
-import type { AccuracyFailure } from '../platform/types.ts';
+import type { AccuracyFailure } from '../core/devices.ts';
 
 const refreshCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,

@@ -7,7 +7,7 @@ import { fun_message } from '../core/ui/message.ts';
 import type { ScreenScope } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
 import { FormDraft } from '../core/draft.ts';
-import type { KeyValueStore } from '../platform/types.ts';
+import type { KeyValueStore } from '../core/devices.ts';
 
 /** The drafts of the two registration screens (the password is never kept). */
 export const registerDraft = (store: KeyValueStore) => new FormDraft(store, 'register', ['type', 'name', 'mobile', 'city']);

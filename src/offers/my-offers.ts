@@ -11,7 +11,7 @@ import { isolate } from '../core/ui/isolate.ts';
 import { costOf, offerTotal } from '../market/cost.ts';
 import { foldRow } from './fold-row.ts';
 import { isApprovedOffer } from '../market/statuses.ts';
-import '../orders/tabs.css';
+import '../core/ui/tabs.css';
 
 const texts = arr_message.myoffers;
 

@@ -12,7 +12,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { isolate, isolateAddress, isolateLtr } from '../core/ui/isolate.ts';
 import { shownDay, stampText } from '../core/dates.ts';
-import { FinishedOrder } from './agreement.ts';
+import { FinishedOrder } from '../core/agreement.ts';
 import { foldRow } from './fold-row.ts';
 import { parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
 import './notification.css';

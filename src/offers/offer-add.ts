@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import '../orders/orders.css';
+import './offer-add.css';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { stampText } from '../core/dates.ts';
-import '../orders/orders.css';
+import './offers.css';
+import '../core/ui/order-row.css';
 import { arr_message, getDate } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
@@ -10,12 +11,12 @@ import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { dataOrder } from '../core/values.ts';
-import { goLink } from '../orders/order-row.ts';
+import { goLink } from '../core/ui/order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from '../market/records.ts';
 import { ACCEPTED, FINISHED, isAgreedStatus } from '../market/statuses.ts';
-import { AcceptOffer } from './agreement.ts';
+import { AcceptOffer } from '../core/agreement.ts';
 import { offerTotal } from '../market/cost.ts';
-import '../profile/info-rows.css';
+import '../core/ui/info-rows.css';
 
 const texts = arr_message.offers;
 export const isAgreed = (offer: Rec): boolean => isAgreedStatus(offer.status);

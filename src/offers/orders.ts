@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import '../orders/orders.css';
+import './board.css';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
@@ -9,7 +9,7 @@ import { headerBar } from '../core/ui/header.ts';
 import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
-import { goLink, orderSummary } from '../orders/order-row.ts';
+import { goLink, orderSummary } from '../core/ui/order-row.ts';
 import { recordList, text, type Rec } from '../market/records.ts';
 import { boardColour } from '../market/statuses.ts';
 import { NO_TERM, chooseTerm, filterBoard, termAllowed, type Term } from './board.ts';

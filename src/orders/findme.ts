@@ -3,7 +3,7 @@ import { StatusArea } from '../core/ui/status.ts';
 import { headerBar } from '../core/ui/header.ts';
 import './findme.css';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
-import type { MapMarker, Position } from '../platform/types.ts';
+import type { MapMarker, Position } from '../core/devices.ts';
 
 /** How often the device's position is asked for while the screen is shown. */
 export const followEveryMs = 20000;

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import './orders.css';
+import './my-orders.css';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
@@ -9,10 +9,10 @@ import { LoadMenu, type Menu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { dataOrder } from '../core/values.ts';
-import { goLink, orderSummary } from './order-row.ts';
+import { goLink, orderSummary } from '../core/ui/order-row.ts';
 import { isRecord, sameId, text, type Rec } from '../market/records.ts';
 import { myOrdersColour, myOrdersTab, type OrdersTab } from '../market/statuses.ts';
-import './tabs.css';
+import '../core/ui/tabs.css';
 
 const texts = arr_message.myorders;
 /** The service keeps an order in progress: its technician's accepted offer depends on it. */

@@ -11,7 +11,7 @@ import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { deviceToday, openDatePicker, pickerSpan, type CalendarKind } from '../core/ui/date-picker.ts';
 import { openTimePicker } from '../core/ui/time-picker.ts';
-import type { CameraPicture, MapMarker, MapView, Position } from '../platform/types.ts';
+import type { CameraPicture, MapMarker, MapView, Position } from '../core/devices.ts';
 import { CITY_ZOOM, GetCountry, cityPosition, degreesText } from './position.ts';
 import { text } from '../market/records.ts';
 import { FormDraft } from '../core/draft.ts';

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import './orders.css';
+import './order-details.css';
+import '../core/ui/order-row.css';
 import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { fun_LoadingLine } from '../core/ui/line-loader.ts';
@@ -10,11 +11,11 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import type { UserRecord } from '../core/user.ts';
 import { dataOrder } from '../core/values.ts';
-import { FinishedOrder } from '../offers/agreement.ts';
-import { goLink } from './order-row.ts';
+import { FinishedOrder } from '../core/agreement.ts';
+import { goLink } from '../core/ui/order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from '../market/records.ts';
 import { colourClass, detailsColour, isClosed } from '../market/statuses.ts';
-import '../profile/info-rows.css';
+import '../core/ui/info-rows.css';
 import { shownDay } from '../core/dates.ts';
 import { isolate, isolateAddress } from '../core/ui/isolate.ts';
 

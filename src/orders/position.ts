@@ -1,7 +1,7 @@
 import type { ScreenScope } from '../core/screen.ts';
 import { ADDRESS_SEPARATOR } from '../core/ui/isolate.ts';
-import type { GeoAddress, Position } from '../platform/types.ts';
-import { cityPlaces } from '../platform/map/cities.ts';
+import type { GeoAddress, Position } from '../core/devices.ts';
+import { cityPlaces } from '../market/cities.ts';
 
 /** The zoom a city opens at when the device gives no position: its streets show. */
 export const CITY_ZOOM = 15;

@@ -6,7 +6,7 @@ import { IsNullText, field } from '../core/ui/fields.ts';
 import { headerBar } from '../core/ui/header.ts';
 import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
-import type { ContactSettings } from '../settings.ts';
+import type { ContactSettings } from '../core/devices.ts';
 import { infoRow } from './parts.ts';
 
 const texts = arr_message.contactus;

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { tokenTexts } from '../core/api.ts';
-import './info-rows.css';
+import '../core/ui/info-rows.css';
 
 /** Reply codes of the profile saves (edit, password, wrenko profile). */
 export const profileCodes: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfirmDialog } from '../../src/core/furniture.ts';
 import type { ScreenDef, ScreenScope } from '../../src/core/screen.ts';
-import { AcceptOffer, FinishedOrder } from '../../src/offers/agreement.ts';
+import { AcceptOffer, FinishedOrder } from '../../src/core/agreement.ts';
 import { click, leave, mountScreen, settle, TOKEN } from '../support/fake-platform.ts';
 
 const customer = { id: 4, type: 0, name: 'سعد', imgprofile: 'https://service.test/u/4.png' };

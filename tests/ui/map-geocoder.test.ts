@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nominatimGeocoder, parseNominatim, reverseAddress } from '../../src/platform/geocoder.ts';
 import { LeafletView } from '../../src/platform/map/leaflet-view.ts';
-import { cityPlaces } from '../../src/platform/map/cities.ts';
+import { cityPlaces } from '../../src/market/cities.ts';
 import { arr_city } from '../../src/core/catalogue.ts';
 
 describe('the Nominatim geocoder', () => {

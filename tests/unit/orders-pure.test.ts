@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { colourClasses } from '../support/colours.ts';
 import { arr_city, getDate } from '../../src/core/catalogue.ts';
-import { cityPlaces } from '../../src/platform/map/cities.ts';
+import { cityPlaces } from '../../src/market/cities.ts';
 import { cityPosition, nearestCity, placeOf } from '../../src/orders/position.ts';
 import { fullStars } from '../../src/core/furniture.ts';
 import { ratingValue } from '../../src/core/ui/stars.ts';
@@ -109,7 +109,7 @@ describe('a rating fraction on the star row', () => {
 
 describe('status colour classes', () => {
   it('each class the screens use is drawn in its colour by the stylesheet', () => {
-    const css = readFileSync('src/orders/orders.css', 'utf8');
+    const css = readFileSync('src/core/ui/order-row.css', 'utf8');
     for (const [colour, hex] of [[AMBER, '#ffc107'], [GREEN, '#00c133'], [ORANGE_RED, '#ff4c06']]) {
       const cls = colourClass(colour);
       expect(colourClasses[cls]).toBe(hex);

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { cityPlaces } from './cities.ts';
+import { cityPlaces } from '../../market/cities.ts';
 
 const land = { color: '#8a8f98', weight: 1, fillColor: '#f4f1ea', fillOpacity: 1 };
 

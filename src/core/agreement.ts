@@ -1,10 +1,10 @@
 // The offer agreement: one service operation that moves an offer and its order together.
 // The customer accepts an offer (offers screen); the wrenko account finishes the order
 // (order details, notifications). The dialog shows the progress and the one final text.
-import { arr_message } from '../core/catalogue.ts';
-import { endpoints, failureText, tokenTexts, type Field, type Verdict } from '../core/api.ts';
-import type { ConfirmDialog } from '../core/ui/dialog.ts';
-import type { ScreenScope } from '../core/screen.ts';
+import { arr_message } from './catalogue.ts';
+import { endpoints, failureText, tokenTexts, type Field, type Verdict } from './api.ts';
+import type { ConfirmDialog } from './ui/dialog.ts';
+import type { ScreenScope } from './screen.ts';
 import { text as memberText } from '../market/records.ts';
 import { ACCEPT_STATUSES, FINISH_STATUSES } from '../market/statuses.ts';
 

@@ -1,7 +1,8 @@
+import './order-row.css';
 import { html, type TemplateResult } from 'lit-html';
-import { getDate, getImageSerivce } from '../core/catalogue.ts';
-import { text, type Rec } from '../market/records.ts';
-import { colourClass } from '../market/statuses.ts';
+import { getDate, getImageSerivce } from '../catalogue.ts';
+import { text, type Rec } from '../../market/records.ts';
+import { colourClass } from '../../market/statuses.ts';
 
 /** The upper part of an order row: field icon, field, title, visit day, offer count, status. */
 export function orderSummary(order: Rec, colour: string): TemplateResult {
