@@ -1,5 +1,12 @@
-import type { Context } from './script.ts';
-import { AWAITING_LIFETIME_MS, certificateNames, type UserRow } from './users.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { Code, fail, ok, type Envelope } from './envelope.ts';
+import { spendText, textAllowed } from './limiter.ts';
+import { randomActivationCode } from './passwords.ts';
+import type { Call, Context, SessionControl } from './script.ts';
+import { texts } from './sender.ts';
+import type { Image } from './uploads.ts';
+import { minimalRecord } from './user-record.ts';
+import { AWAITING_LIFETIME_MS, certificateNames, uniqueViolation, type UserRow } from './users.ts';
 
 /** The stored picture files of an account. */
 export function picturesOf(user: UserRow): string[] {
@@ -11,4 +18,123 @@ export function removeStaleAccounts(ctx: Pick<Context, 'users' | 'uploads'>, now
   const gone = ctx.users.removeAwaiting(now() - AWAITING_LIFETIME_MS);
   for (const user of gone) ctx.uploads.remove(picturesOf(user));
   return gone.length;
+}
+
+/** A registration's fields, as read and checked. */
+export interface Registration {
+  name: string;
+  phone: string;
+  address: string;
+  city: string;
+  email: string | null;
+  password: string;
+  gender: string;
+  type: 0 | 1;
+  fieldservice: string;
+  certificates: Image[];
+  nationalId: Image[];
+}
+
+/** What a registration takes from its request. */
+export interface RegistrationCall {
+  ip: string;
+  log: FastifyBaseLogger;
+  record: Call['record'];
+  session: SessionControl;
+}
+
+/** Whether a phone and e-mail may be registered: free, taken, or held by an account awaiting activation that this registration takes over. */
+type Standing = { free: true } | { taken: Envelope } | { takeOver: UserRow };
+
+function standing(ctx: Context, phone: string, email: string | null): Standing {
+  const byPhone = ctx.users.byPhone(phone);
+  const byEmail = email === null ? undefined : ctx.users.byEmail(email);
+  if (byPhone?.isverify === 1) return { taken: fail(Code.phoneExists) };
+  if (byEmail?.isverify === 1) return { taken: fail(Code.emailExists) };
+  // an e-mail held by an account of another phone awaiting activation is not taken over, nor shown
+  if (byEmail && byEmail.id !== byPhone?.id) return { taken: fail(Code.notActivated) };
+  return byPhone ? { takeOver: byPhone } : { free: true };
+}
+
+/**
+ * Registers an account, or takes over the account awaiting activation that holds the phone: its
+ * pictures, code and sessions end. Texts the activation code and starts the new account's session.
+ */
+export async function register(ctx: Context, r: Registration, call: RegistrationCall): Promise<Envelope> {
+  // past the hour's texts nothing is stored and nothing sent
+  if (!textAllowed(ctx.guards, call.ip)) return fail(Code.notInserted);
+  // a phone or e-mail left awaiting activation for a day is free again
+  removeStaleAccounts(ctx, ctx.clock);
+  const early = standing(ctx, r.phone, r.email);
+  if ('taken' in early) return early.taken;
+  // a takeover past the account's texts this hour is refused before any hashing (and again below)
+  if ('takeOver' in early && !ctx.guards.codesByAccount.allowed(String(early.takeOver.id))) return fail(Code.notInserted);
+  // counted before the hashing, so registrations in flight together cannot pass the hour's texts
+  spendText(ctx.guards, call.ip);
+
+  const passwordHash = await ctx.passwords.hash(r.password);
+  const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);
+  const nationalId = r.nationalId.length > 0 ? saved[0] : '';
+  const certificates = saved.slice(r.nationalId.length);
+  const discard = () => ctx.uploads.remove(saved);
+  const values = (code: string) => ({
+    type: r.type, name: r.name, email: r.email, phone: r.phone, passwordHash, code,
+    fieldservice: r.fieldservice, city: r.city, address: r.address, gender: r.gender,
+    imgnationalid: nationalId, imgcertification: certificates,
+  });
+
+  let id: number | undefined;
+  let previous: UserRow | undefined;
+  let code = '';
+  // a takeover that finds the account activated meanwhile looks again, and finds the phone taken
+  for (let attempt = 0; id === undefined && attempt < 20; attempt++) {
+    code = randomActivationCode();
+    // checked again after the hashing: another registration may have come meanwhile
+    const now = standing(ctx, r.phone, r.email);
+    if ('taken' in now) {
+      discard();
+      return now.taken;
+    }
+    try {
+      if ('takeOver' in now) {
+        // a new code texted to the phone counts as a resend, so guessers get no fresh codes this way
+        const key = String(now.takeOver.id);
+        if (!ctx.guards.codesByAccount.allowed(key)) {
+          discard();
+          return fail(Code.notInserted);
+        }
+        if (ctx.users.takeOver(now.takeOver.id, values(code))) {
+          ctx.guards.codesByAccount.take(key);
+          id = now.takeOver.id;
+          previous = now.takeOver;
+        }
+      } else {
+        id = ctx.users.insert(values(code));
+      }
+    } catch (err) {
+      const broken = uniqueViolation(err);
+      discard();
+      if (broken === null) call.log.error({ err: (err as Error).message }, 'registration insert failed');
+      return fail(broken === 'phone' ? Code.phoneExists : broken === 'email' ? Code.emailExists : Code.notInserted);
+    }
+  }
+  const user = id === undefined ? undefined : ctx.users.byId(id);
+  if (!user) {
+    discard();
+    return fail(Code.notInserted);
+  }
+  if (previous) {
+    // the earlier registrant's pictures, code and sessions end
+    ctx.uploads.remove([previous.imgnationalid, ...certificateNames(previous)]);
+    ctx.sessions.endAllOf(user.id);
+  }
+  try {
+    await ctx.sender.send(user.phone, texts.activationCode(code));
+  } catch (err) {
+    // the account stands; the code can be sent again from the activation screen
+    call.log.error({ err: (err as Error).message }, 'sending the activation code failed');
+  }
+  call.session.start(user.id);
+  // the client goes on to activation with the record of the account awaiting it
+  return previous ? fail(Code.notActivated, minimalRecord(user)) : ok(call.record(user));
 }

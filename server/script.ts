@@ -114,7 +114,9 @@ export interface Call<A extends Access = Access> {
  * `pending` and `account`), of an account not activated (for `account`), or whose `userid`
  * field is not the session's account. `account` is then the session's own account; act for
  * it, never for an id from the form. A handler that acts on an order, offer or conversation
- * still checks that this account may act on that object. List the script in
+ * still checks that this account may act on that object. Bad input is refused one way: throw
+ * `BadInput` (the form's readers do), never return the code. Operations that span tables live
+ * in the domain modules (market.ts, accounts.ts), not here. List the script in
  * routes/index.ts, in the protocol table and, when it names a `userid`, in the access
  * table of the service tests.
  */

@@ -1,4 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
+import { BadInput } from '../form.ts';
 import { script } from '../script.ts';
 
 export default script({
@@ -8,10 +9,11 @@ export default script({
   handle({ ctx, form, account }) {
     const other = form.id('userid2');
     // a conversation is between two people
-    if (other === account.id) return fail(Code.badInput);
+    if (other === account.id) throw new BadInput('a conversation with oneself');
     // nor with an account still awaiting activation
     if (ctx.users.byId(other)?.isverify !== 1) return fail(Code.notSelected);
     const chatid = ctx.chats.findOrCreate(account.id, other);
-    return chatid === null ? fail(Code.badInput) : ok({ chatid });
+    if (chatid === null) throw new BadInput('no conversation between these accounts');
+    return ok({ chatid });
   },
 });

@@ -1,5 +1,6 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
+import { BadInput } from '../form.ts';
 import { checkPassword } from '../password-checks.ts';
 import { script } from '../script.ts';
 
@@ -11,7 +12,7 @@ export default script({
   async handle({ ctx, form, req, account, record, session }) {
     const oldPassword = form.text('oldpassword');
     const newPassword = form.text('newpassword');
-    if (passwordProblem(newPassword)) return fail(Code.badInput);
+    if (passwordProblem(newPassword)) throw new BadInput('password is too short or too common');
     // a password sent by text counts as the old one too; wrong guesses count as at login
     if (!(await checkPassword(ctx, account, oldPassword, req.ip))) return fail(Code.wrongOldPassword);
     ctx.users.setPassword(account.id, await ctx.passwords.hash(newPassword));

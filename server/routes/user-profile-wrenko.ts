@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../envelope.ts';
-import { limits } from '../form.ts';
+import { BadInput, limits } from '../form.ts';
 import { isServiceField } from '../lists.ts';
 import { script } from '../script.ts';
 import { spendUploadBytes } from '../quotas.ts';
@@ -20,7 +20,7 @@ export default script({
     const kept = certificateNames(account);
     // a picture already among the account's certificates is not added again
     const added = newPictures(pictures, kept, ctx.uploads);
-    if (kept.length + added.length > MAX_CERTIFICATES) return fail(Code.badInput);
+    if (kept.length + added.length > MAX_CERTIFICATES) throw new BadInput('too many certificates');
     if (!spendUploadBytes(ctx.quotas, account.id, added)) return fail(Code.notUpdated);
     const saved = ctx.uploads.save(added);
     try {

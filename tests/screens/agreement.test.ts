@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ConfirmDialog } from '../../src/core/furniture.ts';
+import { ConfirmDialog } from '../../src/core/ui/dialog.ts';
 import type { ScreenDef, ScreenScope } from '../../src/core/screen.ts';
 import { AcceptOffer, FinishedOrder } from '../../src/core/agreement.ts';
 import { click, leave, mountScreen, settle, TOKEN } from '../support/fake-platform.ts';

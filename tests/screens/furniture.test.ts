@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import {
-  ConfirmDialog, DarwRating, IsNullText, LoadCityINSelect, LoadServicesINSelect, StatusArea, fun_message,
-} from '../../src/core/furniture.ts';
+import { ConfirmDialog } from '../../src/core/ui/dialog.ts';
+import { IsNullText } from '../../src/core/ui/fields.ts';
+import { fun_message } from '../../src/core/ui/message.ts';
+import { LoadCityINSelect, LoadServicesINSelect } from '../../src/core/ui/selects.ts';
+import { DarwRating } from '../../src/core/ui/stars.ts';
+import { StatusArea } from '../../src/core/ui/status.ts';
 
 function form(markup: (status: StatusArea) => ReturnType<typeof html>) {
   const root = document.createElement('div');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { getUrlVars } from '../../src/core/address.ts';
 import { arr_city, arr_message, arr_services, getDate, getImageSerivce } from '../../src/core/catalogue.ts';
-import { fullStars, isJSON } from '../../src/core/furniture.ts';
+import { fullStars } from '../../src/core/ui/stars.ts';
+import { isJSON } from '../../src/core/ui/fields.ts';
 import { SaveUserData, createUserAccess, readUserRecord } from '../../src/core/user.ts';
 import { startRoute } from '../../src/core/index-screen.ts';
 import { memoryStore } from '../../src/platform/web.ts';

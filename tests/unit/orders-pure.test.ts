@@ -4,7 +4,7 @@ import { colourClasses } from '../support/colours.ts';
 import { arr_city, getDate } from '../../src/core/catalogue.ts';
 import { cityPlaces } from '../../src/market/cities.ts';
 import { cityPosition, nearestCity, placeOf } from '../../src/orders/position.ts';
-import { fullStars } from '../../src/core/furniture.ts';
+import { fullStars } from '../../src/core/ui/stars.ts';
 import { ratingValue } from '../../src/core/ui/stars.ts';
 import { CheckOrder, NO_TERM, boardKeeps, chooseTerm, filterBoard, termAllowed } from '../../src/offers/board.ts';
 import { AMBER, GREEN, ORANGE_RED, boardColour, colourClass, detailsColour, isClosed, myOrdersColour, myOrdersTab } from '../../src/market/statuses.ts';
