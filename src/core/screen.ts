@@ -3,6 +3,9 @@ import { render, type TemplateResult } from 'lit-html';
 import type { Api, Encoding, Field, Outcome } from './api.ts';
 import type { Endpoint, Verdict } from './endpoints.ts';
 import { getUrlVars } from './address.ts';
+import { Lifetime } from './lifetime.ts';
+import { Pending } from './pending.ts';
+import { startPoll, type Poll, type PollOptions } from './poll.ts';
 import { USER_DATA, createUserAccess, readUserRecord, type UserAccess } from './user.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
@@ -33,23 +36,7 @@ export interface Navigation {
   goBack(): void;
 }
 
-export interface PollOptions {
-  /** Runs once at once, then on every tick (default: first run on the first tick). */
-  readonly immediate?: boolean;
-  /** Skips ticks while the page is hidden; one run follows when it is shown again. */
-  readonly pauseWhileHidden?: boolean;
-}
-
-/** A running poll (see `ScreenScope.poll`). */
-export interface Poll {
-  /** The poll's own child scope; each run gets a child of it. */
-  readonly scope: ScreenScope;
-  /** Asks for a run now, as a tick does. */
-  now(): void;
-  /** Ends the poll and aborts its run in flight. */
-  stop(): void;
-  readonly running: boolean;
-}
+export type { Poll, PollOptions } from './poll.ts';
 
 /**
  * Everything one visit of a screen owns: its timers, listeners, requests, platform calls and child
@@ -65,16 +52,16 @@ export interface Poll {
  *
  * Parts of a screen that can end on their own (a form step, a map, a picker, a poll) take a
  * `child()` scope and dispose it when they are done; a child ends with its parent at the latest.
+ *
+ * The jobs are apart: `Lifetime` owns and ends (teardowns, timers, listeners, children, signal),
+ * `Pending` holds the outcomes still to come, `startPoll` runs polls; the scope adds the service
+ * calls and the navigation. A child shares its screen's parsed address; it builds its user
+ * accessors only when asked for them.
  */
-export class ScreenScope {
+export class ScreenScope extends Lifetime {
   readonly params: Record<string, string>;
-  readonly user: UserAccess;
-  private readonly disposers = new Set<() => void>();
-  private readonly children = new Set<ScreenScope>();
-  private readonly controller = new AbortController();
-  private pending = 0;
-  private disposedFlag = false;
-  private idle: (() => void) | null = null;
+  private readonly outcomes = new Pending(() => this.disposed);
+  private userAccess: UserAccess | undefined;
 
   constructor(
     readonly app: App,
@@ -84,23 +71,20 @@ export class ScreenScope {
     /** A value handed over in memory by the navigation that opened this screen. */
     readonly carried: unknown = undefined,
     /** The scope this one is a child of; null for a screen's own scope. */
-    readonly parent: ScreenScope | null = null,
+    override readonly parent: ScreenScope | null = null,
   ) {
-    this.params = getUrlVars(address);
-    this.user = createUserAccess(app.platform.persistent, () => this.go('login'), () => {
-      void app.api.send(logoutEndpoint, []);
+    super(parent, address);
+    this.params = parent ? parent.params : getUrlVars(address);
+  }
+
+  /** The user record accessors; their way to `login` goes only while this scope lives. */
+  get user(): UserAccess {
+    this.userAccess ??= createUserAccess(this.app.platform.persistent, () => this.go('login'), () => {
+      void this.app.api.send(logoutEndpoint, []);
       // and the pictures the shell kept of orders, profiles and conversations
-      void app.platform.pictures.clear();
+      void this.app.platform.pictures.clear();
     });
-  }
-
-  get disposed(): boolean {
-    return this.disposedFlag;
-  }
-
-  /** Aborts when this scope ends; every request of this scope carries it. */
-  get signal(): AbortSignal {
-    return this.controller.signal;
+    return this.userAccess;
   }
 
   get api(): Api {
@@ -113,7 +97,7 @@ export class ScreenScope {
 
   /** Renders the screen's view into its root; a left screen renders nothing. */
   render(view: TemplateResult): void {
-    if (!this.disposedFlag) render(view, this.root);
+    if (!this.disposed) render(view, this.root);
   }
 
   /**
@@ -122,7 +106,7 @@ export class ScreenScope {
    * Nothing is delivered once this scope has ended: the request is aborted and its outcome dropped.
    */
   call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void, key?: string): void {
-    this.track(this.app.api.send(endpoint, fields, this.signal, key), (outcome) => {
+    this.outcomes.track(this.app.api.send(endpoint, fields, this.signal, key), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
       if (this.sessionGone(outcome)) return;
       onVerdict(endpoint.judge(outcome), outcome);
@@ -143,7 +127,7 @@ export class ScreenScope {
 
   /** Posts to a raw address; prefer `call` with an endpoint. */
   post(address: string, encoding: Encoding, fields: readonly Field[], onOutcome: (o: Outcome) => void): void {
-    this.track(this.app.api.post(address, encoding, fields, this.signal), (outcome) => {
+    this.outcomes.track(this.app.api.post(address, encoding, fields, this.signal), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
       if (this.sessionGone(outcome)) return;
       onOutcome(outcome);
@@ -152,7 +136,7 @@ export class ScreenScope {
 
   /** Runs a platform call and hands its result on only while this scope lives. */
   await<T>(promise: Promise<T>, onValue: (v: T) => void, onError?: (e: unknown) => void): void {
-    this.track(
+    this.outcomes.track(
       promise.then(
         (value) => ({ ok: true as const, value }),
         (error: unknown) => ({ ok: false as const, error }),
@@ -161,62 +145,13 @@ export class ScreenScope {
     );
   }
 
-  /** Repeats `fn` every `ms` until this scope ends or the returned function is called. */
-  every(ms: number, fn: () => void): () => void {
-    const id = setInterval(fn, ms);
-    return this.own(() => clearInterval(id));
-  }
-
-  /** Runs `fn` once after `ms`, unless this scope ends first or the returned function is called. */
-  after(ms: number, fn: () => void): () => void {
-    let stop = () => {};
-    const id = setTimeout(() => {
-      stop();
-      fn();
-    }, ms);
-    stop = this.own(() => clearTimeout(id));
-    return stop;
-  }
-
-  listen<K extends keyof HTMLElementEventMap>(
-    target: EventTarget,
-    type: K | string,
-    fn: (e: Event) => void,
-    options?: AddEventListenerOptions,
-  ): () => void {
-    target.addEventListener(type, fn, options);
-    return this.own(() => target.removeEventListener(type, fn, options));
-  }
-
-  /** Registers a teardown; returns a function that runs it early. */
-  own(dispose: () => void): () => void {
-    if (this.disposedFlag) {
-      dispose();
-      if (import.meta.env?.DEV) console.warn(`resource added to the left screen ${this.address}`);
-      return () => {};
-    }
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      this.disposers.delete(run);
-      dispose();
-    };
-    this.disposers.add(run);
-    return run;
-  }
-
   /**
    * A scope for a part of this screen: it shares the screen's root, address and navigation, owns
    * its own resources and signal, and ends when `dispose()` is called on it or when this scope ends.
    */
   child(): ScreenScope {
     const child = new ScreenScope(this.app, this.nav, this.address, this.root, this.carried, this);
-    if (this.disposedFlag) {
-      child.dispose();
-      return child;
-    }
-    this.children.add(child);
+    if (this.disposed) child.dispose();
     return child;
   }
 
@@ -228,108 +163,26 @@ export class ScreenScope {
    * The poll ends with this scope or with `stop()`; ending aborts the run in flight.
    */
   poll(everyMs: number, run: (runScope: ScreenScope) => void, options: PollOptions = {}): Poll {
-    const scope = this.child();
-    const visibility = this.platform.visibility;
-    let current: ScreenScope | null = null;
-    let wanted = false;
-    let missed = false;
-    const finish = (runScope: ScreenScope) => {
-      if (current !== runScope) return;
-      current = null;
-      runScope.dispose();
-      if (wanted) {
-        wanted = false;
-        start();
-      }
-    };
-    const start = () => {
-      if (scope.disposed) return;
-      if (current) {
-        wanted = true;
-        return;
-      }
-      const runScope = scope.child();
-      current = runScope;
-      try {
-        run(runScope);
-      } finally {
-        runScope.whenIdle(() => finish(runScope));
-      }
-    };
-    const tick = () => {
-      if (options.pauseWhileHidden && visibility.hidden()) missed = true;
-      else start();
-    };
-    scope.every(everyMs, tick);
-    if (options.pauseWhileHidden) {
-      scope.own(
-        visibility.onChange(() => {
-          if (visibility.hidden() || !missed) return;
-          missed = false;
-          start();
-        }),
-      );
-    }
-    if (options.immediate) start();
-    return {
-      scope,
-      now: start,
-      stop: () => scope.dispose(),
-      get running() {
-        return current !== null;
-      },
-    };
+    return startPoll(this.child(), everyMs, run, options, (runScope, fn) => runScope.outcomes.whenIdle(fn));
   }
 
   go(address: string, carry?: unknown): void {
-    if (!this.disposedFlag) this.nav.go(address, carry);
+    if (!this.disposed) this.nav.go(address, carry);
   }
 
   goBack(): void {
-    if (!this.disposedFlag) this.nav.goBack();
+    if (!this.disposed) this.nav.goBack();
   }
 
-  /** Timers, listeners, outcomes and platform calls this scope and its children still hold. */
-  liveResources(): number {
-    let n = this.disposers.size + this.pending;
-    for (const child of this.children) n += child.liveResources();
-    return n;
+  protected override held(): number {
+    return this.outcomes.size;
   }
 
-  dispose(): void {
-    if (this.disposedFlag) return;
-    this.disposedFlag = true;
-    this.idle = null;
-    for (const child of [...this.children]) child.dispose();
-    for (const run of [...this.disposers]) run();
-    this.pending = 0;
-    this.controller.abort();
-    if (this.parent) this.parent.children.delete(this);
-    else render(null, this.root);
+  protected override ending(): void {
+    this.outcomes.drop();
   }
 
-  /** Calls `fn` once, as soon as this scope has no outcome pending (at once when it has none). */
-  private whenIdle(fn: () => void): void {
-    if (this.disposedFlag) return;
-    if (this.pending === 0) return fn();
-    this.idle = fn;
-  }
-
-  /** Counts a pending promise and delivers its value while this scope lives. */
-  private track<T>(promise: Promise<T>, deliver: (value: T) => void): void {
-    if (this.disposedFlag) return;
-    this.pending++;
-    void promise.then((value) => {
-      if (this.disposedFlag) return;
-      try {
-        deliver(value);
-      } finally {
-        if (!this.disposedFlag && --this.pending === 0 && this.idle) {
-          const idle = this.idle;
-          this.idle = null;
-          idle();
-        }
-      }
-    });
+  protected override ended(): void {
+    if (!this.parent) render(null, this.root);
   }
 }
