@@ -1,12 +1,10 @@
-import { html, nothing } from 'lit-html';
-import { dayOf, dayPlaceholder, setDay } from '../core/ui/day-field.ts';
+import { dayOf, setDay } from '../core/ui/day-field.ts';
 import { CalendarDate } from '@internationalized/date';
 import { arr_city, arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
 import { endpoints, failureText, fileParts, newRequestKey, tokenTexts, type Field } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
-import { headerBar } from '../core/ui/header.ts';
 import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { deviceToday, openDatePicker, pickerSpan, type CalendarKind } from '../core/ui/date-picker.ts';
@@ -15,6 +13,7 @@ import type { CameraPicture, MapMarker, MapView, Position } from '../core/device
 import { CITY_ZOOM, GetCountry, cityPosition, degreesText } from './position.ts';
 import { text } from '../market/records.ts';
 import { FormDraft } from '../core/draft.ts';
+import { orderAddView } from './order-add-view.ts';
 import './order-add.css';
 
 const texts = arr_message.orderadd;
@@ -109,8 +108,7 @@ export function orderFields(
 }
 
 /** The service's longest name and description, so the form never sends what it would refuse. */
-export const NAME_MAX = 200;
-export const DESCRIPTION_MAX = 4000;
+export { DESCRIPTION_MAX, NAME_MAX } from './order-add-view.ts';
 
 /** Step 1 as a draft of this address (the field chosen on home is part of it), with its chosen pictures. */
 export const orderDraft = (scope: ScreenScope) =>
@@ -168,11 +166,6 @@ const screen: ScreenDef = {
         if (time !== null) input.value = time;
         draft.save(scope.root);
       });
-    };
-    const onKey = (open: (e: Event) => void) => (e: KeyboardEvent) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      e.preventDefault();
-      open(e);
     };
 
     const chooseFiles = () =>
@@ -314,55 +307,11 @@ const screen: ScreenDef = {
       });
     };
 
-    const stepMark = (n: 1 | 2, label: string) =>
-      html`<li class=${step === n ? 'step active' : 'step'} aria-current=${step === n ? 'step' : 'false'}><span class="step-dot"></span>${label}</li>`;
-
     const draw = () =>
-      scope.render(html`
-        ${headerBar(scope, { menu, title: 'تسجيل طلب صيانه' })} ${menu.layer}
-        <main class="page order-add">
-          <ol class="steps">${stepMark(1, 'بيانـــات الطلب')}${stepMark(2, 'تحديد الموقع')}</ol>
-          <form class="form step-one" novalidate ?hidden=${step !== 1} @submit=${(e: Event) => { e.preventDefault(); next(); }}>
-            <input class="input" name="name" dir="auto" maxlength=${NAME_MAX} placeholder="اســم الطلب" aria-label="اســم الطلب" />
-            <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
-            <label class="caption" for="datego">تاريخ الطلب الميلادى</label>
-            <input class="input date-field" id="datego" name="datego" readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
-              aria-haspopup="dialog" @click=${(e: Event) => openPicker(e, 'gregory', 'تاريخ الطلب الميلادى')}
-              @keydown=${onKey((e) => openPicker(e, 'gregory', 'تاريخ الطلب الميلادى'))} />
-            <label class="caption" for="dategohijri">تاريخ الطلب الهجرى</label>
-            <input class="input date-field" id="dategohijri" name="dategohijri" readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
-              aria-haspopup="dialog" @click=${(e: Event) => openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى')}
-              @keydown=${onKey((e) => openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى'))} />
-            <p class="caption">قم بتحديد الوقت المناسب لخدمتك</p>
-            <div class="time-row">
-              <input class="input date-field" name="timestartgo" readonly inputmode="none" dir="ltr" placeholder="بداية الوقت" aria-label="بداية الوقت"
-                aria-haspopup="dialog" @click=${(e: Event) => openTime(e, 'بداية الوقت')} @keydown=${onKey((e) => openTime(e, 'بداية الوقت'))} />
-              <input class="input date-field" name="timeendgo" readonly inputmode="none" dir="ltr" placeholder="نهايه الوقت" aria-label="نهايه الوقت"
-                aria-haspopup="dialog" @click=${(e: Event) => openTime(e, 'نهايه الوقت')} @keydown=${onKey((e) => openTime(e, 'نهايه الوقت'))} />
-            </div>
-            <textarea class="input" name="description" dir="auto" maxlength=${DESCRIPTION_MAX} placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
-            <div class="picker">
-              <p class="caption">قم برفع صور لشكل الخدمه التي تريدها</p>
-              <button class="btn btn-outline" type="button" @click=${chooseFiles}>اختار الملفات</button>
-              <p class="chosen"><bdi>${files[0]?.name ?? ''}</bdi></p>
-            </div>
-            <section class="camera" aria-labelledby="camera-title">
-              <h2 class="section-title" id="camera-title">قم بتصوير المشكله ورفعها</h2>
-              <button class="btn btn-outline" type="button" @click=${TakePhoto}>اخذ صوره بالكاميرا</button>
-              ${cameraStatus.el}
-              <div class="camera-preview">${picture ? html`<img class="camera-picture" src=${picture.src} alt="صورة المشكلة" />` : nothing}</div>
-            </section>
-            ${status.el}
-            <button class="btn btn-primary" type="submit">التالـــى</button>
-          </form>
-          <section class="step-two" ?hidden=${step !== 2} aria-label="تحديد الموقع">
-            ${mapStatus.el}
-            ${mapEl}
-            <button class="btn btn-primary save-order" type="button" @click=${OrderAdd}>تسجيل طلب</button>
-          </section>
-        </main>
-        ${dialog.el}
-      `);
+      scope.render(orderAddView({
+        scope, menu, step, files, picture, status, cameraStatus, mapStatus, mapEl, dialog,
+        next, openPicker, openTime, chooseFiles, TakePhoto, OrderAdd,
+      }));
 
     draw();
     LoadServicesINSelect(field(scope.root, 'FieldServices') as HTMLSelectElement, scope.params.serviceid);
