@@ -110,3 +110,11 @@ export function spendUploadBytes(q: Quotas, accountId: number, images: readonly 
   q.uploadBytes.take(key, bytes);
   return true;
 }
+
+/** Counts one order read by id for the account (both scripts that read one share the limit); false past the minute's reads. */
+export function takeOrderRead(q: Quotas, accountId: number): boolean {
+  const key = String(accountId);
+  if (!q.orderReads.allowed(key)) return false;
+  q.orderReads.take(key);
+  return true;
+}

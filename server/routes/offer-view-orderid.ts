@@ -1,6 +1,7 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { offerRecord, orderRecordFor } from '../records.ts';
 import { script } from '../script.ts';
+import { takeOrderRead } from '../quotas.ts';
 
 export default script({
   name: 'offer-view-orderid.php',
@@ -10,10 +11,7 @@ export default script({
   handle({ ctx, form, origin, account }) {
     const orderId = form.id('orderid');
     // reading orders by id, by either script, shares one limit
-    const key = String(account.id);
-    if (!ctx.quotas.orderReads.allowed(key)) return fail(Code.notSelected);
-    ctx.quotas.orderReads.take(key);
-    const order = ctx.orders.live(orderId);
+    const order = takeOrderRead(ctx.quotas, account.id) ? ctx.orders.live(orderId) : undefined;
     if (!order) return fail(Code.notSelected);
     const offers = ctx.offers.ofOrder(order.id);
     return ok({ orderdetails: orderRecordFor(order, offers, origin, account.id), arroffers: offers.map(offerRecord) });

@@ -1,6 +1,7 @@
 import { Code, fail, ok } from '../envelope.ts';
 import { orderRecordFor } from '../records.ts';
 import { script } from '../script.ts';
+import { takeOrderRead } from '../quotas.ts';
 
 export default script({
   name: 'order-view-id.php',
@@ -10,10 +11,7 @@ export default script({
   handle({ ctx, form, origin, account }) {
     const orderId = form.id('orderid');
     // a person reads a few orders a minute; a walk over the ids meets this
-    const key = String(account.id);
-    if (!ctx.quotas.orderReads.allowed(key)) return fail(Code.notSelected);
-    ctx.quotas.orderReads.take(key);
-    const order = ctx.orders.live(orderId);
+    const order = takeOrderRead(ctx.quotas, account.id) ? ctx.orders.live(orderId) : undefined;
     if (!order) return fail(Code.notSelected);
     return ok(orderRecordFor(order, ctx.offers.ofOrder(order.id), origin, account.id));
   },
