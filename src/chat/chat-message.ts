@@ -1,22 +1,18 @@
-import { html, nothing } from 'lit-html';
 import { endpoints, tokenTexts, verdictText } from '../core/api.ts';
 import { arr_message } from '../core/catalogue.ts';
-import { headerBar } from '../core/ui/header.ts';
 import { StatusArea } from '../core/ui/status.ts';
-import { isolate } from '../core/ui/isolate.ts';
 import type { Poll, ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
-import { chatUsers, type ChatEntry } from '../core/values.ts';
+import { chatUsers } from '../core/values.ts';
+import { isRecord } from '../market/records.ts';
+import { chatMessageView } from './chat-message-view.ts';
 import { MessageList, type ChatMessage } from './message-list.ts';
 import { EndFollower } from './scroll.ts';
 import './chat.css';
 
 export const POLL_MS = 5000;
 
-const defaultTitle = 'المحادثــــة';
 const inputLabel = 'اكتب رسالتك';
-const sendLabel = 'ارسال';
-const newMessagesLabel = 'رسائل جديدة';
 
 /** Reply codes of the three conversation scripts; each shows as plain text. */
 const codes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000012: arr_message.general.errSelect };
@@ -25,15 +21,9 @@ const codes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000012: ar
 export const isSetId = (id: string | undefined): id is string => id !== undefined && id !== '' && id !== '0';
 
 const toMessage = (value: unknown): ChatMessage => {
-  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const record = isRecord(value) ? value : {};
   return { userid: memberText(record.userid), message: memberText(record.message) };
 };
-
-function titleView(entry: ChatEntry | undefined) {
-  if (!entry) return defaultTitle;
-  const picture = memberText(entry.imgprofile);
-  return html`${picture ? html`<img class="chat-title-picture" src=${picture} alt="" />` : nothing}${isolate(entry.name)}`;
-}
 
 const screen: ScreenDef = {
   mount(scope: ScreenScope) {
@@ -75,22 +65,8 @@ const screen: ScreenDef = {
       InsertMessage();
     };
 
-    const draw = () => {
-      scope.render(html`
-        <div class="chat-screen">
-          ${headerBar(scope, { back: 'history', title: titleView(entry) })}
-          <div class="chat-body">${status.el}${list.el}</div>
-          ${showNewMessages
-            ? html`<button class="new-messages" type="button" @click=${() => follower.toEnd()}>${newMessagesLabel}</button>`
-            : nothing}
-          <form class="chat-bar" @submit=${onSend}>
-            ${input}
-            <button class=${sending.size > 0 ? 'chat-send sending' : 'chat-send'} type="submit" aria-busy=${sending.size > 0 ? 'true' : 'false'}
-              aria-label=${sendLabel}><img src="img/ic_send.png" alt="" /></button>
-          </form>
-        </div>
-      `);
-    };
+    const draw = () =>
+      scope.render(chatMessageView({ scope, entry, status, list, input, showNewMessages, sending: sending.size > 0, toEnd: () => follower.toEnd(), onSend }));
 
     /** Fetches the messages after `lastindex`; the poll runs it, never two at once. */
     const LoadChatingMessage = (run: ScreenScope) => {
