@@ -1,13 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { stampText } from '../core/dates.ts';
-import './offers.css';
-import '../core/ui/order-row.css';
-import { arr_message, getDate } from '../core/catalogue.ts';
+import { offerRow, offersView, type Summary } from './offers-view.ts';
+import { arr_message } from '../core/catalogue.ts';
 import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
-import { DarwRating, ratingValue } from '../core/ui/stars.ts';
 import { ConfirmDialog } from '../core/ui/dialog.ts';
-import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { screenAddress } from '../core/address.ts';
 import { dataOrder } from '../core/values.ts';
@@ -15,20 +11,9 @@ import { goLink } from '../core/ui/order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from '../market/records.ts';
 import { ACCEPTED, FINISHED, isAgreedStatus } from '../market/statuses.ts';
 import { AcceptOffer } from '../core/agreement.ts';
-import { offerTotal } from '../market/cost.ts';
-import '../core/ui/info-rows.css';
 
 const texts = arr_message.offers;
 export const isAgreed = (offer: Rec): boolean => isAgreedStatus(offer.status);
-
-/** A rating fraction as the star row's 0 to 100, without the float error of 0.2 × 100. */
-
-interface Summary {
-  readonly id: string;
-  readonly name: string;
-  readonly daterequest: string;
-  readonly count: string;
-}
 
 /** The agreed offer (the last accepted or finished one) and the others, in reply order. */
 export function splitOffers(offers: readonly Rec[]): { agreed: Rec | null; others: Rec[] } {
@@ -76,29 +61,10 @@ const screen: ScreenDef = {
         ${accept ? html`<button class="btn btn-primary" type="button" @click=${agree}>الموافقة على العرض</button>` : nothing}`;
     };
 
-    const row = (offer: Rec, accept: boolean) => {
-      const open = opened.has(offer);
-      const total = offerTotal(offer.costservice, offer.costtool);
-      return html`<li class=${isAgreed(offer) ? 'offer-row agreed' : 'offer-row'}>
-        <button class="offer-head" type="button" aria-expanded=${open ? 'true' : 'false'} @click=${() => toggle(offer)}>
-          <img class="offer-user" src="img/ic_offer_user.png" alt="" />
-          <span class="offer-main">
-            <strong class="offer-name"><bdi>${text(offer.username)}</bdi></strong>
-            <span class="offer-cost">${'التكلفـــــه الخدمه = '}<bdi dir="ltr">${total}</bdi></span>
-            ${DarwRating(ratingValue(offer.userrating))}
-            <small class="offer-date"><bdi>${getDate(text(offer.datecreated))}</bdi></small>
-          </span>
-          <img class="arrow dir-icon" src="img/ic_arrow.png" alt="" />
-        </button>
-        <div class="offer-details" ?hidden=${!open}>
-          <p class="offer-line"><span>تكلفه العمالــه</span> <bdi dir="ltr">${text(offer.costservice)}</bdi></p>
-          <p class="offer-line"><span>تكلفه المواد</span> <bdi dir="ltr">${text(offer.costtool)}</bdi></p>
-          <p class="offer-line"><span>الاجمالى</span> <bdi dir="ltr">${total}</bdi></p>
-          <hr class="rule" />
-          ${links(offer, accept)}
-        </div>
-      </li>`;
-    };
+    const row = (offer: Rec, accept: boolean) =>
+      offerRow(offer, { open: opened.has(offer), links: links(offer, accept), onToggle: () => toggle(offer) });
+
+    const draw = () => scope.render(offersView({ scope, status, dialog, summary, agreedView, othersView }));
 
     const drawSections = () => {
       const owner = sameId(order.userid, scope.user.getUserId());
@@ -111,23 +77,6 @@ const screen: ScreenDef = {
         : nothing;
     };
 
-    const item = (label: string, value: string) =>
-      html`<li class="summary-item"><span class="info-label">${label}</span> <bdi class="summary-value">${value}</bdi></li>`;
-
-    const draw = () =>
-      scope.render(html`
-        ${headerBar(scope, { back: 'history', title: 'الأشخاص المقدمين للطلب' })}
-        <main class="page offers">
-          <ul class="order-summary">
-            ${item('رقم الطلب', summary?.id ?? '')} ${item('الاسم', summary?.name ?? '')}
-            ${item('تاريخ النشر', summary ? stampText(summary.daterequest, scope.app.settings.serviceTimeZone) : '')} ${item('عدد المتقدمين', summary?.count ?? '')}
-          </ul>
-          ${status.el}
-          <section class="agreed-offers">${agreedView}</section>
-          <section class="other-offers">${othersView}</section>
-        </main>
-        ${dialog.el}
-      `);
 
     const LoadOffers = () => {
       status.loading();
