@@ -6,6 +6,7 @@ import { StatusArea } from '../core/ui/status.ts';
 import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
 import { LoadMenu } from '../core/ui/menu.ts';
+import { LoadServicesINSelect } from '../core/ui/selects.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { deviceToday, openDatePicker, pickerSpan, type CalendarKind } from '../core/ui/date-picker.ts';
 import { openTimePicker } from '../core/ui/time-picker.ts';
@@ -38,18 +39,9 @@ const markerTitle = 'اضغط على العلامه ثم اسحبها';
 const servicePlaceholder = ' مجال الخدمه ';
 const cameraFailed = 'Failed because: ';
 
-/** The service choice of this screen: the placeholder, then every field, chosen by its index. */
-export function LoadServicesINSelect(list: HTMLSelectElement, serviceid: string | undefined): void {
-  const option = (label: string, value: string) => {
-    const el = document.createElement('option');
-    el.value = value;
-    el.textContent = label;
-    return el;
-  };
-  list.replaceChildren(option(servicePlaceholder, '0'), ...arr_services.map((s) => option(s.name, s.name)));
-  const index = arr_services.findIndex((_s, i) => serviceid !== undefined && serviceid !== '' && Number(serviceid) === i);
-  list.selectedIndex = index < 0 ? 0 : index + 1;
-}
+/** The service field an order form opens on: the one whose index `serviceid` gives, if any. */
+export const serviceOfId = (serviceid: string | undefined): string | undefined =>
+  serviceid === undefined || serviceid === '' ? undefined : arr_services[Number(serviceid)]?.name;
 
 /** True when a "DD-MM-YYYY" text reads as a day before `today`; a text that is not a day is not. */
 export function isBeforeToday(dayText: string, today: CalendarDate): boolean {
@@ -314,7 +306,7 @@ const screen: ScreenDef = {
       }));
 
     draw();
-    LoadServicesINSelect(field(scope.root, 'FieldServices') as HTMLSelectElement, scope.params.serviceid);
+    LoadServicesINSelect(scope.root, serviceOfId(scope.params.serviceid), 'FieldServices', servicePlaceholder);
     draft.restore(scope.root);
     draft.follow(form);
     scope.await(scope.platform.ready(), () =>

@@ -17,8 +17,8 @@ function fillSelect(list: HTMLSelectElement, placeholder: string, names: readonl
 const servicePlaceholder = 'مجال الخدمه';
 const cityPlaceholder = 'المدينه';
 
-export function LoadServicesINSelect(root: ParentNode, selectedName: unknown, listName = 'FieldServices'): void {
-  fillSelect(field(root, listName) as HTMLSelectElement, servicePlaceholder, arr_services.map((s) => s.name), selectedName);
+export function LoadServicesINSelect(root: ParentNode, selectedName: unknown, listName = 'FieldServices', placeholder = servicePlaceholder): void {
+  fillSelect(field(root, listName) as HTMLSelectElement, placeholder, arr_services.map((s) => s.name), selectedName);
 }
 
 export function LoadCityINSelect(root: ParentNode, listName: string, selectedName: unknown): void {
