@@ -1,26 +1,23 @@
 import { dayOf, setDay } from '../core/ui/day-field.ts';
-import { CalendarDate } from '@internationalized/date';
-import { arr_city, arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
-import { endpoints, failureText, fileParts, newRequestKey, tokenTexts, type Field } from '../core/api.ts';
+import { arr_city, arr_message, arr_message_links } from '../core/catalogue.ts';
+import { endpoints, failureText, newRequestKey, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
-import { IsNullText, field } from '../core/ui/fields.ts';
 import { LoadMenu } from '../core/ui/menu.ts';
 import { LoadServicesINSelect } from '../core/ui/selects.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
-import { deviceToday, openDatePicker, pickerSpan, type CalendarKind } from '../core/ui/date-picker.ts';
+import { openDatePicker, pickerSpan, type CalendarKind } from '../core/ui/date-picker.ts';
 import { openTimePicker } from '../core/ui/time-picker.ts';
 import type { CameraPicture, MapMarker, MapView, Position } from '../core/devices.ts';
-import { CITY_ZOOM, GetCountry, cityPosition, degreesText } from './position.ts';
+import { CITY_ZOOM, GetCountry, cityPosition } from './position.ts';
 import { text } from '../market/records.ts';
 import { FormDraft } from '../core/draft.ts';
 import { orderAddView } from './order-add-view.ts';
+import { NextStep, orderFields, serviceOfId, wrongDate } from './order-form.ts';
 import './order-add.css';
 
 const texts = arr_message.orderadd;
 const general = arr_message.general;
-
-const wrongDate = 'عفوا تاريخ الطلب خطاء';
 
 /** Codes of "order-add.php" with their texts; any other code shows the general text. */
 export const orderAddCodes: Readonly<Record<string, string>> = {
@@ -39,65 +36,7 @@ const markerTitle = 'اضغط على العلامه ثم اسحبها';
 const servicePlaceholder = ' مجال الخدمه ';
 const cameraFailed = 'Failed because: ';
 
-/** The service field an order form opens on: the one whose index `serviceid` gives, if any. */
-export const serviceOfId = (serviceid: string | undefined): string | undefined =>
-  serviceid === undefined || serviceid === '' ? undefined : arr_services[Number(serviceid)]?.name;
-
-/** True when a "DD-MM-YYYY" text reads as a day before `today`; a text that is not a day is not. */
-export function isBeforeToday(dayText: string, today: CalendarDate): boolean {
-  const parts = dayText.split('-');
-  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return false;
-  const [d, m, y] = parts.map(Number);
-  if (m < 1 || m > 12 || d < 1) return false;
-  const day = new CalendarDate(y, m, d);
-  if (day.day !== d || day.month !== m || day.year !== y) return false;
-  return day.compare(today) < 0;
-}
-
-/** The checks of step 1, in order; the first that fails writes its text and stops. */
-export function NextStep(root: ParentNode, status: StatusArea, today: CalendarDate = deviceToday()): boolean {
-  if (!IsNullText(root, 'name', status, texts.errName)) return false;
-  if (field(root, 'FieldServices').value === '0') {
-    status.plain(texts.errFieldService);
-    return false;
-  }
-  if (!IsNullText(root, 'datego', status, texts.errDate)) return false;
-  if (isBeforeToday(dayOf(field(root, 'datego')), today)) {
-    status.error(wrongDate);
-    return false;
-  }
-  if (!IsNullText(root, 'dategohijri', status, texts.errDatehijri)) return false;
-  if (!IsNullText(root, 'timestartgo', status, texts.errTimeStart)) return false;
-  if (!IsNullText(root, 'timeendgo', status, texts.errTimeEnd)) return false;
-  return true;
-}
-
-/** The order's text fields in sending order (the token goes first, by the endpoint), then its pictures. */
-export function orderFields(
-  root: ParentNode,
-  position: Position | null,
-  place: { address: string; city: string },
-  user: { id: unknown; name: unknown },
-  files: readonly File[],
-): Field[] {
-  const value = (name: string) => field(root, name).value;
-  return [
-    ['name', value('name')],
-    ['fieldservice', value('FieldServices')],
-    ['datego', dayOf(field(root, 'datego'))],
-    ['dategohijri', dayOf(field(root, 'dategohijri'))],
-    ['timestartgo', value('timestartgo')],
-    ['timeendgo', value('timeendgo')],
-    ['longitude', degreesText(position?.longitude ?? null)],
-    ['latitude', degreesText(position?.latitude ?? null)],
-    ['city', place.city],
-    ['address', place.address],
-    ['userid', text(user.id)],
-    ['username', text(user.name)],
-    ['description', value('description')],
-    ...fileParts('imgorder[]', files),
-  ];
-}
+export { NextStep, isBeforeToday, orderFields, readStepOne, serviceOfId, type StepOne } from './order-form.ts';
 
 /** The service's longest name and description, so the form never sends what it would refuse. */
 export { DESCRIPTION_MAX, NAME_MAX } from './order-add-view.ts';
