@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatsRepo } from './chats.ts';
+import { cookieValue, requestOrigin, sameText, setCookie } from './cookies.ts';
 import type { ContactsRepo } from './contacts.ts';
 import type { Db } from './db.ts';
 import { Code, JsonText, fail, type Envelope, type ResultCode } from './envelope.ts';
@@ -165,57 +165,9 @@ export function script<A extends Access>(def: ScriptDef<A>): Script {
   return { ...(def as unknown as Script), ...derived };
 }
 
-export const SESSION_COOKIE = 'tarvio_session';
-/** Over HTTPS the cookie carries the prefix that browsers keep to this host, secure, for the whole site. */
-export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
-
-/** Whether the page is served over HTTPS: directly, or behind a proxy whose public address is HTTPS. */
-function secure(ctx: Context, req: FastifyRequest): boolean {
-  return req.protocol === 'https' || ctx.publicUrl?.startsWith('https:') === true;
-}
-
-function cookieName(ctx: Context, req: FastifyRequest): string {
-  return secure(ctx, req) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
-
-export function requestOrigin(ctx: Context, req: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl;
-  const host = HOST.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
-}
-
-/** The session cookie's value in the request, if it sends exactly one. */
-export function cookieValue(ctx: Context, req: FastifyRequest): string | undefined {
-  const header = req.headers.cookie;
-  if (typeof header !== 'string') return undefined;
-  const name = cookieName(ctx, req);
-  const found = header
-    .split(';')
-    .map((pair) => pair.trim())
-    .filter((pair) => pair.startsWith(`${name}=`))
-    .map((pair) => pair.slice(name.length + 1));
-  return found.length === 1 ? found[0] : undefined;
-}
-
 /** The live session the request's cookie names, with its account, if any. */
 function liveSession(ctx: Context, value: string | undefined): SessionWithAccount | undefined {
   return value === undefined ? undefined : ctx.sessions.find(value);
-}
-
-function setCookie(ctx: Context, req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
-  const age = `Max-Age=${Math.floor(maxAgeMs / 1000)}`;
-  const parts = secure(ctx, req)
-    ? [`${SECURE_SESSION_COOKIE}=${value}`, 'Path=/', age, 'HttpOnly', 'SameSite=Strict', 'Secure']
-    : [`${SESSION_COOKIE}=${value}`, 'Path=/api/', age, 'HttpOnly', 'SameSite=Strict'];
-  reply.header('set-cookie', parts.join('; '));
 }
 
 function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, found: SessionRow | undefined): SessionControl & { readonly startedFor: number | undefined } {
@@ -241,18 +193,6 @@ function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, 
       setCookie(ctx, req, reply, '', 0);
     },
   };
-}
-
-/**
- * A post that a page of another origin made: its Origin is present and not the app's own, or
- * its Sec-Fetch-Site is present and not same-origin. SameSite cookies stop other sites, not
- * another page of the same site (another port, a subdomain).
- */
-export function foreignPost(ctx: Context, req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== requestOrigin(ctx, req)) return true;
-  const site = req.headers['sec-fetch-site'];
-  return site !== undefined && site !== 'same-origin';
 }
 
 type Admission = { account: UserRow | undefined } | { refused: true };
@@ -382,3 +322,4 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
 }
 
 export { BadInput };
+export { SECURE_SESSION_COOKIE, SESSION_COOKIE } from './cookies.ts';
