@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types.ts';
+import { isRecord } from '../market/records.ts';
 
 /** Keys of the persistent store. */
 export const USER_DATA = 'user_data';
@@ -16,7 +17,7 @@ export function readUserRecord(store: KeyValueStore): UserRecord | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
@@ -24,9 +25,9 @@ export function readUserRecord(store: KeyValueStore): UserRecord | null {
 
 /** Stores a record that has an `id`, never with its password. Others change nothing. */
 export function SaveUserData(store: KeyValueStore, record: unknown): boolean {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
+  if (!isRecord(record)) return false;
   if (!Object.prototype.hasOwnProperty.call(record, 'id')) return false;
-  const { password: _password, ...kept } = record as UserRecord;
+  const { password: _password, ...kept } = record;
   store.setItem(USER_DATA, JSON.stringify(kept));
   store.setItem(USER_ISVERIFY, JSON.stringify(kept.isverify ?? null));
   return true;
