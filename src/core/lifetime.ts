@@ -6,12 +6,8 @@ export class Lifetime {
   private readonly controller = new AbortController();
   private disposedFlag = false;
 
-  constructor(
-    /** The lifetime this one ends with at the latest; null for a screen's own. */
-    readonly parent: Lifetime | null,
-    /** Named in the warning about a resource added after the end. */
-    private readonly label: string,
-  ) {
+  /** `parent`: the lifetime this one ends with at the latest; null for a screen's own. */
+  constructor(readonly parent: Lifetime | null) {
     // a child of an ended lifetime is not adopted; its maker ends it at once
     if (parent && !parent.disposedFlag) parent.children.add(this);
   }
@@ -29,7 +25,7 @@ export class Lifetime {
   own(dispose: () => void): () => void {
     if (this.disposedFlag) {
       dispose();
-      if (import.meta.env?.DEV) console.warn(`resource added to the left screen ${this.label}`);
+      if (import.meta.env?.DEV) console.warn('resource added to a left screen', this);
       return () => {};
     }
     let done = false;
@@ -70,9 +66,9 @@ export class Lifetime {
     return this.own(() => target.removeEventListener(type, fn, options));
   }
 
-  /** Teardowns and whatever else this lifetime and its children still hold. */
+  /** Teardowns this lifetime and its children still hold. */
   liveResources(): number {
-    let n = this.disposers.size + this.held();
+    let n = this.disposers.size;
     for (const child of this.children) n += child.liveResources();
     return n;
   }
@@ -81,22 +77,9 @@ export class Lifetime {
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    this.ending();
     for (const child of [...this.children]) child.dispose();
     for (const run of [...this.disposers]) run();
     this.controller.abort();
     this.parent?.children.delete(this);
-    this.ended();
   }
-
-  /** What a kind of lifetime holds beside its teardowns. */
-  protected held(): number {
-    return 0;
-  }
-
-  /** Runs first when the lifetime ends, before its children end. */
-  protected ending(): void {}
-
-  /** Runs last, once the children and teardowns have ended and the signal aborted. */
-  protected ended(): void {}
 }

@@ -19,17 +19,8 @@ export interface Poll {
   readonly running: boolean;
 }
 
-/**
- * Runs the poll in `scope` (a child of the caller's scope, which the poll owns); `whenIdle` calls
- * back once a run's scope has no outcome pending.
- */
-export function startPoll(
-  scope: ScreenScope,
-  everyMs: number,
-  run: (runScope: ScreenScope) => void,
-  options: PollOptions,
-  whenIdle: (runScope: ScreenScope, fn: () => void) => void,
-): Poll {
+/** Runs the poll in `scope`, a child of the caller's scope that the poll owns. */
+export function startPoll(scope: ScreenScope, everyMs: number, run: (runScope: ScreenScope) => void, options: PollOptions): Poll {
   const visibility = scope.platform.visibility;
   let current: ScreenScope | null = null;
   let wanted = false;
@@ -54,7 +45,7 @@ export function startPoll(
     try {
       run(runScope);
     } finally {
-      whenIdle(runScope, () => finish(runScope));
+      runScope.whenIdle(() => finish(runScope));
     }
   };
   const tick = () => {

@@ -4,7 +4,6 @@ import type { Api, Encoding, Field, Outcome } from './api.ts';
 import type { Endpoint, Verdict } from './endpoints.ts';
 import { getUrlVars } from './address.ts';
 import { Lifetime } from './lifetime.ts';
-import { Pending } from './pending.ts';
 import { startPoll, type Poll, type PollOptions } from './poll.ts';
 import { USER_DATA, createUserAccess, readUserRecord, type UserAccess } from './user.ts';
 import type { Platform } from '../platform/types.ts';
@@ -54,13 +53,14 @@ export type { Poll, PollOptions } from './poll.ts';
  * `child()` scope and dispose it when they are done; a child ends with its parent at the latest.
  *
  * The jobs are apart: `Lifetime` owns and ends (teardowns, timers, listeners, children, signal),
- * `Pending` holds the outcomes still to come, `startPoll` runs polls; the scope adds the service
- * calls and the navigation. A child shares its screen's parsed address; it builds its user
+ * `startPoll` runs polls; the scope adds the outcomes (service and platform calls, each delivered
+ * only while it lives) and the navigation. A child shares its screen's parsed address; it builds its user
  * accessors only when asked for them.
  */
 export class ScreenScope extends Lifetime {
   readonly params: Record<string, string>;
-  private readonly outcomes = new Pending(() => this.disposed);
+  private pending = 0;
+  private idle: (() => void) | null = null;
   private userAccess: UserAccess | undefined;
 
   constructor(
@@ -73,7 +73,7 @@ export class ScreenScope extends Lifetime {
     /** The scope this one is a child of; null for a screen's own scope. */
     override readonly parent: ScreenScope | null = null,
   ) {
-    super(parent, address);
+    super(parent);
     this.params = parent ? parent.params : getUrlVars(address);
   }
 
@@ -106,7 +106,7 @@ export class ScreenScope extends Lifetime {
    * Nothing is delivered once this scope has ended: the request is aborted and its outcome dropped.
    */
   call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void, key?: string): void {
-    this.outcomes.track(this.app.api.send(endpoint, fields, this.signal, key), (outcome) => {
+    this.track(this.app.api.send(endpoint, fields, this.signal, key), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
       if (this.sessionGone(outcome)) return;
       onVerdict(endpoint.judge(outcome), outcome);
@@ -127,7 +127,7 @@ export class ScreenScope extends Lifetime {
 
   /** Posts to a raw address; prefer `call` with an endpoint. */
   post(address: string, encoding: Encoding, fields: readonly Field[], onOutcome: (o: Outcome) => void): void {
-    this.outcomes.track(this.app.api.post(address, encoding, fields, this.signal), (outcome) => {
+    this.track(this.app.api.post(address, encoding, fields, this.signal), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
       if (this.sessionGone(outcome)) return;
       onOutcome(outcome);
@@ -136,7 +136,7 @@ export class ScreenScope extends Lifetime {
 
   /** Runs a platform call and hands its result on only while this scope lives. */
   await<T>(promise: Promise<T>, onValue: (v: T) => void, onError?: (e: unknown) => void): void {
-    this.outcomes.track(
+    this.track(
       promise.then(
         (value) => ({ ok: true as const, value }),
         (error: unknown) => ({ ok: false as const, error }),
@@ -163,7 +163,7 @@ export class ScreenScope extends Lifetime {
    * The poll ends with this scope or with `stop()`; ending aborts the run in flight.
    */
   poll(everyMs: number, run: (runScope: ScreenScope) => void, options: PollOptions = {}): Poll {
-    return startPoll(this.child(), everyMs, run, options, (runScope, fn) => runScope.outcomes.whenIdle(fn));
+    return startPoll(this.child(), everyMs, run, options);
   }
 
   go(address: string, carry?: unknown): void {
@@ -174,15 +174,42 @@ export class ScreenScope extends Lifetime {
     if (!this.disposed) this.nav.goBack();
   }
 
-  protected override held(): number {
-    return this.outcomes.size;
+  /** Timers, listeners, outcomes and platform calls this scope and its children still hold. */
+  override liveResources(): number {
+    return super.liveResources() + this.pending;
   }
 
-  protected override ending(): void {
-    this.outcomes.drop();
-  }
-
-  protected override ended(): void {
+  /** Drops the pending outcomes, ends the lifetime, and a screen's own scope clears its root. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.idle = null;
+    this.pending = 0;
+    super.dispose();
     if (!this.parent) render(null, this.root);
+  }
+
+  /** Calls `fn` once, as soon as this scope has no outcome pending (at once when it has none); for polls. */
+  whenIdle(fn: () => void): void {
+    if (this.disposed) return;
+    if (this.pending === 0) return fn();
+    this.idle = fn;
+  }
+
+  /** Counts a pending promise and delivers its value while this scope lives. */
+  private track<T>(promise: Promise<T>, deliver: (value: T) => void): void {
+    if (this.disposed) return;
+    this.pending++;
+    void promise.then((value) => {
+      if (this.disposed) return;
+      try {
+        deliver(value);
+      } finally {
+        if (!this.disposed && --this.pending === 0 && this.idle) {
+          const idle = this.idle;
+          this.idle = null;
+          idle();
+        }
+      }
+    });
   }
 }

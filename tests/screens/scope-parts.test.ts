@@ -8,8 +8,8 @@ const blank = async () => ({ default: { mount() {} } });
 describe('a lifetime', () => {
   it('ends its children first, then its teardowns, and aborts its signal last', () => {
     const order: string[] = [];
-    const parent = new Lifetime(null, 'p');
-    const child = new Lifetime(parent, 'c');
+    const parent = new Lifetime(null);
+    const child = new Lifetime(parent);
     child.own(() => order.push('child'));
     parent.own(() => order.push(`parent, child ended: ${child.disposed}`));
     parent.signal.addEventListener('abort', () => order.push('abort'));
@@ -18,7 +18,7 @@ describe('a lifetime', () => {
     expect(order).toEqual(['child', 'parent, child ended: true', 'abort']);
     expect(parent.liveResources()).toBe(0);
     // a child of an ended lifetime is never adopted
-    expect(new Lifetime(parent, 'late').liveResources()).toBe(0);
+    expect(new Lifetime(parent).liveResources()).toBe(0);
   });
 });
 
