@@ -1,10 +1,11 @@
 // The session cookie, the request's origin and the comparisons the script wrapper makes of them.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from './script.ts';
 
 /** What these helpers read of the service: its public address, when one is set. */
-type Site = Pick<Context, 'publicUrl'>;
+interface Site {
+  readonly publicUrl: string | undefined;
+}
 
 export const SESSION_COOKIE = 'tarvio_session';
 /** Over HTTPS the cookie carries the prefix that browsers keep to this host, secure, for the whole site. */
