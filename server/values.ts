@@ -5,12 +5,16 @@ import { localDay } from './orders.ts';
 /** The highest cost an offer may name, in riyals. */
 export const COST_MAX = 1_000_000;
 
-const COST = /^([0-9]{0,7})(?:\.([0-9]{0,2}))?$/;
+const COST = /^([0-9]*)(?:\.([0-9]*))?$/;
 
-/** A cost from 0 to COST_MAX with at most two decimals; `positive` refuses zero. */
+/**
+ * A cost from 0 to COST_MAX with at most two decimals that are not zero, as typed ("0120.500"
+ * is 120.5); `positive` refuses zero.
+ */
 export function isCost(text: string, positive = false): boolean {
   const m = COST.exec(text);
   if (!m || (m[1] === '' && (m[2] ?? '') === '')) return false;
+  if ((m[2] ?? '').replace(/0+$/, '').length > 2) return false;
   const value = Number(text);
   return Number.isFinite(value) && value <= COST_MAX && (!positive || value > 0);
 }

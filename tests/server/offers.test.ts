@@ -148,6 +148,9 @@ describe('offer-add.php', () => {
     expect((await addOffer(s, wrenko, id, '1000000', '2.50')).message).toBe('success');
     const id2 = await newOrder(s, other);
     expect((await addOffer(s, wrenko, id2, '0.5', '0')).message).toBe('success');
+    // zeros past the halala add nothing: the client sends what was typed
+    const id3 = await newOrder(s, other);
+    expect((await addOffer(s, wrenko, id3, '0120.500', '0.10')).message).toBe('success');
     const [offer] = (await orderById(s, other, id)).data.arr_offers as Row[];
     expect(offer).toMatchObject({ costservice: '1000000', costtool: '2.50' });
   });
