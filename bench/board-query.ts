@@ -11,7 +11,6 @@ import { arr_city, arr_services } from '../src/core/catalogue.ts';
 import { build } from '../server/app.ts';
 import { SESSION_COOKIE } from '../server/script.ts';
 import { sessionsRepo } from '../server/sessions.ts';
-import { usersRepo } from '../server/users.ts';
 
 const QUERIES = 200;
 const WARMUP = 20;
@@ -40,18 +39,16 @@ interface Service {
 async function service(total: number): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-'));
   const app = await build({ dataDir: dir, token: TOKEN });
-  const db = app.db;
-  const users = usersRepo(db);
-  const sessions = sessionsRepo(db);
+  const db = app.db!;
+  const sessions = sessionsRepo(app.sql);
   let phone = 0;
+  const insertUser = db.prepare(`
+    INSERT INTO users (type, name, mobile, phone, password_hash, isverify, fieldservice, city, address)
+    VALUES (?, ?, ?, ?, 'x', 1, ?, ?, 'حي')`);
   const account = (type: 0 | 1, city: string, fieldservice: string) => {
     phone += 1;
-    const id = users.insert({
-      type, name: `حساب ${phone}`, email: null, phone: `05${String(phone).padStart(8, '0')}`, passwordHash: 'x',
-      code: String(phone).padStart(4, '0'), fieldservice, city, address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
-    });
-    users.activate(id, String(phone).padStart(4, '0'));
-    return id;
+    const number = `05${String(phone).padStart(8, '0')}`;
+    return Number(insertUser.run(type, `حساب ${phone}`, number, number, fieldservice, city).lastInsertRowid);
   };
 
   const future = day(1);
@@ -62,14 +59,14 @@ async function service(total: number): Promise<Service> {
     VALUES (?, 'عميل', ?, ?, ?, ?, '01-01-1448', '10:00 AM', '12:00 PM', '46.7', '24.7', ?, 'عنوان', ?)`);
   const insertOffer = db.prepare("INSERT INTO offers (order_id, user_id, username, costservice, costtool, status) VALUES (?, ?, 'فني', '100', '10', ?)");
 
-  const cookies: string[] = [];
+  const wrenkos: number[] = [];
   db.transaction(() => {
     const customers = CITIES.map((city) => account(0, city, ''));
     const groups = CITIES.flatMap((city, c) => FIELDS.map((field) => ({ city, field, customer: customers[c] })));
     for (const g of groups) {
       const wrenko = account(1, g.city, g.field);
       const rival = account(1, g.city, g.field);
-      cookies.push(`${SESSION_COOKIE}=${sessions.start(wrenko).value}`);
+      wrenkos.push(wrenko);
       for (let i = 0; i < WAITING_PER_GROUP; i++) {
         const id = Number(insertOrder.run(g.customer, `طلب ${i}`, g.field, future.datego, future.visit, g.city, 'بانتظار').lastInsertRowid);
         if (i < 3) insertOffer.run(id, wrenko, 'بانتظار');
@@ -89,6 +86,8 @@ async function service(total: number): Promise<Service> {
     }
   })();
   db.pragma('optimize');
+  const cookies: string[] = [];
+  for (const wrenko of wrenkos) cookies.push(`${SESSION_COOKIE}=${(await sessions.start(wrenko)).value}`);
   return { app, dir, cookies };
 }
 

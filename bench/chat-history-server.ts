@@ -16,26 +16,27 @@ const MESSAGES = 10_000;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-chat-history-'));
 const app = await build({ dataDir: dir, token: TOKEN, hashThreads: 1 });
 app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }));
-const users = usersRepo(app.db);
-const chats = chatsRepo(app.db);
+const users = usersRepo(app.sql);
+const chats = chatsRepo(app.sql);
 
-const account = (n: number) => {
+const account = async (n: number) => {
   const code = String(1000 + n);
-  const id = users.insert({
+  const id = await users.insert({
     type: 0, name: `حساب ${n}`, email: null, phone: `05${String(n).padStart(8, '0')}`, passwordHash: 'x', code,
     fieldservice: '', city: 'الرياض', address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
   });
-  users.activate(id, code);
+  await users.activate(id, code);
   return id;
 };
-const stranger = account(1);
-const victim = account(2);
-const chatid = chats.findOrCreate(stranger, victim)!;
+const stranger = await account(1);
+const victim = await account(2);
+const chatid = (await chats.findOrCreate(stranger, victim))!;
 const text = '😀'.repeat(4000);
-app.db.transaction(() => {
-  for (let i = 0; i < MESSAGES; i++) chats.add(chatid, stranger, text);
-})();
-const cookie = `${SESSION_COOKIE}=${sessionsRepo(app.db).start(victim).value}`;
+await app.sql.transaction(async (tx) => {
+  const inside = chatsRepo(tx);
+  for (let i = 0; i < MESSAGES; i++) await inside.add(chatid, stranger, text);
+});
+const cookie = `${SESSION_COOKIE}=${(await sessionsRepo(app.sql).start(victim)).value}`;
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 

@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from '../server/app.ts';
 import { openDatabase } from '../server/db.ts';
+import { sqliteSql } from '../server/sql.ts';
 import { createDemoAccounts } from '../server/demo-accounts.ts';
 
 const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
@@ -18,7 +19,7 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 if (!existsSync('dist/index.html')) throw new Error('no built client in dist/: run vite build first');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-lighthouse-'));
 const db = openDatabase(dataDir);
-const { customer } = createDemoAccounts(db);
+const { customer } = await createDemoAccounts(sqliteSql(db));
 db.close();
 const app = await build({ dataDir, token: process.env.TARVIO_API_TOKEN ?? 'TARVIOAPI', clientDir: 'dist' });
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -6,12 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from '../server/app.ts';
-import { chatsRepo } from '../server/chats.ts';
-import { offersRepo } from '../server/offers.ts';
-import { ordersRepo } from '../server/orders.ts';
+import { repositories } from '../server/repositories.ts';
 import { SESSION_COOKIE } from '../server/script.ts';
-import { sessionsRepo } from '../server/sessions.ts';
-import { usersRepo } from '../server/users.ts';
 
 const TOKEN = 'BENCHTOKEN';
 const MESSAGES = 200;
@@ -20,26 +16,22 @@ const MY_ORDERS = 2000;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-load-bench-'));
 const app = await build({ dataDir: dir, token: TOKEN });
-const users = usersRepo(app.db);
-const sessions = sessionsRepo(app.db);
-const chats = chatsRepo(app.db);
-const orders = ordersRepo(app.db);
-const offers = offersRepo(app.db);
+const { users, sessions, chats } = repositories(app.sql);
 
-const account = (n: number, type: 0 | 1) => {
+const account = async (n: number, type: 0 | 1) => {
   const code = String(1000 + n);
-  const id = users.insert({
+  const id = await users.insert({
     type, name: `حساب ${n}`, email: null, phone: `05${String(n).padStart(8, '0')}`, passwordHash: 'x', code,
     fieldservice: type === 1 ? 'سباكه' : '', city: 'الرياض', address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
   });
-  users.activate(id, code);
+  await users.activate(id, code);
   return id;
 };
-const customer = account(1, 0);
-const wrenko = account(2, 1);
-const other = account(3, 1);
-const chatid = chats.findOrCreate(customer, wrenko)!;
-for (let i = 0; i < MESSAGES; i++) chats.add(chatid, i % 2 ? customer : wrenko, `رسالة رقم ${i}`);
+const customer = await account(1, 0);
+const wrenko = await account(2, 1);
+const other = await account(3, 1);
+const chatid = (await chats.findOrCreate(customer, wrenko))!;
+for (let i = 0; i < MESSAGES; i++) await chats.add(chatid, i % 2 ? customer : wrenko, `رسالة رقم ${i}`);
 
 // orders as the app posts them, a visit day a year ahead; every third has an offer, every fifth two
 const ahead = new Date();
@@ -47,26 +39,26 @@ ahead.setFullYear(ahead.getFullYear() + 1);
 const pad = (n: number) => String(n).padStart(2, '0');
 const dd = pad(Math.min(ahead.getDate(), 28));
 const mm = pad(ahead.getMonth() + 1);
-const postOrders = (userId: number, count: number) => {
-  app.db.transaction(() => {
+const postOrders = (userId: number, count: number) =>
+  app.sql.transaction(async (tx) => {
+    const { orders, offers } = repositories(tx);
     for (let i = 0; i < count; i++) {
-      const id = orders.insert({
+      const id = await orders.insert({
         userId, username: 'حساب 1', name: `تصليح تسريب المياه في المطبخ ${i}`, fieldservice: 'سباكه',
         datego: `${dd}-${mm}-${ahead.getFullYear()}`, visitDay: `${ahead.getFullYear()}-${mm}-${dd}`, dategohijri: '1449-01-01',
         timestartgo: '09:00 AM', timeendgo: '12:00 PM', longitude: '46.6753', latitude: '24.7136', city: 'الرياض',
         address: 'حي العليا، الرياض', description: 'تسريب تحت المغسلة منذ يومين', imgorder: i % 4 === 0 ? ['0123456789abcdef0123456789abcdef.jpg'] : [],
       });
-      if (i % 3 === 0) offers.insert({ orderId: id, userId: wrenko, username: 'حساب 2', costservice: '150', costtool: '40.5' });
-      if (i % 5 === 0) offers.insert({ orderId: id, userId: other, username: 'حساب 3', costservice: '120', costtool: '0' });
+      if (i % 3 === 0) await offers.insert({ orderId: id, userId: wrenko, username: 'حساب 2', costservice: '150', costtool: '40.5' });
+      if (i % 5 === 0) await offers.insert({ orderId: id, userId: other, username: 'حساب 3', costservice: '120', costtool: '0' });
     }
-  })();
-};
-const boardOwner = account(4, 0);
-postOrders(boardOwner, BOARD_ORDERS);
-postOrders(customer, MY_ORDERS);
+  });
+const boardOwner = await account(4, 0);
+await postOrders(boardOwner, BOARD_ORDERS);
+await postOrders(customer, MY_ORDERS);
 
-const customerCookie = `${SESSION_COOKIE}=${sessions.start(customer).value}`;
-const wrenkoCookie = `${SESSION_COOKIE}=${sessions.start(wrenko).value}`;
+const customerCookie = `${SESSION_COOKIE}=${(await sessions.start(customer)).value}`;
+const wrenkoCookie = `${SESSION_COOKIE}=${(await sessions.start(wrenko)).value}`;
 await app.listen({ host: '127.0.0.1', port: 0 });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
 

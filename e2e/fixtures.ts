@@ -4,6 +4,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sharedPostgres } from '../scripts/postgres-server.ts';
 import { routeTiles } from './tiles.ts';
 
 const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
@@ -45,11 +46,11 @@ function readLog(child: ChildProcess, paths: string[]): void {
 }
 
 /** Starts the service on a free port; `clientDir` is the built client it serves. */
-export function startService(dataDir: string, paths: string[], clientDir = 'dist'): Promise<{ child: ChildProcess; url: string }> {
+export function startService(dataDir: string, paths: string[], clientDir = 'dist', databaseUrl?: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(tsx, ['server/main.ts'], {
     env: {
       ...process.env, TARVIO_HOST: '127.0.0.1', TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: clientDir,
-      TARVIO_LOG_LEVEL: 'info',
+      TARVIO_LOG_LEVEL: 'info', ...(databaseUrl ? { TARVIO_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -79,14 +80,18 @@ export const test = base.extend<{ service: Service }>({
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'));
-    const printed = execFileSync(tsx, ['server/demo-accounts.ts'], { env: { ...process.env, TARVIO_DATA_DIR: dataDir } }).toString();
+    // a run beside a throwaway PostgreSQL server gives each service a database of its own there
+    const postgres = process.env.TARVIO_TEST_POSTGRES_URL ? sharedPostgres(process.env.TARVIO_TEST_POSTGRES_URL) : undefined;
+    const databaseUrl = await postgres?.createDatabase();
+    const engine = databaseUrl ? { TARVIO_DATABASE_URL: databaseUrl } : {};
+    const printed = execFileSync(tsx, ['server/demo-accounts.ts'], { env: { ...process.env, TARVIO_DATA_DIR: dataDir, ...engine } }).toString();
     const account = (kind: string) => {
       const m = new RegExp(`${kind} \\(type \\d\\):\\s+user name (\\S+), password (\\S+)`).exec(printed);
       if (!m) throw new Error(`no ${kind} demo account in: ${printed}`);
       return { phone: m[1], password: m[2] };
     };
     const paths: string[] = [];
-    const { child, url } = await startService(dataDir, paths);
+    const { child, url } = await startService(dataDir, paths, 'dist', databaseUrl);
     const outboxFile = join(dataDir, 'outbox.jsonl');
     try {
       await use({
@@ -101,7 +106,9 @@ export const test = base.extend<{ service: Service }>({
       });
     } finally {
       child.kill('SIGTERM');
+      await new Promise((resolve) => (child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(null)));
       rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl) await postgres?.dropDatabase(databaseUrl);
     }
   },
 });

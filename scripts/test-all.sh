@@ -1,13 +1,18 @@
 #!/usr/bin/env bash
-# Installs what the tests need (Debian's Chromium when missing, the npm packages) and runs every test.
+# Installs what the tests need (Debian's Chromium and PostgreSQL when missing, the npm packages)
+# and runs every test: all of them on the SQLite file, then the service tests and the journeys
+# again on a throwaway PostgreSQL server.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+missing=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then missing+=(postgresql); fi
+if [ ${#missing[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   $sudo apt-get update
-  $sudo apt-get install -y chromium
+  $sudo apt-get install -y "${missing[@]}"
 fi
 
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
@@ -18,3 +23,4 @@ else
   npm ci --no-audit --no-fund
 fi
 npm test
+npm run test:postgres

@@ -14,8 +14,8 @@ export function picturesOf(user: UserRow): string[] {
 }
 
 /** Deletes the accounts awaiting activation for a day, with their pictures; returns how many went. */
-export function removeStaleAccounts(ctx: Pick<Context, 'users' | 'uploads'>, now: () => number): number {
-  const gone = ctx.users.removeAwaiting(now() - AWAITING_LIFETIME_MS);
+export async function removeStaleAccounts(ctx: Pick<Context, 'users' | 'uploads'>, now: () => number): Promise<number> {
+  const gone = await ctx.users.removeAwaiting(now() - AWAITING_LIFETIME_MS);
   for (const user of gone) ctx.uploads.remove(picturesOf(user));
   return gone.length;
 }
@@ -46,9 +46,9 @@ export interface RegistrationCall {
 /** Whether a phone and e-mail may be registered: free, taken, or held by an account awaiting activation that this registration takes over. */
 type Standing = { free: true } | { taken: Envelope } | { takeOver: UserRow };
 
-function standing(ctx: Context, phone: string, email: string | null): Standing {
-  const byPhone = ctx.users.byPhone(phone);
-  const byEmail = email === null ? undefined : ctx.users.byEmail(email);
+async function standing(ctx: Context, phone: string, email: string | null): Promise<Standing> {
+  const byPhone = await ctx.users.byPhone(phone);
+  const byEmail = email === null ? undefined : await ctx.users.byEmail(email);
   if (byPhone?.isverify === 1) return { taken: fail(Code.phoneExists) };
   if (byEmail?.isverify === 1) return { taken: fail(Code.emailExists) };
   // an e-mail held by an account of another phone awaiting activation is not taken over, nor shown
@@ -62,15 +62,15 @@ function standing(ctx: Context, phone: string, email: string | null): Standing {
  */
 export async function register(ctx: Context, r: Registration, call: RegistrationCall): Promise<Envelope> {
   // past the hour's texts nothing is stored and nothing sent
-  if (!textAllowed(ctx.guards, call.ip)) return fail(Code.notInserted);
+  if (!await textAllowed(ctx.guards, call.ip)) return fail(Code.notInserted);
   // a phone or e-mail left awaiting activation for a day is free again
-  removeStaleAccounts(ctx, ctx.clock);
-  const early = standing(ctx, r.phone, r.email);
+  await removeStaleAccounts(ctx, ctx.clock);
+  const early = await standing(ctx, r.phone, r.email);
   if ('taken' in early) return early.taken;
   // a takeover past the account's texts this hour is refused before any hashing (and again below)
-  if ('takeOver' in early && !ctx.guards.codesByAccount.allowed(String(early.takeOver.id))) return fail(Code.notInserted);
+  if ('takeOver' in early && !await ctx.guards.codesByAccount.allowed(String(early.takeOver.id))) return fail(Code.notInserted);
   // counted before the hashing, so registrations in flight together cannot pass the hour's texts
-  spendText(ctx.guards, call.ip);
+  await spendText(ctx.guards, call.ip);
 
   const passwordHash = await ctx.passwords.hash(r.password);
   const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);
@@ -90,7 +90,7 @@ export async function register(ctx: Context, r: Registration, call: Registration
   for (let attempt = 0; id === undefined && attempt < 20; attempt++) {
     code = randomActivationCode();
     // checked again after the hashing: another registration may have come meanwhile
-    const now = standing(ctx, r.phone, r.email);
+    const now = await standing(ctx, r.phone, r.email);
     if ('taken' in now) {
       discard();
       return now.taken;
@@ -99,17 +99,17 @@ export async function register(ctx: Context, r: Registration, call: Registration
       if ('takeOver' in now) {
         // a new code texted to the phone counts as a resend, so guessers get no fresh codes this way
         const key = String(now.takeOver.id);
-        if (!ctx.guards.codesByAccount.allowed(key)) {
+        if (!await ctx.guards.codesByAccount.allowed(key)) {
           discard();
           return fail(Code.notInserted);
         }
-        if (ctx.users.takeOver(now.takeOver.id, values(code))) {
-          ctx.guards.codesByAccount.take(key);
+        if (await ctx.users.takeOver(now.takeOver.id, values(code))) {
+          await ctx.guards.codesByAccount.take(key);
           id = now.takeOver.id;
           previous = now.takeOver;
         }
       } else {
-        id = ctx.users.insert(values(code));
+        id = await ctx.users.insert(values(code));
       }
     } catch (err) {
       const broken = uniqueViolation(err);
@@ -118,7 +118,7 @@ export async function register(ctx: Context, r: Registration, call: Registration
       return fail(broken === 'phone' ? Code.phoneExists : broken === 'email' ? Code.emailExists : Code.notInserted);
     }
   }
-  const user = id === undefined ? undefined : ctx.users.byId(id);
+  const user = id === undefined ? undefined : await ctx.users.byId(id);
   if (!user) {
     discard();
     return fail(Code.notInserted);
@@ -126,7 +126,7 @@ export async function register(ctx: Context, r: Registration, call: Registration
   if (previous) {
     // the earlier registrant's pictures, code and sessions end
     ctx.uploads.remove([previous.imgnationalid, ...certificateNames(previous)]);
-    ctx.sessions.endAllOf(user.id);
+    await ctx.sessions.endAllOf(user.id);
   }
   try {
     await ctx.sender.send(user.phone, texts.activationCode(code));
@@ -134,7 +134,7 @@ export async function register(ctx: Context, r: Registration, call: Registration
     // the account stands; the code can be sent again from the activation screen
     call.log.error({ err: (err as Error).message }, 'sending the activation code failed');
   }
-  call.session.start(user.id);
+  await call.session.start(user.id);
   // the client goes on to activation with the record of the account awaiting it
-  return previous ? fail(Code.notActivated, minimalRecord(user)) : ok(call.record(user));
+  return previous ? fail(Code.notActivated, minimalRecord(user)) : ok(await call.record(user));
 }

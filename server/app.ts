@@ -6,38 +6,35 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { openDatabase, uploadsDir, type Db } from './db.ts';
+import { uploadsDir, type Db } from './db.ts';
 import { Code, fail } from './envelope.ts';
 import { BadInput, defaultBodyLimits, type BodyLimits } from './form.ts';
 import { hashPool } from './hash-pool.ts';
 import { defaultTextCaps, guards, type TextCaps } from './limiter.ts';
 import { passwordHasher } from './passwords.ts';
-import { chatsRepo } from './chats.ts';
-import { contactsRepo } from './contacts.ts';
 import { routes } from './routes/index.ts';
 import { securityHeaders } from './headers.ts';
 import { compressReplies, serveClient } from './client-files.ts';
 import { foreignPost } from './cookies.ts';
 import { mount, type Context } from './script.ts';
 import { outboxSender, type Sender } from './sender.ts';
-import { serviceChangesRepo } from './service-changes.ts';
 import { serveGeocoder } from './geocoder.ts';
-import { notificationsRepo } from './notifications.ts';
-import { offersRepo } from './offers.ts';
-import { ordersRepo } from './orders.ts';
-import { ratingsRepo } from './ratings.ts';
 import { faultReporter, writable } from './faults.ts';
+import { repositories } from './repositories.ts';
 import { requestKeysRepo } from './request-keys.ts';
-import { sessionsRepo } from './sessions.ts';
+import { sharedGuards, sharedQuotas } from './shared-limits.ts';
+import type { Sql } from './sql.ts';
+import { openStore } from './store.ts';
 import { defaultResourceLimits, quotas, type ResourceLimits } from './quotas.ts';
 import { parseOrigin } from './settings.ts';
 import { serveUploads, uploadStore } from './uploads.ts';
 import { removeStaleAccounts } from './accounts.ts';
-import { usersRepo } from './users.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** the SQLite file, when the service runs on it */
+    db: Db | undefined;
+    sql: Sql;
     /** every POST route registered under /api/ */
     apiRoutes: readonly string[];
   }
@@ -45,6 +42,10 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   dataDir: string;
+  /** a PostgreSQL server's address; the SQLite file in the data folder when unset */
+  databaseUrl?: string;
+  /** connections to PostgreSQL this process holds at most */
+  poolSize?: number;
   token: string;
   clientDir?: string;
   publicUrl?: string;
@@ -148,15 +149,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   capConnections(app.server, resources);
 
-  const db = openDatabase(opts.dataDir);
+  const { db, sql } = await openStore(opts.dataDir, opts.databaseUrl, { max: opts.poolSize, lockWaitMs });
   app.decorate('db', db);
+  app.decorate('sql', sql);
   const apiRoutes: string[] = [];
   app.decorate('apiRoutes', apiRoutes);
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/')) apiRoutes.push(route.url);
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await sql.close();
   });
 
   const tmpDir = path.join(opts.dataDir, 'tmp');
@@ -166,57 +168,48 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await pool.close();
   });
+  const clock = opts.now ?? Date.now;
+  const texts = { ...defaultTextCaps, ...opts.texts };
+  // one process keeps its limits in memory; processes sharing PostgreSQL keep them there
+  const shared = db === undefined ? sharedGuards(sql, clock, texts) : undefined;
   const ctx: Context = {
-    db,
-    users: usersRepo(db, opts.now),
-    sessions: sessionsRepo(db, opts.now),
-    contacts: contactsRepo(db),
-    serviceChanges: serviceChangesRepo(db),
-    orders: ordersRepo(db, opts.now),
-    offers: offersRepo(db),
-    ratings: ratingsRepo(db),
-    notifications: notificationsRepo(db, resources.notificationsKept),
-    chats: chatsRepo(db, { count: resources.chatBatch, bytes: resources.chatBatchBytes }),
-    requestKeys: requestKeysRepo(db, opts.now),
+    sql,
+    ...repositories(sql, clock, resources),
+    requestKeys: requestKeysRepo(sql, clock),
     uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => (opts.printFault ?? console.error)(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),
     sender: opts.sender ?? outboxSender(opts.dataDir),
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
-    guards: guards(opts.now, { ...defaultTextCaps, ...opts.texts }),
+    guards: shared?.guards ?? guards(clock, texts),
     bodies: { limits, tmpDir },
-    writable: () => writable(db, lockWaitMs),
+    // PostgreSQL's writes wait for row locks themselves, up to lock_timeout
+    writable: db === undefined ? async () => true : () => writable(db, lockWaitMs),
     fault: faultReporter(opts.dataDir, lockWaitMs, opts.printFault),
-    clock: opts.now ?? Date.now,
+    clock,
     resources,
-    quotas: quotas(resources, opts.now),
+    quotas: db === undefined ? sharedQuotas(sql, resources, clock) : quotas(resources, clock),
     dateSpan: opts.dateSpan ?? { from: '', to: '' },
   };
 
+  /** Runs `job` now and then every `everyMs`, never on a request; a failure is logged and the next run tries again. */
+  const every = async (everyMs: number, what: string, job: () => Promise<unknown>) => {
+    await job();
+    const timer = setInterval(() => {
+      job().catch((err: unknown) => {
+        if (ctx.fault(err) === undefined) app.log.error({ err }, `${what} failed`);
+      });
+    }, everyMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  };
   // sessions unused for 90 days go at start; later ones as they are met
-  ctx.sessions.sweep();
-  // request keys past their day go at start and then every hour, never on a request
-  ctx.requestKeys.sweep();
-  const keySweep = setInterval(() => {
-    try {
-      ctx.requestKeys.sweep();
-    } catch (err) {
-      if (ctx.fault(err) === undefined) app.log.error({ err }, 'request key sweep failed');
-    }
-  }, 60 * 60 * 1000);
-  keySweep.unref();
-  app.addHook('onClose', async () => clearInterval(keySweep));
+  await ctx.sessions.sweep();
+  // request keys past their day go at start and then every hour
+  await every(60 * 60 * 1000, 'request key sweep', () => ctx.requestKeys.sweep());
   // accounts left awaiting activation for a day go at start and then every ten minutes
-  removeStaleAccounts(ctx, ctx.clock);
-  const stale = setInterval(() => {
-    try {
-      removeStaleAccounts(ctx, ctx.clock);
-    } catch (err) {
-      if (ctx.fault(err) === undefined) app.log.error({ err }, 'removing stale accounts failed');
-    }
-  }, 10 * 60 * 1000);
-  stale.unref();
-  app.addHook('onClose', async () => clearInterval(stale));
+  await every(10 * 60 * 1000, 'removing stale accounts', () => removeStaleAccounts(ctx, ctx.clock));
+  if (shared) await every(60 * 60 * 1000, 'limit sweep', () => shared.sweep());
   await securityHeaders(app);
   await compressReplies(app);
   await app.register(async (scope) => api(scope, ctx));

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { statement, type Sql } from './sql.ts';
 
 /** Longest message, in characters (code points, so an emoji counts once). */
 export const MESSAGE_MAX = 4000;
@@ -43,22 +43,18 @@ export interface ChatBatch {
   bytes: number;
 }
 
-export function chatsRepo(db: Db, batch: ChatBatch = { count: 200, bytes: 512 * 1024 }) {
-  const insertPair = db.prepare<[number, number]>('INSERT INTO chats (user_low, user_high) VALUES (?, ?) ON CONFLICT (user_low, user_high) DO NOTHING');
-  const byPair = db.prepare<[number, number], { id: number }>('SELECT id FROM chats WHERE user_low = ? AND user_high = ?');
-  const byId = db.prepare<[number], ChatRow>('SELECT id, user_low, user_high, messages FROM chats WHERE id = ?');
-  const listFor = db.prepare<{ user: number }, ChatEntryRow>(`
+export function chatsRepo(sql: Sql, batch: ChatBatch = { count: 200, bytes: 512 * 1024 }) {
+  const insertPair = statement<[number, number]>(sql, 'INSERT INTO chats (user_low, user_high) VALUES (?, ?) ON CONFLICT (user_low, user_high) DO NOTHING');
+  const byPair = statement<[number, number], { id: number }>(sql, 'SELECT id FROM chats WHERE user_low = ? AND user_high = ?');
+  const byId = statement<[number], ChatRow>(sql, 'SELECT id, user_low, user_high, messages FROM chats WHERE id = ?');
+  const listFor = statement<{ user: number }, ChatEntryRow>(sql, `
     SELECT c.id AS chatid, u.id AS userid, u.type, u.name, u.imgprofile
     FROM chats c JOIN users u ON u.id = CASE WHEN c.user_low = @user THEN c.user_high ELSE c.user_low END
     WHERE (c.user_low = @user OR c.user_high = @user) AND u.isverify = 1
     ORDER BY c.last_message_id DESC, c.id DESC`);
-  const after = db.prepare<[number, number, number], MessageRow>(`
+  const after = statement<[number, number, number], MessageRow>(sql, `
     SELECT id, chat_id AS chatid, user_id AS userid, message, datecreated
     FROM chat_messages WHERE chat_id = ? AND seq > ? ORDER BY seq LIMIT ?`);
-  const insertMessage = db.prepare<[number, number, string, number]>(`
-    INSERT INTO chat_messages (chat_id, seq, user_id, message)
-    SELECT ?, coalesce(max(seq), -1) + 1, ?, ? FROM chat_messages WHERE chat_id = ?`);
-  const touch = db.prepare<[number, number]>('UPDATE chats SET last_message_id = ?, messages = messages + 1 WHERE id = ?');
 
   /** The leading rows whose text fits the batch's bytes; the first one always. */
   const firstBatch = (rows: MessageRow[]): MessageRow[] => {
@@ -70,22 +66,28 @@ export function chatsRepo(db: Db, batch: ChatBatch = { count: 200, bytes: 512 * 
     return rows;
   };
 
-  const addMessage = db.transaction((chatId: number, userId: number, text: string): number => {
-    const id = Number(insertMessage.run(chatId, userId, text, chatId).lastInsertRowid);
-    touch.run(id, chatId);
-    return id;
-  });
+  // the count goes up first, which holds the conversation's row until the message is in
+  const addMessage = (chatId: number, userId: number, text: string): Promise<number> =>
+    sql.transaction(async (tx) => {
+      await tx.run('UPDATE chats SET messages = messages + 1 WHERE id = ?', [chatId]);
+      const row = await tx.get<{ id: number }>(`
+        INSERT INTO chat_messages (chat_id, seq, user_id, message)
+        SELECT CAST(? AS INTEGER), coalesce(max(seq), -1) + 1, CAST(? AS INTEGER), CAST(? AS TEXT) FROM chat_messages WHERE chat_id = ?
+        RETURNING id`, [chatId, userId, text, chatId]);
+      await tx.run('UPDATE chats SET last_message_id = ? WHERE id = ?', [row!.id, chatId]);
+      return row!.id;
+    }, { locksFirst: true });
 
   return {
     /**
      * The conversation of two users, opened if they have none. The pair is one UNIQUE key,
      * so a check that loses a race finds the row the other one made. Null for oneself.
      */
-    findOrCreate(a: number, b: number): number | null {
+    async findOrCreate(a: number, b: number): Promise<number | null> {
       if (a === b) return null;
       const [low, high] = a < b ? [a, b] : [b, a];
-      insertPair.run(low, high);
-      const row = byPair.get(low, high);
+      await insertPair.run(low, high);
+      const row = await byPair.get(low, high);
       if (!row) throw new Error('conversation row missing after insert');
       return row.id;
     },
@@ -97,12 +99,12 @@ export function chatsRepo(db: Db, batch: ChatBatch = { count: 200, bytes: 512 * 
     /** The user's conversations, the one with the newest message first, then the newest opened. */
     listFor: (userId: number) => listFor.all({ user: userId }),
     /** One batch of the messages after the first lastindex + 1, oldest first; past the end gives none. */
-    messagesAfter: (chatId: number, lastindex: number) => firstBatch(after.all(chatId, lastindex, batch.count)),
+    messagesAfter: async (chatId: number, lastindex: number) => firstBatch(await after.all(chatId, lastindex, batch.count)),
     /** The same for a conversation already read: one that holds nothing new is not searched. */
-    newIn: (chat: ChatRow, lastindex: number): MessageRow[] =>
-      lastindex + 1 >= chat.messages ? [] : firstBatch(after.all(chat.id, lastindex, batch.count)),
+    newIn: async (chat: ChatRow, lastindex: number): Promise<MessageRow[]> =>
+      lastindex + 1 >= chat.messages ? [] : firstBatch(await after.all(chat.id, lastindex, batch.count)),
     /** Stores the text exactly as given; returns the message's id. */
-    add(chatId: number, userId: number, text: string): number {
+    async add(chatId: number, userId: number, text: string): Promise<number> {
       if (!acceptableMessage(text)) throw new RangeError('message is empty or too long');
       return addMessage(chatId, userId, text);
     },

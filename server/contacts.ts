@@ -1,10 +1,10 @@
-import type { Db } from './db.ts';
+import { statement, type Sql } from './sql.ts';
 
-export function contactsRepo(db: Db) {
-  const insert = db.prepare('INSERT INTO contact_messages (user_id, subject, message) VALUES (?, ?, ?)');
+export function contactsRepo(sql: Sql) {
+  const insert = statement<[number, string, string], { id: number }>(sql, 'INSERT INTO contact_messages (user_id, subject, message) VALUES (?, ?, ?) RETURNING id');
   return {
-    add(userId: number, subject: string, message: string): number {
-      return Number(insert.run(userId, subject, message).lastInsertRowid);
+    async add(userId: number, subject: string, message: string): Promise<number> {
+      return (await insert.get(userId, subject, message))!.id;
     },
   };
 }

@@ -7,6 +7,8 @@ import { phoneForm, plainText } from './normal.ts';
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** The same migrations, by the same numbers, in PostgreSQL's words. */
+export const POSTGRES_MIGRATIONS_DIR = path.join(MIGRATIONS_DIR, 'postgres');
 
 export function databasePath(dataDir: string): string {
   return path.join(dataDir, 'tarvio.sqlite');
@@ -46,11 +48,20 @@ function migrationFunctions(db: Db): void {
   });
 }
 
+/** Thrown when the database was brought further by a newer service than this one. */
+export class NewerSchema extends Error {
+  constructor(found: number, known: number) {
+    super(`the database's schema is at version ${found}, newer than this service knows (${known}): run the newer Tarvio, or restore a copy taken before it ran`);
+  }
+}
+
 /** Applies every migration newer than the database's user_version, each in its own transaction. */
 export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number {
   migrationFunctions(db);
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (const m of listMigrations(dir)) {
+  const migrations = listMigrations(dir);
+  if (current > migrations.length) throw new NewerSchema(current, migrations.length);
+  for (const m of migrations) {
     if (m.version <= current) continue;
     const sql = fs.readFileSync(m.file, 'utf8');
     db.transaction(() => {

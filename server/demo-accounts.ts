@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from './db.ts';
+import { openStore } from './store.ts';
+import type { Sql } from './sql.ts';
 import { hashPasswordSync, randomPassword } from './passwords.ts';
 import { loadSettings } from './settings.ts';
 
@@ -15,20 +16,20 @@ const DEMO = {
 } as const;
 
 /** Creates or resets the two activated demo accounts, each with a fresh random password. */
-export function createDemoAccounts(db: Db): { customer: DemoAccount; wrenko: DemoAccount } {
-  const upsert = db.prepare(`
+export function createDemoAccounts(sql: Sql): Promise<{ customer: DemoAccount; wrenko: DemoAccount }> {
+  const upsert = `
     INSERT INTO users (type, name, mobile, phone, password_hash, isverify, fieldservice, city)
     VALUES (@type, @name, @phone, @phone, @hash, 1, @fieldservice, 'الرياض')
     ON CONFLICT (phone) DO UPDATE SET
       type = excluded.type, name = excluded.name, password_hash = excluded.password_hash,
       pending_password_hash = NULL, isverify = 1, codeactivation = NULL,
-      fieldservice = excluded.fieldservice, city = excluded.city`);
-  const make = (account: (typeof DEMO)[keyof typeof DEMO]): DemoAccount => {
+      fieldservice = excluded.fieldservice, city = excluded.city`;
+  const make = async (tx: Sql, account: (typeof DEMO)[keyof typeof DEMO]): Promise<DemoAccount> => {
     const password = randomPassword();
-    upsert.run({ ...account, hash: hashPasswordSync(password) });
+    await tx.run(upsert, { ...account, hash: hashPasswordSync(password) });
     return { phone: account.phone, password };
   };
-  return db.transaction(() => ({ customer: make(DEMO.customer), wrenko: make(DEMO.wrenko) }))();
+  return sql.transaction(async (tx) => ({ customer: await make(tx, DEMO.customer), wrenko: await make(tx, DEMO.wrenko) }));
 }
 
 function runningAsScript(): boolean {
@@ -43,12 +44,12 @@ function runningAsScript(): boolean {
 
 if (runningAsScript()) {
   const settings = loadSettings();
-  const db = openDatabase(settings.dataDir);
+  const { sql } = await openStore(settings.dataDir, settings.databaseUrl);
   try {
-    const { customer, wrenko } = createDemoAccounts(db);
+    const { customer, wrenko } = await createDemoAccounts(sql);
     console.log(`customer (type 0): user name ${customer.phone}, password ${customer.password}`);
     console.log(`wrenko (type 1):   user name ${wrenko.phone}, password ${wrenko.password}`);
   } finally {
-    db.close();
+    await sql.close();
   }
 }

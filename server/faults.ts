@@ -1,7 +1,7 @@
 import type { Db } from './db.ts';
 
 /** What went wrong with the service's storage, as far as an operator can act on it. */
-export type StorageFault = 'busy' | 'full' | 'readonly' | 'missing';
+export type StorageFault = 'busy' | 'full' | 'readonly' | 'missing' | 'unreachable';
 
 const codeOf = (err: unknown): string => {
   const code = (err as { code?: unknown } | null)?.code;
@@ -15,6 +15,11 @@ export function storageFault(err: unknown): StorageFault | undefined {
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
   if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return 'readonly';
   if (code.startsWith('SQLITE_CANTOPEN') || code === 'ENOENT' || code === 'ENOTDIR') return 'missing';
+  // PostgreSQL's: a row lock waited past lock_timeout, a full disk, a read-only server, no server
+  if (code === '55P03') return 'busy';
+  if (code === '53100') return 'full';
+  if (code === '25006') return 'readonly';
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'ETIMEDOUT' || code === '57P01' || code === '57P03' || code.startsWith('08')) return 'unreachable';
   return undefined;
 }
 
@@ -30,6 +35,8 @@ export function faultLine(kind: StorageFault, dataDir: string, err: unknown, loc
       return `Tarvio: cannot write to the data folder ${dataDir} (${code}). Make it writable for this user, or set TARVIO_DATA_DIR to a folder that is.`;
     case 'missing':
       return `Tarvio: a file or folder of ${dataDir} is missing or not a folder (${code}). Check that TARVIO_DATA_DIR names a folder this user may write to.`;
+    case 'unreachable':
+      return `Tarvio: the PostgreSQL server of TARVIO_DATABASE_URL does not answer (${code}); requests are answered "not saved" until it does. Check that it runs and that this machine may reach it.`;
   }
 }
 
@@ -53,9 +60,9 @@ export function faultReporter(dataDir: string, lockWaitMs: number, print: (line:
 }
 
 /** Runs a write that may be skipped; false when the database was locked elsewhere. */
-export function unlessLocked(write: () => unknown): boolean {
+export async function unlessLocked(write: () => Promise<unknown>): Promise<boolean> {
   try {
-    write();
+    await write();
     return true;
   } catch (err) {
     if (storageFault(err) === 'busy') return false;

@@ -165,36 +165,83 @@ export function networkOf(address: string): string {
   return `${full.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`;
 }
 
-/** The limits on guessing and flooding, all in memory. */
-export function guards(now: () => number = Date.now, texts: TextCaps = defaultTextCaps) {
+type Awaitable<T> = T | Promise<T>;
+
+/** Failures per key in a window (see attemptLimiter), kept in memory or in the database. */
+export interface Attempts {
+  blocked(key: string): Awaitable<boolean>;
+  failures(key: string): Awaitable<number>;
+  failed(key: string): Awaitable<void>;
+  succeeded(key: string): Awaitable<void>;
+}
+
+/** Events per key in a window (see rateLimiter). */
+export interface Rate {
+  allowed(key: string): Awaitable<boolean>;
+  take(key: string): Awaitable<void>;
+}
+
+/** Tokens per key (see tokenBucket). */
+export interface Bucket {
+  allowed(key: string): Awaitable<boolean>;
+  take(key: string): Awaitable<void>;
+  reset(key: string): Awaitable<void>;
+}
+
+export type GuardSpec =
+  | { kind: 'attempts'; maxFailures: number; windowMs: number }
+  | { kind: 'rate'; max: number; windowMs: number }
+  | { kind: 'bucket'; capacity: number; refillMs: number };
+
+/** The limits on guessing and flooding, by name; kept in memory by one process, in the database by several. */
+export function guardSpecs(texts: TextCaps = defaultTextCaps) {
   return {
     /** wrong activation codes per address, and per network, across all accounts */
-    activationByAddress: attemptLimiter({ maxFailures: 5, windowMs: 15 * MINUTE, now }),
-    activationByNetwork: attemptLimiter({ maxFailures: 20, windowMs: 15 * MINUTE, now }),
+    activationByAddress: { kind: 'attempts', maxFailures: 5, windowMs: 15 * MINUTE },
+    activationByNetwork: { kind: 'attempts', maxFailures: 20, windowMs: 15 * MINUTE },
     /** wrong passwords of one account from one address: five, then one every three minutes */
-    passwordByPair: tokenBucket({ capacity: 5, refillMs: 3 * MINUTE, now }),
+    passwordByPair: { kind: 'bucket', capacity: 5, refillMs: 3 * MINUTE },
     /** wrong passwords of one account from anywhere: thirty, then one every two minutes */
-    passwordByAccount: tokenBucket({ capacity: 30, refillMs: 2 * MINUTE, now }),
+    passwordByAccount: { kind: 'bucket', capacity: 30, refillMs: 2 * MINUTE },
     /** unknown user names per address: fifty, then one every eighteen seconds */
-    unknownByAddress: tokenBucket({ capacity: 50, refillMs: 18 * 1000, now }),
+    unknownByAddress: { kind: 'bucket', capacity: 50, refillMs: 18 * 1000 },
     /** forgotten-password texts per phone */
-    forgotByPhone: rateLimiter({ max: 3, windowMs: HOUR, now }),
+    forgotByPhone: { kind: 'rate', max: 3, windowMs: HOUR },
     /** activation texts per account */
-    codesByAccount: rateLimiter({ max: 5, windowMs: HOUR, now }),
+    codesByAccount: { kind: 'rate', max: 5, windowMs: HOUR },
     /** every text the service sends, per address and in all */
-    textsByAddress: rateLimiter({ max: texts.perAddress, windowMs: HOUR, now }),
-    textsInAll: rateLimiter({ max: texts.perHour, windowMs: HOUR, now }),
-  };
+    textsByAddress: { kind: 'rate', max: texts.perAddress, windowMs: HOUR },
+    textsInAll: { kind: 'rate', max: texts.perHour, windowMs: HOUR },
+  } as const satisfies Record<string, GuardSpec>;
 }
 
-export type Guards = ReturnType<typeof guards>;
+type Specs = ReturnType<typeof guardSpecs>;
+type GuardOf<S> = S extends { kind: 'attempts' } ? Attempts : S extends { kind: 'rate' } ? Rate : Bucket;
+
+export type Guards = { [K in keyof Specs]: GuardOf<Specs[K]> };
+
+/** The limits of one process, in memory. */
+export function guards(now: () => number = Date.now, texts: TextCaps = defaultTextCaps): Guards {
+  const specs: Record<string, GuardSpec> = guardSpecs(texts);
+  const made = Object.fromEntries(Object.entries(specs).map(([name, spec]) => {
+    switch (spec.kind) {
+      case 'attempts':
+        return [name, attemptLimiter({ maxFailures: spec.maxFailures, windowMs: spec.windowMs, now })];
+      case 'rate':
+        return [name, rateLimiter({ max: spec.max, windowMs: spec.windowMs, now })];
+      case 'bucket':
+        return [name, tokenBucket({ capacity: spec.capacity, refillMs: spec.refillMs, now })];
+    }
+  }));
+  return made as Guards;
+}
 
 /** Whether one more text may go out for this address; `spend` counts it. */
-export function textAllowed(g: Guards, address: string): boolean {
-  return g.textsByAddress.allowed(address) && g.textsInAll.allowed('all');
+export async function textAllowed(g: Guards, address: string): Promise<boolean> {
+  return (await g.textsByAddress.allowed(address)) && (await g.textsInAll.allowed('all'));
 }
 
-export function spendText(g: Guards, address: string): void {
-  g.textsByAddress.take(address);
-  g.textsInAll.take('all');
+export async function spendText(g: Guards, address: string): Promise<void> {
+  await g.textsByAddress.take(address);
+  await g.textsInAll.take('all');
 }

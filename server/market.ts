@@ -1,20 +1,17 @@
 import { getImageSerivce } from '../src/market/lists.ts';
-import type { Db } from './db.ts';
 import { Code, type ResultCode } from './envelope.ts';
-import type { NotificationsRepo } from './notifications.ts';
-import { OfferStatus, type OffersRepo } from './offers.ts';
-import { OrderStatus, type NewOrder, type OrdersRepo } from './orders.ts';
-import type { RatingsRepo } from './ratings.ts';
-import type { UserRow, UsersRepo } from './users.ts';
+import { OfferStatus } from './offers.ts';
+import { OrderStatus, type NewOrder } from './orders.ts';
+import type { ResourceLimits } from './quotas.ts';
+import { repositories, type Repositories } from './repositories.ts';
+import type { Sql } from './sql.ts';
+import type { UserRow } from './users.ts';
 
-/** The repositories the marketplace's operations work on. */
+/** What the marketplace's operations work on: the database, the service's clock and its bounds. */
 export interface Market {
-  db: Db;
-  users: UsersRepo;
-  orders: OrdersRepo;
-  offers: OffersRepo;
-  ratings: RatingsRepo;
-  notifications: NotificationsRepo;
+  sql: Sql;
+  clock: () => number;
+  resources: ResourceLimits;
 }
 
 /** Thrown inside a transaction to undo it and answer with a code. */
@@ -24,10 +21,10 @@ class Refused extends Error {
   }
 }
 
-/** Runs `fn` in one write transaction taken at once, so checks and changes see the same rows. */
-function atomically<T>(m: Market, fn: () => T): T | ResultCode {
+/** Runs `fn` in one transaction, so checks and changes see the same rows; a refusal undoes it. */
+async function atomically<T>(m: Market, fn: (r: Repositories) => Promise<T>): Promise<T | ResultCode> {
   try {
-    return m.db.transaction(fn).immediate();
+    return await m.sql.transaction((tx) => fn(repositories(tx, m.clock, m.resources)));
   } catch (err) {
     if (err instanceof Refused) return err.code;
     throw err;
@@ -46,10 +43,11 @@ const OFFER_PICTURE = 'img/ic_offer_user.png';
 export type OrderInput = Omit<NewOrder, 'userId' | 'username'>;
 
 /** Stores a new order and tells the wrenko accounts of its field and city; returns its id. */
-export function placeOrder(m: Market, account: UserRow, input: OrderInput): number {
-  return m.db.transaction(() => {
-    const id = m.orders.insert({ ...input, userId: account.id, username: account.name });
-    m.notifications.addForWrenkos(
+export function placeOrder(m: Market, account: UserRow, input: OrderInput): Promise<number> {
+  return m.sql.transaction(async (tx) => {
+    const r = repositories(tx, m.clock, m.resources);
+    const id = await r.orders.insert({ ...input, userId: account.id, username: account.name });
+    await r.notifications.addForWrenkos(
       { fieldservice: input.fieldservice, city: input.city, exceptId: account.id },
       {
         kind: 'addorder',
@@ -63,7 +61,7 @@ export function placeOrder(m: Market, account: UserRow, input: OrderInput): numb
       },
     );
     return id;
-  }).immediate();
+  });
 }
 
 export interface OfferInput {
@@ -78,24 +76,24 @@ export interface OfferInput {
  * answers with its id. The order's owner is told of a new offer. Returns the offer's id or the
  * refusal's code.
  */
-export function makeOffer(m: Market, account: UserRow, input: OfferInput): number | ResultCode {
-  return atomically(m, () => {
+export function makeOffer(m: Market, account: UserRow, input: OfferInput): Promise<number | ResultCode> {
+  return atomically(m, async (r) => {
     if (account.type !== 1) throw new Refused(Code.unauthorised);
-    const order = m.orders.live(input.orderId);
+    const order = await r.orders.live(input.orderId);
     if (!order) throw new Refused(Code.notInserted);
     if (order.user_id === account.id) throw new Refused(Code.unauthorised);
     // only technicians of the order's field and city offer on it
     if (account.fieldservice !== order.fieldservice || account.city !== order.city) throw new Refused(Code.badInput);
     if (order.status !== OrderStatus.waiting) throw new Refused(Code.notInserted);
-    const held = m.offers.openOf(order.id, account.id);
+    const held = await r.offers.openOf(order.id, account.id);
     if (held) {
       if (held.status !== OfferStatus.open) throw new Refused(Code.notInserted);
-      m.offers.setCosts(held.id, input.costservice, input.costtool);
+      await r.offers.setCosts(held.id, input.costservice, input.costtool);
       return held.id;
     }
-    const id = m.offers.insert({ orderId: order.id, userId: account.id, username: account.name, costservice: input.costservice, costtool: input.costtool });
+    const id = await r.offers.insert({ orderId: order.id, userId: account.id, username: account.name, costservice: input.costservice, costtool: input.costtool });
     if (id === undefined) throw new Refused(Code.notInserted);
-    m.notifications.add(order.user_id, {
+    await r.notifications.add(order.user_id, {
       kind: 'addoffer',
       img: account.imgprofile || OFFER_PICTURE,
       title: 'عرض جديد على طلبك',
@@ -110,16 +108,16 @@ export function makeOffer(m: Market, account: UserRow, input: OfferInput): numbe
  * The accept: the order's owner takes one offer on his waiting order; offer and order move to
  * "قبول" and "جارى العمل" together and the offer's wrenko account is told.
  */
-export function acceptOffer(m: Market, account: UserRow, offerId: number, orderId: number): ResultCode {
-  return atomically(m, () => {
-    const order = m.orders.live(orderId);
-    const offer = m.offers.byId(offerId);
+export function acceptOffer(m: Market, account: UserRow, offerId: number, orderId: number): Promise<ResultCode> {
+  return atomically(m, async (r) => {
+    const order = await r.orders.live(orderId);
+    const offer = await r.offers.byId(offerId);
     if (!order || !offer || offer.order_id !== order.id || order.user_id !== account.id) throw new Refused(Code.notUpdated);
     if (order.status !== OrderStatus.waiting) throw new Refused(Code.notUpdated);
     if (offer.status === OfferStatus.accepted || offer.status === OfferStatus.finished) throw new Refused(Code.notUpdated);
-    if (!m.orders.moveStatus(order.id, OrderStatus.waiting, OrderStatus.inProgress)) throw new Refused(Code.notUpdated);
-    if (!m.offers.moveStatus(offer.id, offer.status, OfferStatus.accepted)) throw new Refused(Code.notUpdated);
-    m.notifications.add(offer.user_id, {
+    if (!(await r.orders.moveStatus(order.id, OrderStatus.waiting, OrderStatus.inProgress))) throw new Refused(Code.notUpdated);
+    if (!(await r.offers.moveStatus(offer.id, offer.status, OfferStatus.accepted))) throw new Refused(Code.notUpdated);
+    await r.notifications.add(offer.user_id, {
       kind: 'agreeorder',
       img: account.imgprofile || USER_PICTURE,
       title: 'تمت الموافقة على عرضك',
@@ -138,17 +136,17 @@ export function acceptOffer(m: Market, account: UserRow, offerId: number, orderI
  * become "منتهى" together and the customer is told, with an invitation to rate. An order
  * finished before answers ERR00000016.
  */
-export function finishOffer(m: Market, account: UserRow, offerId: number, orderId: number): ResultCode {
-  return atomically(m, () => {
-    const offer = m.offers.byId(offerId);
+export function finishOffer(m: Market, account: UserRow, offerId: number, orderId: number): Promise<ResultCode> {
+  return atomically(m, async (r) => {
+    const offer = await r.offers.byId(offerId);
     if (!offer || offer.user_id !== account.id || offer.order_id !== orderId) throw new Refused(Code.notUpdated);
-    const order = m.orders.live(orderId);
+    const order = await r.orders.live(orderId);
     if (!order) throw new Refused(Code.notUpdated);
     if (order.status === OrderStatus.finished) throw new Refused(Code.finishedBefore);
     if (offer.status !== OfferStatus.accepted || order.status !== OrderStatus.inProgress) throw new Refused(Code.notUpdated);
-    if (!m.orders.moveStatus(order.id, OrderStatus.inProgress, OrderStatus.finished)) throw new Refused(Code.notUpdated);
-    if (!m.offers.moveStatus(offer.id, OfferStatus.accepted, OfferStatus.finished)) throw new Refused(Code.notUpdated);
-    m.notifications.add(order.user_id, {
+    if (!(await r.orders.moveStatus(order.id, OrderStatus.inProgress, OrderStatus.finished))) throw new Refused(Code.notUpdated);
+    if (!(await r.offers.moveStatus(offer.id, OfferStatus.accepted, OfferStatus.finished))) throw new Refused(Code.notUpdated);
+    await r.notifications.add(order.user_id, {
       kind: 'finishorder',
       img: account.imgprofile || OFFER_PICTURE,
       title: 'انتهى العمل على طلبك',
@@ -166,12 +164,14 @@ export interface RatingInput {
 }
 
 /** A rating of a wrenko account by another account; it replaces the rater's earlier one. */
-export function rate(m: Market, account: UserRow, input: RatingInput): ResultCode {
-  if (input.wrenkoId === account.id) return Code.selfRating;
-  const wrenko = m.users.byId(input.wrenkoId);
-  if (!wrenko || wrenko.type !== 1 || wrenko.isverify !== 1) return Code.noSuchUser;
-  // only the customer of an order this wrenko account finished rates him
-  if (!m.ratings.mayRate(account.id, wrenko.id)) return Code.unauthorised;
-  m.ratings.save({ wrenkoId: wrenko.id, raterId: account.id, username: account.name, comment: input.comment, numrating: input.numrating });
-  return Code.success;
+export function rate(m: Market, account: UserRow, input: RatingInput): Promise<ResultCode> {
+  if (input.wrenkoId === account.id) return Promise.resolve(Code.selfRating);
+  return atomically(m, async (r) => {
+    const wrenko = await r.users.byId(input.wrenkoId);
+    if (!wrenko || wrenko.type !== 1 || wrenko.isverify !== 1) return Code.noSuchUser;
+    // only the customer of an order this wrenko account finished rates him
+    if (!(await r.ratings.mayRate(account.id, wrenko.id))) return Code.unauthorised;
+    await r.ratings.save({ wrenkoId: wrenko.id, raterId: account.id, username: account.name, comment: input.comment, numrating: input.numrating });
+    return Code.success;
+  });
 }

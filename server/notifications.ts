@@ -1,5 +1,5 @@
 import { unlessLocked } from './faults.ts';
-import type { Db } from './db.ts';
+import { statement, type Sql } from './sql.ts';
 
 /** The kinds the client draws, with the members of their `info`. */
 export interface NotificationInfo {
@@ -46,25 +46,25 @@ export interface NewNotification<K extends NotificationKind> {
 export const otherInfo = <K extends NotificationKind>(kind: K, info: NotificationInfo[K]): string => JSON.stringify({ type: kind, info });
 
 /** `kept`: notifications kept per account, newest first; older ones are deleted as new ones come. */
-export function notificationsRepo(db: Db, kept = 300) {
-  const insert = db.prepare(`
+export function notificationsRepo(sql: Sql, kept = 300) {
+  const insert = statement(sql, `
     INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
     VALUES (@userId, @kind, @img, @title, @message, @otherinfo)`);
-  const insertForWrenkos = db.prepare(`
+  const insertForWrenkos = statement(sql, `
     INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
     SELECT id, @kind, @img, @title, @message, @otherinfo FROM users
     WHERE type = 1 AND fieldservice = @fieldservice AND city = @city AND isverify = 1 AND id <> @exceptId`);
-  const trimOne = db.prepare<{ userId: number; kept: number }>(`
+  const trimOne = statement<{ userId: number; kept: number }>(sql, `
     DELETE FROM notifications WHERE user_id = @userId AND id <= (
       SELECT id FROM notifications WHERE user_id = @userId ORDER BY id DESC LIMIT 1 OFFSET @kept)`);
-  const trimWrenkos = db.prepare<{ fieldservice: string; city: string; kept: number }>(`
+  const trimWrenkos = statement<{ fieldservice: string; city: string; kept: number }>(sql, `
     DELETE FROM notifications WHERE id IN (
       SELECT n.id FROM users u JOIN notifications n ON n.user_id = u.id AND n.id <= (
         SELECT id FROM notifications WHERE user_id = u.id ORDER BY id DESC LIMIT 1 OFFSET @kept)
       WHERE u.type = 1 AND u.fieldservice = @fieldservice AND u.city = @city)`);
-  const ofUser = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC');
-  const markRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?');
-  const unread = db.prepare<[number], { all: number; orders: number }>(`
+  const ofUser = statement<[number], NotificationRow>(sql, 'SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC');
+  const markRead = statement(sql, 'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?');
+  const unread = statement<[number], { all: number; orders: number }>(sql, `
     SELECT count(*) AS "all", count(*) FILTER (WHERE kind = 'addorder') AS orders
     FROM notifications WHERE user_id = ? AND is_read = 0`);
 
@@ -73,26 +73,26 @@ export function notificationsRepo(db: Db, kept = 300) {
   });
 
   return {
-    add<K extends NotificationKind>(userId: number, n: NewNotification<K>): void {
-      insert.run({ userId, ...row(n) });
-      trimOne.run({ userId, kept });
+    async add<K extends NotificationKind>(userId: number, n: NewNotification<K>): Promise<void> {
+      await insert.run({ userId, ...row(n) });
+      await trimOne.run({ userId, kept });
     },
     /** Tells every activated wrenko account of a field and city but one; returns how many. */
-    addForWrenkos<K extends NotificationKind>(place: { fieldservice: string; city: string; exceptId: number }, n: NewNotification<K>): number {
-      const told = insertForWrenkos.run({ ...place, ...row(n) }).changes;
-      trimWrenkos.run({ fieldservice: place.fieldservice, city: place.city, kept });
+    async addForWrenkos<K extends NotificationKind>(place: { fieldservice: string; city: string; exceptId: number }, n: NewNotification<K>): Promise<number> {
+      const told = await insertForWrenkos.run({ ...place, ...row(n) });
+      await trimWrenkos.run({ fieldservice: place.fieldservice, city: place.city, kept });
       return told;
     },
     /** An account's notifications, newest first; the ones returned are marked read. */
-    takeAll(userId: number): NotificationRow[] {
-      const rows = ofUser.all(userId);
+    async takeAll(userId: number): Promise<NotificationRow[]> {
+      const rows = await ofUser.all(userId);
       // marking them read waits for no one: with the database locked elsewhere they stay unread till the next visit
-      if (rows.length > 0) unlessLocked(() => markRead.run(userId, rows[0].id));
+      if (rows.length > 0) await unlessLocked(() => markRead.run(userId, rows[0].id));
       return rows;
     },
     /** Unread notifications, all and those of new orders. */
-    unread(userId: number): { all: number; orders: number } {
-      return unread.get(userId) ?? { all: 0, orders: 0 };
+    async unread(userId: number): Promise<{ all: number; orders: number }> {
+      return (await unread.get(userId)) ?? { all: 0, orders: 0 };
     },
   };
 }

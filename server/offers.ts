@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { statement, uniqueViolation, type Sql } from './sql.ts';
 
 import { OfferStatus } from '../src/market/statuses.ts';
 
@@ -32,25 +32,26 @@ export interface NewOffer {
 const RATED = `SELECT offers.*, coalesce((SELECT avg(numrating) FROM ratings WHERE wrenko_id = offers.user_id), 0) / 5.0 AS userrating
   FROM offers`;
 
-export function offersRepo(db: Db) {
-  const insert = db.prepare(`
+export function offersRepo(sql: Sql) {
+  const insert = statement<[NewOffer], { id: number }>(sql, `
     INSERT INTO offers (order_id, user_id, username, costservice, costtool)
-    VALUES (@orderId, @userId, @username, @costservice, @costtool)`);
-  const byId = db.prepare<[number], OfferRow>('SELECT * FROM offers WHERE id = ?');
-  const openOf = db.prepare<[number, number, string], OfferRow>(`SELECT * FROM offers WHERE order_id = ? AND user_id = ? AND status <> ?`);
-  const ofOrder = db.prepare<[number], RatedOffer>(`${RATED} WHERE order_id = ? ORDER BY id`);
-  const ofOrders = db.prepare<[string], RatedOffer>(`${RATED} WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`);
-  const ofUser = db.prepare<[number], RatedOffer>(`${RATED} WHERE user_id = ? ORDER BY id DESC`);
-  const setStatus = db.prepare('UPDATE offers SET status = ? WHERE id = ? AND status = ?');
-  const setCosts = db.prepare('UPDATE offers SET costservice = ?, costtool = ? WHERE id = ?');
+    VALUES (@orderId, @userId, @username, @costservice, @costtool)
+    RETURNING id`);
+  const byId = statement<[number], OfferRow>(sql, 'SELECT * FROM offers WHERE id = ?');
+  const openOf = statement<[number, number, string], OfferRow>(sql, `SELECT * FROM offers WHERE order_id = ? AND user_id = ? AND status <> ?`);
+  const ofOrder = statement<[number], RatedOffer>(sql, `${RATED} WHERE order_id = ? ORDER BY id`);
+  const ofOrders = statement<[unknown], RatedOffer>(sql, `${RATED} WHERE ${sql.dialect.inIds('order_id')} ORDER BY id`);
+  const ofUser = statement<[number], RatedOffer>(sql, `${RATED} WHERE user_id = ? ORDER BY id DESC`);
+  const setStatus = statement(sql, 'UPDATE offers SET status = ? WHERE id = ? AND status = ?');
+  const setCosts = statement(sql, 'UPDATE offers SET costservice = ?, costtool = ? WHERE id = ?');
 
   return {
     /** Stores an offer; undefined when this account already holds an unfinished offer on the order. */
-    insert(offer: NewOffer): number | undefined {
+    async insert(offer: NewOffer): Promise<number | undefined> {
       try {
-        return Number(insert.run(offer).lastInsertRowid);
+        return (await insert.get(offer))!.id;
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+        if (uniqueViolation(err) !== undefined) return undefined;
         throw err;
       }
     },
@@ -59,17 +60,17 @@ export function offersRepo(db: Db) {
     openOf: (orderId: number, userId: number) => openOf.get(orderId, userId, OfferStatus.finished),
     ofOrder: (orderId: number) => ofOrder.all(orderId),
     /** The offers of several orders, grouped by order, each group oldest first. */
-    ofOrders(orderIds: readonly number[]): Map<number, RatedOffer[]> {
+    async ofOrders(orderIds: readonly number[]): Promise<Map<number, RatedOffer[]>> {
       const groups = new Map<number, RatedOffer[]>(orderIds.map((id) => [id, []]));
       if (orderIds.length === 0) return groups;
-      for (const offer of ofOrders.all(JSON.stringify(orderIds))) groups.get(offer.order_id)?.push(offer);
+      for (const offer of await ofOrders.all(sql.dialect.ids(orderIds))) groups.get(offer.order_id)?.push(offer);
       return groups;
     },
     /** A wrenko account's offers, newest first. */
     ofUser: (userId: number) => ofUser.all(userId),
     /** Moves an offer from one status to another; false when it was not in `from`. */
-    moveStatus: (id: number, from: string, to: string) => setStatus.run(to, id, from).changes === 1,
-    setCosts: (id: number, costservice: string, costtool: string) => void setCosts.run(costservice, costtool, id),
+    moveStatus: async (id: number, from: string, to: string) => (await setStatus.run(to, id, from)) === 1,
+    setCosts: async (id: number, costservice: string, costtool: string) => void (await setCosts.run(costservice, costtool, id)),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { statement, type Sql } from './sql.ts';
 import { orderRecordSql } from './records.ts';
 
 import { OrderStatus } from '../src/market/statuses.ts';
@@ -102,35 +102,36 @@ const pastDue = (order: OrderRow, today: string): boolean =>
  * worked out on every read from the clock and never stored, so reads never write and a clock
  * that was wrong for a while expires nothing for good.
  */
-export function ordersRepo(db: Db, now: () => number = Date.now) {
-  const insert = db.prepare(`
+export function ordersRepo(sql: Sql, now: () => number = Date.now) {
+  const insert = statement<[Record<string, unknown>], { id: number }>(sql, `
     INSERT INTO orders (user_id, username, name, fieldservice, datego, visit_day, dategohijri, timestartgo,
                         timeendgo, longitude, latitude, city, address, description, imgorder)
     VALUES (@userId, @username, @name, @fieldservice, @datego, @visitDay, @dategohijri, @timestartgo,
-            @timeendgo, @longitude, @latitude, @city, @address, @description, @imgorder)`);
-  const byId = db.prepare<[number], OrderRow>(`SELECT ${ORDER} FROM orders WHERE id = ?`);
-  const byIds = db.prepare<[string], OrderRow>(`SELECT ${ORDER} FROM orders WHERE id IN (SELECT value FROM json_each(?))`);
+            @timeendgo, @longitude, @latitude, @city, @address, @description, @imgorder)
+    RETURNING id`);
+  const byId = statement<[number], OrderRow>(sql, `SELECT ${ORDER} FROM orders WHERE id = ?`);
+  const byIds = statement<[unknown], OrderRow>(sql, `SELECT ${ORDER} FROM orders WHERE ${sql.dialect.inIds('id')}`);
   // the lists answer with the records themselves, as JSON text, one per order
-  const ofUser = db.prepare<{ user: number; origin: string; today: string }, string>(`
-    SELECT ${orderRecordSql()} FROM orders o WHERE o.user_id = @user AND o.is_delete = 0 ORDER BY o.id DESC`).pluck();
-  const board = db.prepare<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number; origin: string; today: string }, string>(`
-    SELECT ${orderRecordSql()} FROM orders o WHERE o.id IN (
+  const ofUser = statement<{ user: number; origin: string; today: string }, { record: string }>(sql, `
+    SELECT ${orderRecordSql(sql.engine)} AS record FROM orders o WHERE o.user_id = @user AND o.is_delete = 0 ORDER BY o.id DESC`);
+  const board = statement<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number; origin: string; today: string }, { record: string }>(sql, `
+    SELECT ${orderRecordSql(sql.engine)} AS record FROM orders o WHERE o.id IN (
       SELECT id FROM (
         SELECT id FROM orders
         WHERE is_delete = 0 AND city = @city AND fieldservice = @fieldservice AND status = '${OrderStatus.waiting}'
-          AND visit_day >= @today AND (fieldservice = @keywords OR instr(name, @keywords) > 0)
-        ORDER BY id DESC LIMIT @limit)
+          AND visit_day >= @today AND (fieldservice = @keywords OR ${sql.dialect.contains('name', '@keywords')})
+        ORDER BY id DESC LIMIT @limit) AS waiting
       UNION
       SELECT id FROM (
         SELECT orders.id FROM offers JOIN orders ON orders.id = offers.order_id
         WHERE offers.user_id = @wrenkoId AND orders.is_delete = 0 AND orders.status = '${OrderStatus.inProgress}'
           AND orders.visit_day >= @today AND orders.city = @city AND orders.fieldservice = @fieldservice
-          AND (orders.fieldservice = @keywords OR instr(orders.name, @keywords) > 0)
-        ORDER BY orders.id DESC LIMIT @limit))
-    ORDER BY o.id DESC LIMIT @limit`).pluck();
-  const markDeleted = db.prepare('UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0');
-  const setCamera = db.prepare("UPDATE orders SET take_image = ? WHERE id = ? AND user_id = ? AND is_delete = 0 AND take_image = ''");
-  const setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
+          AND (orders.fieldservice = @keywords OR ${sql.dialect.contains('orders.name', '@keywords')})
+        ORDER BY orders.id DESC LIMIT @limit) AS mine)
+    ORDER BY o.id DESC LIMIT @limit`);
+  const markDeleted = statement(sql, 'UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0');
+  const setCamera = statement(sql, "UPDATE orders SET take_image = ? WHERE id = ? AND user_id = ? AND is_delete = 0 AND take_image = ''");
+  const setStatus = statement(sql, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?');
 
   const today = () => localDay(new Date(now()));
   /** The order as it reads now: past its day without a finish, it is expired. */
@@ -140,41 +141,41 @@ export function ordersRepo(db: Db, now: () => number = Date.now) {
   return {
     /** The service's today, "YYYY-MM-DD". */
     today,
-    insert(order: NewOrder): number {
-      return Number(insert.run({ ...order, imgorder: JSON.stringify(order.imgorder) }).lastInsertRowid);
+    async insert(order: NewOrder): Promise<number> {
+      return (await insert.get({ ...order, imgorder: JSON.stringify(order.imgorder) }))!.id;
     },
     /** An order, deleted or not. */
-    byId(id: number): OrderRow | undefined {
-      return current(byId.get(id));
+    async byId(id: number): Promise<OrderRow | undefined> {
+      return current(await byId.get(id));
     },
     /** Several orders by id, deleted or not. */
-    byIds(ids: readonly number[]): Map<number, OrderRow> {
+    async byIds(ids: readonly number[]): Promise<Map<number, OrderRow>> {
       const day = today();
-      return new Map(byIds.all(JSON.stringify(ids)).map((o) => [o.id, current(o, day)]));
+      return new Map((await byIds.all(sql.dialect.ids(ids))).map((o) => [o.id, current(o, day)]));
     },
     /** An order that is not deleted. */
-    live(id: number): OrderRow | undefined {
-      const order = byId.get(id);
+    async live(id: number): Promise<OrderRow | undefined> {
+      const order = await byId.get(id);
       return order && order.is_delete === 0 ? current(order) : undefined;
     },
     /** A customer's orders that are not deleted, newest first, as a JSON array of order records. */
-    ofUser(userId: number, origin: string): string {
-      return `[${ofUser.all({ user: userId, origin, today: today() }).join(',')}]`;
+    async ofUser(userId: number, origin: string): Promise<string> {
+      return `[${(await ofUser.all({ user: userId, origin, today: today() })).map((r) => r.record).join(',')}]`;
     },
     /**
      * The board: orders of one city and field whose field is the term or whose name holds it,
      * waiting ones plus those in progress on which the asking account has an offer, newest first,
      * as a JSON array of order records.
      */
-    board(q: BoardQuery, origin: string): string {
+    async board(q: BoardQuery, origin: string): Promise<string> {
       const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit, wrenkoId: q.wrenkoId };
-      return `[${board.all({ ...params, origin, today: today() }).join(',')}]`;
+      return `[${(await board.all({ ...params, origin, today: today() })).map((r) => r.record).join(',')}]`;
     },
-    markDeleted: (id: number) => markDeleted.run(id).changes === 1,
+    markDeleted: async (id: number) => (await markDeleted.run(id)) === 1,
     /** Sets the camera picture of the owner's order when it has none yet. */
-    setCameraPicture: (id: number, userId: number, name: string) => setCamera.run(name, id, userId).changes === 1,
+    setCameraPicture: async (id: number, userId: number, name: string) => (await setCamera.run(name, id, userId)) === 1,
     /** Moves an order from one status to another; false when it was not in `from`. Callers read it with `live` first, which tells an expired one. */
-    moveStatus: (id: number, from: string, to: string) => setStatus.run(to, id, from).changes === 1,
+    moveStatus: async (id: number, from: string, to: string) => (await setStatus.run(to, id, from)) === 1,
   };
 }
 

@@ -12,14 +12,14 @@ export async function checkPassword(ctx: Context, user: UserRow, password: strin
   const { passwordByPair, passwordByAccount } = ctx.guards;
   const account = String(user.id);
   const pair = `${user.id} ${address}`;
-  if (!passwordByPair.allowed(pair) || !passwordByAccount.allowed(account)) {
+  if (!await passwordByPair.allowed(pair) || !await passwordByAccount.allowed(account)) {
     return user.pending_password_hash !== null && (await ctx.passwords.verify(password, user.pending_password_hash)) ? 'pending' : null;
   }
   const match = await ctx.passwords.match(user, password);
-  if (match) passwordByPair.reset(pair);
+  if (match) await passwordByPair.reset(pair);
   else {
-    passwordByPair.take(pair);
-    passwordByAccount.take(account);
+    await passwordByPair.take(pair);
+    await passwordByAccount.take(account);
   }
   return match;
 }

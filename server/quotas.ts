@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { rateLimiter } from './limiter.ts';
+import { rateLimiter, type Rate } from './limiter.ts';
 
 /** Bounds on what one connection, account or reply may take of the service; each is a setting. */
 export interface ResourceLimits {
@@ -86,8 +86,25 @@ export function amountBudget({ max, windowMs, now = Date.now }: { max: number; w
   };
 }
 
+/** Amounts per key in a window (see amountBudget), kept in memory or in the database. */
+export interface Budget {
+  fits(key: string, amount: number): boolean | Promise<boolean>;
+  take(key: string, amount: number): void | Promise<void>;
+}
+
 /** The per-account quotas, keyed by account id. */
-export function quotas(limits: ResourceLimits, now: () => number = Date.now) {
+export interface Quotas {
+  messages: Rate;
+  orderReads: Rate;
+  orders: Rate;
+  uploadBytes: Budget;
+}
+
+/** The quotas' windows, shared by the memory and the database kinds. */
+export const quotaWindows = { messages: MINUTE, orderReads: MINUTE, orders: DAY, uploadBytes: DAY } as const;
+
+/** The quotas of one process, in memory. */
+export function quotas(limits: ResourceLimits, now: () => number = Date.now): Quotas {
   return {
     messages: rateLimiter({ max: limits.messagesPerMinute, windowMs: MINUTE, now }),
     orderReads: rateLimiter({ max: limits.orderReadsPerMinute, windowMs: MINUTE, now }),
@@ -96,25 +113,24 @@ export function quotas(limits: ResourceLimits, now: () => number = Date.now) {
   };
 }
 
-export type Quotas = ReturnType<typeof quotas>;
 
 /**
  * Counts the pictures' bytes against the account's daily upload budget; false, and nothing
  * counted, when they do not fit.
  */
-export function spendUploadBytes(q: Quotas, accountId: number, images: readonly { path: string }[]): boolean {
+export async function spendUploadBytes(q: Quotas, accountId: number, images: readonly { path: string }[]): Promise<boolean> {
   if (images.length === 0) return true;
   const bytes = images.reduce((sum, image) => sum + fs.statSync(image.path).size, 0);
   const key = String(accountId);
-  if (!q.uploadBytes.fits(key, bytes)) return false;
-  q.uploadBytes.take(key, bytes);
+  if (!(await q.uploadBytes.fits(key, bytes))) return false;
+  await q.uploadBytes.take(key, bytes);
   return true;
 }
 
 /** Counts one order read by id for the account (both scripts that read one share the limit); false past the minute's reads. */
-export function takeOrderRead(q: Quotas, accountId: number): boolean {
+export async function takeOrderRead(q: Quotas, accountId: number): Promise<boolean> {
   const key = String(accountId);
-  if (!q.orderReads.allowed(key)) return false;
-  q.orderReads.take(key);
+  if (!(await q.orderReads.allowed(key))) return false;
+  await q.orderReads.take(key);
   return true;
 }

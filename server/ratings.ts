@@ -1,5 +1,5 @@
 import { OfferStatus } from '../src/market/statuses.ts';
-import type { Db } from './db.ts';
+import { statement, type Sql } from './sql.ts';
 
 export interface NewRating {
   wrenkoId: number;
@@ -10,27 +10,27 @@ export interface NewRating {
 }
 
 /** Ratings of wrenko accounts: one per rater and wrenko account, a new one replacing the old. */
-export function ratingsRepo(db: Db) {
-  const upsert = db.prepare(`
+export function ratingsRepo(sql: Sql) {
+  const upsert = statement(sql, `
     INSERT INTO ratings (wrenko_id, rater_id, username, comment, numrating)
     VALUES (@wrenkoId, @raterId, @username, @comment, @numrating)
     ON CONFLICT (wrenko_id, rater_id) DO UPDATE SET
       username = excluded.username, comment = excluded.comment, numrating = excluded.numrating,
-      datecreated = datetime('now', 'localtime')`);
-  const summary = db.prepare<[number], { average: number | null; raters: number }>(
+      datecreated = ${sql.dialect.localNow}`);
+  const summary = statement<[number], { average: number | null; raters: number }>(sql,
     'SELECT avg(numrating) AS average, count(*) AS raters FROM ratings WHERE wrenko_id = ?',
   );
-  const finished = db.prepare<[number, number, string], { one: number }>(`
+  const finished = statement<[number, number, string], { one: number }>(sql, `
     SELECT 1 AS one FROM offers f JOIN orders o ON o.id = f.order_id
     WHERE f.user_id = ? AND o.user_id = ? AND f.status = ? LIMIT 1`);
 
   return {
     /** True when the rater is the customer of an order that the wrenko account finished. */
-    mayRate: (raterId: number, wrenkoId: number) => finished.get(wrenkoId, raterId, OfferStatus.finished) !== undefined,
-    save: (rating: NewRating) => void upsert.run(rating),
+    mayRate: async (raterId: number, wrenkoId: number) => (await finished.get(wrenkoId, raterId, OfferStatus.finished)) !== undefined,
+    save: async (rating: NewRating) => void (await upsert.run(rating)),
     /** The average as a fraction of full marks (5 stars = 1), and how many rated. */
-    of(wrenkoId: number): { rating: number; raters: number } {
-      const row = summary.get(wrenkoId);
+    async of(wrenkoId: number): Promise<{ rating: number; raters: number }> {
+      const row = await summary.get(wrenkoId);
       const average = row?.average ?? 0;
       return { rating: fraction(average), raters: row?.raters ?? 0 };
     },

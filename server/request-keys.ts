@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { statement, type Sql } from './sql.ts';
 import type { Envelope } from './envelope.ts';
 
 /** The header that carries the key a client makes once per user action. */
@@ -26,20 +26,21 @@ export interface Answer {
  * gets the first answer, whether the first is stored or still running; only an answer that
  * created something is kept, so a failed try may be made again.
  */
-export function requestKeysRepo(db: Db, now: () => number = Date.now) {
-  const find = db.prepare<[string, number, string, number], { reply: string; session_user: number | null }>(
-    'SELECT reply, session_user FROM request_keys WHERE script = ? AND owner = ? AND key = ? AND created > ?',
+export function requestKeysRepo(sql: Sql, now: () => number = Date.now) {
+  // "session_user" is quoted: unquoted, PostgreSQL reads it as the name of the connection's user
+  const find = statement<[string, number, string, number], { reply: string; session_user: number | null }>(sql,
+    'SELECT reply, "session_user" FROM request_keys WHERE script = ? AND owner = ? AND key = ? AND created > ?',
   );
-  const insert = db.prepare(
-    'INSERT OR REPLACE INTO request_keys (script, owner, key, created, reply, session_user) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const removeOld = db.prepare('DELETE FROM request_keys WHERE created <= ?');
+  const insert = statement(sql, `
+    INSERT INTO request_keys (script, owner, key, created, reply, "session_user") VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (script, owner, key) DO UPDATE SET created = excluded.created, reply = excluded.reply, "session_user" = excluded."session_user"`);
+  const removeOld = statement(sql, 'DELETE FROM request_keys WHERE created <= ?');
   const running = new Map<string, Promise<Answer>>();
 
   return {
     /** Runs `run` once per key; `repeat` tells an answer given before. */
     async once(script: string, owner: number, key: string, run: () => Promise<Answer>, keep: (a: Answer) => boolean, report: (err: unknown) => void): Promise<Answer & { repeat: boolean }> {
-      const stored = find.get(script, owner, key, now() - REQUEST_KEY_LIFE_MS);
+      const stored = await find.get(script, owner, key, now() - REQUEST_KEY_LIFE_MS);
       if (stored) {
         const envelope = JSON.parse(stored.reply) as Envelope;
         return { envelope, sessionUser: stored.session_user ?? undefined, repeat: true };
@@ -52,7 +53,7 @@ export function requestKeysRepo(db: Db, now: () => number = Date.now) {
       try {
         const a = await answer;
         try {
-          if (keep(a)) insert.run(script, owner, key, now(), JSON.stringify(a.envelope), a.sessionUser ?? null);
+          if (keep(a)) await insert.run(script, owner, key, now(), JSON.stringify(a.envelope), a.sessionUser ?? null);
         } catch (err) {
           // what was created stands and is answered; only its guard against a repeat is lost
           report(err);
@@ -63,7 +64,7 @@ export function requestKeysRepo(db: Db, now: () => number = Date.now) {
       }
     },
     /** Drops keys older than their life; runs at start and on a timer, never on a request. */
-    sweep: () => removeOld.run(now() - REQUEST_KEY_LIFE_MS).changes,
+    sweep: () => removeOld.run(now() - REQUEST_KEY_LIFE_MS),
   };
 }
 

@@ -1,8 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ChatsRepo } from './chats.ts';
 import { cookieValue, requestOrigin, sameText, setCookie } from './cookies.ts';
-import type { ContactsRepo } from './contacts.ts';
-import type { Db } from './db.ts';
 import { Code, JsonText, fail, type Envelope, type ResultCode } from './envelope.ts';
 import type { StorageFault } from './faults.ts';
 import { REQUEST_KEY_HEADER, requestKey, type Answer, type RequestKeysRepo } from './request-keys.ts';
@@ -12,33 +9,22 @@ import type { Guards } from './limiter.ts';
 import type { Passwords } from './passwords.ts';
 import type { Quotas, ResourceLimits } from './quotas.ts';
 import type { Sender } from './sender.ts';
-import type { NotificationsRepo } from './notifications.ts';
-import type { OffersRepo } from './offers.ts';
-import type { OrdersRepo } from './orders.ts';
-import type { RatingsRepo } from './ratings.ts';
-import type { ServiceChangesRepo } from './service-changes.ts';
+import type { Repositories } from './repositories.ts';
+import type { Sql } from './sql.ts';
 import { replies } from '../src/market/replies.ts';
 import { SESSION_HEADER, dataFirst, scriptOf, type ScriptFile } from '../src/market/scripts.ts';
-import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount, type SessionsRepo } from './sessions.ts';
+import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount } from './sessions.ts';
 import type { UploadStore } from './uploads.ts';
 import { userRecord, type UserRecord } from './user-record.ts';
-import type { UserRow, UsersRepo } from './users.ts';
+import type { UserRow } from './users.ts';
 
 /**
  * What every script handler may use. Each repository is built once in `build()` (app.ts);
  * a new table adds its repository here and there, never inside a route file.
  */
-export interface Context {
-  db: Db;
-  users: UsersRepo;
-  sessions: SessionsRepo;
-  contacts: ContactsRepo;
-  serviceChanges: ServiceChangesRepo;
-  orders: OrdersRepo;
-  offers: OffersRepo;
-  ratings: RatingsRepo;
-  notifications: NotificationsRepo;
-  chats: ChatsRepo;
+export interface Context extends Repositories {
+  /** the database; an operation that spans tables runs in `sql.transaction` */
+  sql: Sql;
   requestKeys: RequestKeysRepo;
   uploads: UploadStore;
   sender: Sender;
@@ -74,9 +60,9 @@ export interface SessionControl {
   /** the live session the request came with, if any */
   readonly current: SessionRow | undefined;
   /** Starts a session for the account on this browser (the reply sets the cookie); the one the request came with ends. */
-  start(userId: number): void;
+  start(userId: number): Promise<void>;
   /** Ends the session the request came with and clears the cookie. */
-  end(): void;
+  end(): Promise<void>;
 }
 
 export interface Call<A extends Access = Access> {
@@ -86,7 +72,7 @@ export interface Call<A extends Access = Access> {
   /** origin for picture addresses */
   origin: string;
   /** the reply data of a user */
-  record(user: UserRow): UserRecord;
+  record(user: UserRow): Promise<UserRecord>;
   /** the session's account, as stored now; none for `open` scripts */
   account: A extends 'open' ? undefined : UserRow;
   session: SessionControl;
@@ -166,7 +152,7 @@ export function script<A extends Access>(def: ScriptDef<A>): Script {
 }
 
 /** The live session the request's cookie names, with its account, if any. */
-function liveSession(ctx: Context, value: string | undefined): SessionWithAccount | undefined {
+async function liveSession(ctx: Context, value: string | undefined): Promise<SessionWithAccount | undefined> {
   return value === undefined ? undefined : ctx.sessions.find(value);
 }
 
@@ -180,15 +166,15 @@ function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, 
     get startedFor() {
       return startedFor;
     },
-    start(userId) {
-      if (current) ctx.sessions.end(current.id);
-      const started = ctx.sessions.start(userId);
+    async start(userId) {
+      if (current) await ctx.sessions.end(current.id);
+      const started = await ctx.sessions.start(userId);
       current = started.session;
       startedFor = userId;
       setCookie(ctx, req, reply, started.value, SESSION_IDLE_MS);
     },
-    end() {
-      if (current) ctx.sessions.end(current.id);
+    async end() {
+      if (current) await ctx.sessions.end(current.id);
       current = undefined;
       setCookie(ctx, req, reply, '', 0);
     },
@@ -225,7 +211,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
     try {
       // a request without a live session of the right kind is refused before any body byte is read
       if (req.isMultipart()) {
-        const early = liveSession(ctx, cookieValue(ctx, req));
+        const early = await liveSession(ctx, cookieValue(ctx, req));
         if ('refused' in admitSession(def, early)) {
           reply.header('connection', 'close');
           if (!early) reply.header(SESSION_HEADER, 'ended');
@@ -248,11 +234,11 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
         if (token.length !== 1 || !sameText(token[0], ctx.token)) return fail(Code.unauthorised);
       }
       const origin = requestOrigin(ctx, req);
-      const record = (user: UserRow) => userRecord(user, ctx.users.counts(user), origin);
+      const record = async (user: UserRow) => userRecord(user, await ctx.users.counts(user), origin);
       try {
         // read (again, for a multipart body) once the form is in: the session may have ended meanwhile
         const value = cookieValue(ctx, req);
-        const found = liveSession(ctx, value);
+        const found = await liveSession(ctx, value);
         const admission = admit(def, form, found);
         if ('refused' in admission) {
           // the client logs out on this: the browser holds no live session at all
@@ -261,7 +247,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
         }
         const key = def.once ? requestKey(req.headers[REQUEST_KEY_HEADER]) : undefined;
         if (key === null) return fail(Code.badInput);
-        if (found && value !== undefined && ctx.sessions.touch(found.session)) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
+        if (found && value !== undefined && (await ctx.sessions.touch(found.session))) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
         const session = sessionControl(ctx, req, reply, found?.session);
         const handle = async (): Promise<Answer> => {
           // a write waits for a lock held elsewhere here, off the thread, up to its bound
@@ -280,8 +266,8 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
         });
         // the first answer's session went with a reply that may never have arrived: a repeat
         // starts another, for an account still awaiting activation only
-        if (answer.repeat && answer.sessionUser !== undefined && ctx.users.byId(answer.sessionUser)?.isverify === 0) {
-          session.start(answer.sessionUser);
+        if (answer.repeat && answer.sessionUser !== undefined && (await ctx.users.byId(answer.sessionUser))?.isverify === 0) {
+          await session.start(answer.sessionUser);
         }
         return answer.envelope;
       } catch (err) {

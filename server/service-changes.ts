@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { statement, type Sql } from './sql.ts';
 
 export interface ServiceChangeRequest {
   userId: number;
@@ -8,14 +8,13 @@ export interface ServiceChangeRequest {
   pictures: string[];
 }
 
-export function serviceChangesRepo(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO service_change_requests (user_id, fieldservice, reasons, pictures) VALUES (?, ?, ?, ?)',
+export function serviceChangesRepo(sql: Sql) {
+  const insert = statement<[number, string, string, string], { id: number }>(sql,
+    'INSERT INTO service_change_requests (user_id, fieldservice, reasons, pictures) VALUES (?, ?, ?, ?) RETURNING id',
   );
   return {
-    add(request: ServiceChangeRequest): number {
-      const r = insert.run(request.userId, request.fieldservice, request.reasons, JSON.stringify(request.pictures));
-      return Number(r.lastInsertRowid);
+    async add(request: ServiceChangeRequest): Promise<number> {
+      return (await insert.get(request.userId, request.fieldservice, request.reasons, JSON.stringify(request.pictures)))!.id;
     },
   };
 }

@@ -26,12 +26,31 @@ export interface Settings {
   resources: ResourceLimits;
   /** first and last visit day ("YYYY-MM-DD") the order date pickers offer; empty for their defaults */
   dateSpan: { from: string; to: string };
+  /** a PostgreSQL server's address; undefined keeps the SQLite file in the data folder */
+  databaseUrl: string | undefined;
+  /** service processes sharing the port */
+  processes: number;
+  /** connections each process holds to PostgreSQL at most */
+  poolSize: number;
 }
 
 /** Where the marketplace's orders are: its dates read in this zone on any machine. */
 export const MARKET_TIME_ZONE = 'Asia/Riyadh';
 
 type Env = Record<string, string | undefined>;
+
+function parseDatabaseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('TARVIO_DATABASE_URL must be an address like postgres://user:password@host:5432/tarvio');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('TARVIO_DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file');
+  }
+  return text;
+}
 
 function parsePort(text: string): number {
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
@@ -67,7 +86,13 @@ export function loadSettings(env: Env = process.env): Settings {
     return v === undefined || v === '' ? undefined : v;
   };
   const publicUrl = value('TARVIO_PUBLIC_URL');
+  const databaseUrl = value('TARVIO_DATABASE_URL');
   const count = (name: string, fallback: number) => parseCount(name, value(name) ?? String(fallback), 1e9);
+  const processes = parseCount('TARVIO_PROCESSES', value('TARVIO_PROCESSES') ?? '1', 256);
+  // processes on one SQLite file would each keep their own limits on guessing
+  if (processes > 1 && databaseUrl === undefined) {
+    throw new Error('TARVIO_PROCESSES above 1 needs TARVIO_DATABASE_URL: several processes share their sessions and limits through PostgreSQL');
+  }
   return {
     host: value('TARVIO_HOST') ?? '127.0.0.1',
     port: parsePort(value('TARVIO_PORT') ?? '8080'),
@@ -94,5 +119,8 @@ export function loadSettings(env: Env = process.env): Settings {
       (Object.keys(resourceSettings) as (keyof ResourceLimits)[]).map((key) => [key, count(resourceSettings[key], defaultResourceLimits[key])]),
     ) as unknown as ResourceLimits,
     dateSpan: { from: value('TARVIO_DATE_FROM') ?? '', to: value('TARVIO_DATE_TO') ?? '' },
+    databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
+    processes,
+    poolSize: parseCount('TARVIO_POOL_SIZE', value('TARVIO_POOL_SIZE') ?? '10', 1000),
   };
 }

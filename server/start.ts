@@ -39,14 +39,14 @@ export async function listenOrExit(app: FastifyInstance, host: string, port: num
 }
 
 /** On SIGINT or SIGTERM: close the server (and with it the database), print one line, exit. */
-export function stopOnSignals(app: FastifyInstance): void {
+export function stopOnSignals(app: FastifyInstance, say = true): void {
   let closing = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (closing) return;
     closing = true;
     app.close().then(
       () => {
-        console.log(`Tarvio stopped (${signal}).`);
+        if (say) console.log(`Tarvio stopped (${signal}).`);
         process.exit(0);
       },
       (err: unknown) => {

@@ -1,5 +1,5 @@
+import { statement, uniqueViolation as brokenKey, type Sql } from './sql.ts';
 import { OfferStatus } from '../src/market/statuses.ts';
-import type { Db } from './db.ts';
 import { readEmail, readPhone } from './normal.ts';
 import { fraction } from './ratings.ts';
 
@@ -76,13 +76,11 @@ export interface UserCounts {
 
 /** Which UNIQUE constraint of `users` an error broke, if any. */
 export function uniqueViolation(err: unknown): 'phone' | 'email' | null {
-  if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
-  if (err.message.includes('users.phone')) return 'phone';
-  if (err.message.includes('users.email')) return 'email';
+  const key = brokenKey(err);
+  if (key === 'users.phone') return 'phone';
+  if (key === 'users.email') return 'email';
   return null;
 }
-
-const NOW = "datetime('now', 'localtime')";
 
 /** Every column of a `users` row, named (a row read with these is a whole UserRow). */
 export const USER_COLUMNS = [
@@ -94,6 +92,9 @@ export const USER_COLUMNS = [
 
 const USER = USER_COLUMNS.join(', ');
 
+const AWAITING = `SELECT ${USER} FROM users WHERE isverify = 0 AND registered <= ?`;
+const REMOVE_AWAITING = 'DELETE FROM users WHERE id = ? AND isverify = 0';
+
 interface CountRow {
   average: number | null;
   raters: number;
@@ -104,40 +105,42 @@ interface CountRow {
   unread_orders: number;
 }
 
-export function usersRepo(db: Db, now: () => number = Date.now) {
-  const byId = db.prepare<[number], UserRow>(`SELECT ${USER} FROM users WHERE id = ?`);
-  const byPhone = db.prepare<[string], UserRow>(`SELECT ${USER} FROM users WHERE phone = ?`);
-  const byEmail = db.prepare<[string], UserRow>(`SELECT ${USER} FROM users WHERE email = ?`);
-  const insert = db.prepare(`
+export function usersRepo(sql: Sql, now: () => number = Date.now) {
+  const NOW = sql.dialect.localNow;
+  const byId = statement<[number], UserRow>(sql, `SELECT ${USER} FROM users WHERE id = ?`);
+  const byPhone = statement<[string], UserRow>(sql, `SELECT ${USER} FROM users WHERE phone = ?`);
+  const byEmail = statement<[string], UserRow>(sql, `SELECT ${USER} FROM users WHERE email = ?`);
+  const insert = statement<[Record<string, unknown>], { id: number }>(sql, `
     INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent, registered,
                        fieldservice, city, address, gender, imgnationalid, imgcertification)
     VALUES (@type, @name, @email, @phone, @phone, @passwordHash, @code, @now, @registered,
-            @fieldservice, @city, @address, @gender, @imgnationalid, @imgcertification)`);
-  const takeOver = db.prepare(`
+            @fieldservice, @city, @address, @gender, @imgnationalid, @imgcertification)
+    RETURNING id`);
+  const takeOver = statement(sql, `
     UPDATE users SET type = @type, name = @name, email = @email, mobile = @phone, password_hash = @passwordHash,
                      pending_password_hash = NULL, codeactivation = @code, code_sent = @now, code_failures = 0,
                      registered = @registered, fieldservice = @fieldservice, city = @city, address = @address, gender = @gender,
                      imgnationalid = @imgnationalid, imgcertification = @imgcertification
     WHERE id = @id AND isverify = 0`);
-  const activate = db.prepare(`
+  const activate = statement(sql, `
     UPDATE users SET isverify = 1, codeactivation = NULL, code_sent = NULL, code_failures = 0, registered = NULL
     WHERE id = ? AND isverify = 0 AND codeactivation = ?`);
-  const setCode = db.prepare('UPDATE users SET codeactivation = ?, code_sent = ?, code_failures = 0 WHERE id = ? AND isverify = 0');
-  const codeFailed = db.prepare(`
+  const setCode = statement(sql, 'UPDATE users SET codeactivation = ?, code_sent = ?, code_failures = 0 WHERE id = ? AND isverify = 0');
+  const codeFailed = statement(sql, `
     UPDATE users SET code_failures = code_failures + 1,
                      codeactivation = CASE WHEN code_failures + 1 >= @max THEN NULL ELSE codeactivation END
     WHERE id = @id AND isverify = 0`);
-  const touchLastLogin = db.prepare(`UPDATE users SET lastlogin = ${NOW} WHERE id = ?`);
-  const setPending = db.prepare('UPDATE users SET pending_password_hash = ? WHERE id = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, pending_password_hash = NULL WHERE id = ?');
-  const promotePending = db.prepare(`
+  const touchLastLogin = statement(sql, `UPDATE users SET lastlogin = ${NOW} WHERE id = ?`);
+  const setPending = statement(sql, 'UPDATE users SET pending_password_hash = ? WHERE id = ?');
+  const setPassword = statement(sql, 'UPDATE users SET password_hash = ?, pending_password_hash = NULL WHERE id = ?');
+  const promotePending = statement(sql, `
     UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL
     WHERE id = ? AND pending_password_hash = ?`);
-  const updateProfile = db.prepare(`
+  const updateProfile = statement(sql, `
     UPDATE users SET name = @name, city = @city, phone = @phone, address = @address,
                      birthdate = @birthdate, gender = @gender, imgprofile = @imgprofile
     WHERE id = @id`);
-  const counts = db.prepare<{ id: number; finished: string }, CountRow>(`
+  const counts = statement<{ id: number; finished: string }, CountRow>(sql, `
     SELECT
       (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id) AS average,
       (SELECT count(*) FROM ratings WHERE wrenko_id = @id) AS raters,
@@ -146,20 +149,18 @@ export function usersRepo(db: Db, now: () => number = Date.now) {
       (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,
       (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0) AS unread,
       (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0 AND kind = 'addorder') AS unread_orders`);
-  const setPendingPhone = db.prepare(`
+  const setPendingPhone = statement(sql, `
     UPDATE users SET pending_phone = @phone, phone_code = @code, phone_code_sent = @sent, phone_code_failures = 0
     WHERE id = @id`);
-  const phoneCodeFailed = db.prepare(`
+  const phoneCodeFailed = statement(sql, `
     UPDATE users SET phone_code_failures = phone_code_failures + 1,
                      phone_code = CASE WHEN phone_code_failures + 1 >= @max THEN NULL ELSE phone_code END
     WHERE id = @id`);
-  const confirmPhone = db.prepare(`
+  const confirmPhone = statement(sql, `
     UPDATE users SET phone = pending_phone, mobile = pending_phone,
                      pending_phone = NULL, phone_code = NULL, phone_code_sent = NULL, phone_code_failures = 0
     WHERE id = @id AND pending_phone = @phone AND phone_code = @code`);
-  const awaiting = db.prepare<[number], UserRow>('SELECT * FROM users WHERE isverify = 0 AND registered <= ?');
-  const removeAwaiting = db.prepare('DELETE FROM users WHERE id = ? AND isverify = 0');
-  const updateWrenko = db.prepare(`
+  const updateWrenko = statement(sql, `
     UPDATE users SET aboutme = @aboutme, fieldservice = @fieldservice, imgcertification = @imgcertification
     WHERE id = @id`);
 
@@ -168,7 +169,7 @@ export function usersRepo(db: Db, now: () => number = Date.now) {
     byPhone: (phone: string) => byPhone.get(phone),
     byEmail: (email: string) => byEmail.get(email),
     /** The user name of the login screen: an e-mail address when it has an "@", else a phone number. */
-    byLoginName(username: string): UserRow | undefined {
+    async byLoginName(username: string): Promise<UserRow | undefined> {
       if (username.includes('@')) {
         const email = readEmail(username);
         return email === null ? undefined : byEmail.get(email);
@@ -177,51 +178,51 @@ export function usersRepo(db: Db, now: () => number = Date.now) {
       return phone === null ? undefined : byPhone.get(phone);
     },
     /** Throws the database's constraint error when phone or e-mail is taken. */
-    insert(user: NewUser): number {
-      const result = insert.run({ ...user, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) });
-      return Number(result.lastInsertRowid);
+    async insert(user: NewUser): Promise<number> {
+      const row = await insert.get({ ...user, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) });
+      return row!.id;
     },
     /** Gives an account awaiting activation the values of a new registration and a new code. */
-    takeOver(id: number, user: NewUser): boolean {
-      return takeOver.run({ ...user, id, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) }).changes === 1;
-    },
+    takeOver: async (id: number, user: NewUser): Promise<boolean> =>
+      (await takeOver.run({ ...user, id, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) })) === 1,
     /** Activates the account when this is still its code. */
-    activate: (id: number, code: string) => activate.run(id, code).changes === 1,
-    setCode: (id: number, code: string) => setCode.run(code, Date.now(), id).changes === 1,
+    activate: async (id: number, code: string) => (await activate.run(id, code)) === 1,
+    setCode: async (id: number, code: string) => (await setCode.run(code, Date.now(), id)) === 1,
     /** Counts a wrong code; the code is void after `max` of them. */
-    codeFailed: (id: number, max: number) => void codeFailed.run({ id, max }),
-    touchLastLogin: (id: number) => void touchLastLogin.run(id),
-    setPendingPassword: (id: number, hash: string | null) => void setPending.run(hash, id),
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
-    promotePendingPassword: (id: number, pendingHash: string) => promotePending.run(id, pendingHash).changes === 1,
+    codeFailed: async (id: number, max: number) => void await codeFailed.run({ id, max }),
+    touchLastLogin: async (id: number) => void await touchLastLogin.run(id),
+    setPendingPassword: async (id: number, hash: string | null) => void await setPending.run(hash, id),
+    setPassword: async (id: number, hash: string) => void await setPassword.run(hash, id),
+    promotePendingPassword: async (id: number, pendingHash: string) => (await promotePending.run(id, pendingHash)) === 1,
     /** Throws the database's constraint error when the phone belongs to another account. */
-    updateProfile: (id: number, change: ProfileChange) => void updateProfile.run({ ...change, id }),
+    updateProfile: async (id: number, change: ProfileChange) => void await updateProfile.run({ ...change, id }),
     /** Holds a new phone with the code texted to it; the account keeps its phone until the code comes back. */
-    setPendingPhone: (id: number, phone: string | null, code: string | null) =>
-      void setPendingPhone.run({ id, phone, code, sent: phone === null ? null : now() }),
+    setPendingPhone: async (id: number, phone: string | null, code: string | null) =>
+      void await setPendingPhone.run({ id, phone, code, sent: phone === null ? null : now() }),
     /** Counts a wrong phone code; the code is void after `max` of them. */
-    phoneCodeFailed: (id: number, max: number) => void phoneCodeFailed.run({ id, max }),
+    phoneCodeFailed: async (id: number, max: number) => void await phoneCodeFailed.run({ id, max }),
     /** Moves the account to its pending phone when this is still its code; throws when the phone was taken meanwhile. */
-    confirmPhone: (id: number, phone: string, code: string) => confirmPhone.run({ id, phone, code }).changes === 1,
+    confirmPhone: async (id: number, phone: string, code: string) => (await confirmPhone.run({ id, phone, code })) === 1,
     /**
      * Deletes the accounts awaiting activation registered before `before` (their sessions and
      * other rows go with them) and returns them, so their pictures can go too.
      */
-    removeAwaiting: db.transaction((before: number): UserRow[] => {
-      const gone = awaiting.all(before);
-      for (const user of gone) removeAwaiting.run(user.id);
-      return gone;
-    }),
-    updateWrenko: (id: number, change: { aboutme: string; fieldservice: string; imgcertification: string[] }) =>
-      void updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
+    removeAwaiting: (before: number): Promise<UserRow[]> =>
+      sql.transaction(async (tx) => {
+        const gone = await statement<[number], UserRow>(tx, AWAITING).all(before);
+        for (const user of gone) await statement(tx, REMOVE_AWAITING).run(user.id);
+        return gone;
+      }),
+    updateWrenko: async (id: number, change: { aboutme: string; fieldservice: string; imgcertification: string[] }) =>
+      void await updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
     /**
      * Counters of a user record. `nummy_orders` is, for a customer, the orders he posted and
      * has not deleted; for a wrenko account, the orders he finished. `rating` is the average
      * of his ratings as a fraction of 5 stars; `num_newordernotify` counts the unread
      * notifications of new orders in his field.
      */
-    counts(user: UserRow): UserCounts {
-      const c = counts.get({ id: user.id, finished: OfferStatus.finished });
+    async counts(user: UserRow): Promise<UserCounts> {
+      const c = await counts.get({ id: user.id, finished: OfferStatus.finished });
       if (!c) return { rating: 0, num_personrating: 0, nummy_offers: 0, nummy_orders: 0, num_notreadnotify: 0, num_newordernotify: 0 };
       return {
         rating: fraction(c.average ?? 0),

@@ -6,13 +6,13 @@ export default script({
   name: 'chat-check.php',
   access: 'account',
   userid: 'userid1',
-  handle({ ctx, form, account }) {
+  async handle({ ctx, form, account }) {
     const other = form.id('userid2');
     // a conversation is between two people
     if (other === account.id) throw new BadInput('a conversation with oneself');
     // nor with an account still awaiting activation
-    if (ctx.users.byId(other)?.isverify !== 1) return fail(Code.notSelected);
-    const chatid = ctx.chats.findOrCreate(account.id, other);
+    if ((await ctx.users.byId(other))?.isverify !== 1) return fail(Code.notSelected);
+    const chatid = await ctx.chats.findOrCreate(account.id, other);
     if (chatid === null) throw new BadInput('no conversation between these accounts');
     return ok({ chatid });
   },

@@ -7,8 +7,8 @@ export default script({
   access: 'account',
   reads: true,
   userid: 'userid',
-  handle({ ctx, account, origin }) {
-    const entries = ctx.chats.listFor(account.id).map((e) => ({ ...e, imgprofile: pictureAddress(origin, e.imgprofile) }));
+  async handle({ ctx, account, origin }) {
+    const entries = (await ctx.chats.listFor(account.id)).map((e) => ({ ...e, imgprofile: pictureAddress(origin, e.imgprofile) }));
     return ok(entries);
   },
 });

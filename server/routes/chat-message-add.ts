@@ -7,16 +7,16 @@ export default script({
   name: 'chat-message-add.php',
   access: 'account',
   userid: 'userid',
-  handle({ ctx, form, account }) {
-    const chat = ctx.chats.byId(form.id('chatid'));
+  async handle({ ctx, form, account }) {
+    const chat = await ctx.chats.byId(form.id('chatid'));
     if (!chat || !ctx.chats.isParticipant(chat, account.id)) return fail(Code.unauthorised);
     // stored as typed, less direction controls: spaces kept, markup kept as characters
     const message = form.plain('message', { max: MESSAGE_MAX * 2 });
     if (!acceptableMessage(message)) throw new BadInput('message is too long');
     const key = String(account.id);
-    if (!ctx.quotas.messages.allowed(key)) return fail(Code.notInserted);
-    ctx.quotas.messages.take(key);
-    ctx.chats.add(chat.id, account.id, message);
+    if (!await ctx.quotas.messages.allowed(key)) return fail(Code.notInserted);
+    await ctx.quotas.messages.take(key);
+    await ctx.chats.add(chat.id, account.id, message);
     return ok({});
   },
 });

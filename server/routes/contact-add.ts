@@ -6,10 +6,10 @@ export default script({
   name: 'contact-add.php',
   access: 'account',
   userid: 'userid',
-  handle({ ctx, form, account }) {
+  async handle({ ctx, form, account }) {
     const subject = form.plain('subject');
     const message = form.plain('message', { max: limits.longText });
-    ctx.contacts.add(account.id, subject, message);
+    await ctx.contacts.add(account.id, subject, message);
     return ok({});
   },
 });

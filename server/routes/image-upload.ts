@@ -11,7 +11,7 @@ export default script({
   failureStatus: 400,
   async handle({ ctx, form, account, origin }) {
     const orderId = form.id('order_id');
-    const order = ctx.orders.live(orderId);
+    const order = await ctx.orders.live(orderId);
     if (!order || order.user_id !== account.id) return fail(Code.unauthorised);
     const pictures = await form.images('file', 1);
     if (pictures.length !== 1) throw new BadInput('file is missing');
@@ -20,9 +20,9 @@ export default script({
       if (ctx.uploads.digest(order.take_image) !== pictures[0].sha256) return fail(Code.notUpdated);
       return ok({ take_image: pictureAddress(origin, order.take_image) });
     }
-    if (!spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notUpdated);
+    if (!await spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notUpdated);
     const [name] = ctx.uploads.save(pictures);
-    if (!ctx.orders.setCameraPicture(order.id, account.id, name)) {
+    if (!await ctx.orders.setCameraPicture(order.id, account.id, name)) {
       ctx.uploads.remove([name]);
       return fail(Code.notUpdated);
     }

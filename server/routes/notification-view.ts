@@ -8,7 +8,7 @@ export default script({
   reads: true,
   userid: 'userid',
   // newest first; what is shown here counts as read
-  handle({ ctx, account, origin }) {
-    return ok(ctx.notifications.takeAll(account.id).map((n) => notificationRecord(n, origin)));
+  async handle({ ctx, account, origin }) {
+    return ok((await ctx.notifications.takeAll(account.id)).map((n) => notificationRecord(n, origin)));
   },
 });

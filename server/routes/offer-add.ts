@@ -7,13 +7,13 @@ export default script({
   name: 'offer-add.php',
   access: 'account',
   userid: 'userid',
-  handle({ ctx, form, account }) {
+  async handle({ ctx, form, account }) {
     const orderId = form.id('orderid');
     // the costs are kept as typed: from 0 to a bound, to the halala, and some labour
     const costservice = form.check('costservice', (v) => isCost(v, true), { max: 20 });
     const costtool = form.check('costtool', (v) => isCost(v), { max: 20 });
     form.text('username', { empty: true });
-    const made = makeOffer(ctx, account, { orderId, costservice, costtool });
+    const made = await makeOffer(ctx, account, { orderId, costservice, costtool });
     return typeof made === 'number' ? ok({ id: made }) : fail(made);
   },
 });

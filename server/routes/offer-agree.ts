@@ -9,7 +9,7 @@ export default script({
   access: 'account',
   userid: 'userid',
   // the accept by the order's owner; the finish by the offer's wrenko account
-  handle({ ctx, form, account }) {
+  async handle({ ctx, form, account }) {
     const offerId = form.id('offerid');
     const orderId = form.id('orderid');
     // names and picture come from the stored order and account, not from the form
@@ -19,8 +19,8 @@ export default script({
     const statusoffer = form.text('statusoffer', { max: 20 });
     const statusorder = form.text('statusorder', { max: 20 });
     let code;
-    if (statusoffer === ACCEPT_STATUSES.offer && statusorder === ACCEPT_STATUSES.order) code = acceptOffer(ctx, account, offerId, orderId);
-    else if (statusoffer === FINISH_STATUSES.offer && statusorder === FINISH_STATUSES.order) code = finishOffer(ctx, account, offerId, orderId);
+    if (statusoffer === ACCEPT_STATUSES.offer && statusorder === ACCEPT_STATUSES.order) code = await acceptOffer(ctx, account, offerId, orderId);
+    else if (statusoffer === FINISH_STATUSES.offer && statusorder === FINISH_STATUSES.order) code = await finishOffer(ctx, account, offerId, orderId);
     else throw new BadInput('unknown pair of statuses');
     return code === Code.success ? ok({}) : fail(code);
   },

@@ -8,12 +8,12 @@ export default script({
   // every logged-in account may see the offers on an order; only its owner can accept one
   access: 'account',
   reads: true,
-  handle({ ctx, form, origin, account }) {
+  async handle({ ctx, form, origin, account }) {
     const orderId = form.id('orderid');
     // reading orders by id, by either script, shares one limit
-    const order = takeOrderRead(ctx.quotas, account.id) ? ctx.orders.live(orderId) : undefined;
+    const order = (await takeOrderRead(ctx.quotas, account.id)) ? await ctx.orders.live(orderId) : undefined;
     if (!order) return fail(Code.notSelected);
-    const offers = ctx.offers.ofOrder(order.id);
+    const offers = await ctx.offers.ofOrder(order.id);
     return ok({ orderdetails: orderRecordFor(order, offers, origin, account.id), arroffers: offers.map(offerRecord) });
   },
 });

@@ -7,11 +7,11 @@ export default script({
   access: 'account',
   reads: true,
   userid: 'userid',
-  handle({ ctx, account, origin }) {
-    const offers = ctx.offers.ofUser(account.id);
+  async handle({ ctx, account, origin }) {
+    const offers = await ctx.offers.ofUser(account.id);
     const orderIds = [...new Set(offers.map((o) => o.order_id))];
-    const orders = ctx.orders.byIds(orderIds);
-    const ofOrders = ctx.offers.ofOrders(orderIds);
+    const orders = await ctx.orders.byIds(orderIds);
+    const ofOrders = await ctx.offers.ofOrders(orderIds);
     const items = offers.flatMap((offer) => {
       const order = orders.get(offer.order_id);
       return order ? [{ offerdetails: offerRecord(offer), orderdetails: orderRecordFor(order, ofOrders.get(order.id) ?? [], origin, account.id) }] : [];

@@ -34,14 +34,14 @@ export default script({
     const description = form.plain('description', { empty: true, max: limits.longText });
     // orders per day, then the pictures' bytes, per account
     const key = String(account.id);
-    if (!ctx.quotas.orders.allowed(key)) return fail(Code.notInserted);
+    if (!await ctx.quotas.orders.allowed(key)) return fail(Code.notInserted);
     const pictures = await form.images('imgorder[]');
-    if (!spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notInserted);
-    ctx.quotas.orders.take(key);
+    if (!await spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notInserted);
+    await ctx.quotas.orders.take(key);
 
     const saved = ctx.uploads.save(pictures);
     try {
-      const id = placeOrder(ctx, account, {
+      const id = await placeOrder(ctx, account, {
         name, fieldservice, datego, visitDay: day, dategohijri, timestartgo, timeendgo, longitude, latitude,
         city, address, description, imgorder: saved,
       });

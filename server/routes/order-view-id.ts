@@ -8,11 +8,11 @@ export default script({
   // every logged-in account may read an order's details
   access: 'account',
   reads: true,
-  handle({ ctx, form, origin, account }) {
+  async handle({ ctx, form, origin, account }) {
     const orderId = form.id('orderid');
     // a person reads a few orders a minute; a walk over the ids meets this
-    const order = takeOrderRead(ctx.quotas, account.id) ? ctx.orders.live(orderId) : undefined;
+    const order = (await takeOrderRead(ctx.quotas, account.id)) ? await ctx.orders.live(orderId) : undefined;
     if (!order) return fail(Code.notSelected);
-    return ok(orderRecordFor(order, ctx.offers.ofOrder(order.id), origin, account.id));
+    return ok(orderRecordFor(order, await ctx.offers.ofOrder(order.id), origin, account.id));
   },
 });

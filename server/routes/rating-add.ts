@@ -8,14 +8,14 @@ export default script({
   access: 'account',
   userid: 'userid',
   // the reply is the rater's own user record
-  handle({ ctx, form, account, record }) {
+  async handle({ ctx, form, account, record }) {
     form.text('username', { empty: true });
     const comment = form.plain('comment', { empty: true, max: limits.longText });
     const wrenkoId = form.id('wrenkoid');
     const numrating = Number(form.oneOf('numrating', ['1', '2', '3', '4', '5']));
-    const code = rate(ctx, account, { wrenkoId, numrating, comment });
+    const code = await rate(ctx, account, { wrenkoId, numrating, comment });
     if (code !== Code.success) return fail(code);
-    const rater = ctx.users.byId(account.id);
-    return rater ? ok(record(rater)) : fail(Code.noSuchUser);
+    const rater = await ctx.users.byId(account.id);
+    return rater ? ok(await record(rater)) : fail(Code.noSuchUser);
   },
 });

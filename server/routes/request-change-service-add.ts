@@ -15,14 +15,14 @@ export default script({
     const fieldservice = form.check('fieldservice', isServiceField);
     if (account.type !== 1) return fail(Code.noSuchUser);
     const pictures = await form.images('uploadimage[]');
-    if (!spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notInserted);
+    if (!await spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notInserted);
     const saved = ctx.uploads.save(pictures);
     try {
-      ctx.serviceChanges.add({ userId: account.id, fieldservice, reasons, pictures: saved });
+      await ctx.serviceChanges.add({ userId: account.id, fieldservice, reasons, pictures: saved });
     } catch (err) {
       ctx.uploads.remove(saved);
       throw err;
     }
-    return ok(record(account));
+    return ok(await record(account));
   },
 });

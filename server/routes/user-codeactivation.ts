@@ -8,23 +8,23 @@ export default script({
   name: 'user-codeactivation.php',
   access: 'pending',
   notSaved: Code.notUpdated,
-  handle({ ctx, form, req, account, record, session }) {
+  async handle({ ctx, form, req, account, record, session }) {
     const code = readCode(form);
     const { activationByAddress: byAddress, activationByNetwork: byNetwork } = ctx.guards;
     const network = networkOf(req.ip);
     // wrong codes count per address and per network across all accounts; while either is
     // blocked even the right code is refused, so a sweep over many accounts activates nothing
-    if (byAddress.blocked(req.ip) || byNetwork.blocked(network)) return fail(Code.wrongCode);
+    if (await byAddress.blocked(req.ip) || await byNetwork.blocked(network)) return fail(Code.wrongCode);
     // only the live code of the session's own account counts
-    if (liveCode(account) !== code || !ctx.users.activate(account.id, code)) {
-      byAddress.failed(req.ip);
-      byNetwork.failed(network);
-      ctx.users.codeFailed(account.id, CODE_TRIES);
+    if (liveCode(account) !== code || !await ctx.users.activate(account.id, code)) {
+      await byAddress.failed(req.ip);
+      await byNetwork.failed(network);
+      await ctx.users.codeFailed(account.id, CODE_TRIES);
       return fail(Code.wrongCode);
     }
-    const activated = ctx.users.byId(account.id);
+    const activated = await ctx.users.byId(account.id);
     if (!activated) return fail(Code.notUpdated);
-    session.start(activated.id);
-    return ok(record(activated));
+    await session.start(activated.id);
+    return ok(await record(activated));
   },
 });

@@ -11,20 +11,20 @@ export default script({
   async handle({ ctx, form, req }) {
     const phone = form.phone('phone');
     const { forgotByPhone } = ctx.guards;
-    if (!textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
-    const user = ctx.users.byPhone(phone);
+    if (!await textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
+    const user = await ctx.users.byPhone(phone);
     if (!user) return fail(Code.noSuchUser);
-    if (!forgotByPhone.allowed(user.phone)) return fail(Code.notUpdated);
-    spendText(ctx.guards, req.ip);
-    forgotByPhone.take(user.phone);
+    if (!await forgotByPhone.allowed(user.phone)) return fail(Code.notUpdated);
+    await spendText(ctx.guards, req.ip);
+    await forgotByPhone.take(user.phone);
     // the old password keeps working until the new one is used to log in
     const password = randomPassword();
-    ctx.users.setPendingPassword(user.id, await ctx.passwords.hash(password));
+    await ctx.users.setPendingPassword(user.id, await ctx.passwords.hash(password));
     try {
       await ctx.sender.send(user.phone, texts.newPassword(password));
     } catch (err) {
       req.log.error({ err: (err as Error).message }, 'sending the new password failed');
-      ctx.users.setPendingPassword(user.id, null);
+      await ctx.users.setPendingPassword(user.id, null);
       return fail(Code.notUpdated);
     }
     return ok({});

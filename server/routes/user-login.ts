@@ -8,22 +8,22 @@ export default script({
   async handle({ ctx, form, req, record, session }) {
     const username = form.text('username');
     const password = form.text('password');
-    const user = ctx.users.byLoginName(username);
+    const user = await ctx.users.byLoginName(username);
     if (!user) {
       // an address that tried many unknown names is answered unchecked, as for a wrong password
       const { unknownByAddress } = ctx.guards;
-      if (!unknownByAddress.allowed(req.ip)) return fail(Code.wrongPassword);
+      if (!await unknownByAddress.allowed(req.ip)) return fail(Code.wrongPassword);
       await ctx.passwords.spend(password);
-      unknownByAddress.take(req.ip);
+      await unknownByAddress.take(req.ip);
       return fail(Code.unknownUser);
     }
     const match = await checkPassword(ctx, user, password, req.ip);
     if (!match) return fail(Code.wrongPassword);
     // the first login with a sent password makes it the account's password, which ends its other sessions
-    if (match === 'pending' && user.pending_password_hash && ctx.users.promotePendingPassword(user.id, user.pending_password_hash)) {
-      ctx.sessions.endAllOf(user.id);
+    if (match === 'pending' && user.pending_password_hash && await ctx.users.promotePendingPassword(user.id, user.pending_password_hash)) {
+      await ctx.sessions.endAllOf(user.id);
     }
-    session.start(user.id);
-    return ok(record(ctx.users.byId(user.id) ?? user));
+    await session.start(user.id);
+    return ok(await record(await ctx.users.byId(user.id) ?? user));
   },
 });

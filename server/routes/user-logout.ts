@@ -4,8 +4,8 @@ import { script } from '../script.ts';
 export default script({
   name: 'user-logout.php',
   access: 'pending',
-  handle({ session }) {
-    session.end();
+  async handle({ session }) {
+    await session.end();
     return ok({});
   },
 });

@@ -14,31 +14,31 @@ export default script({
     const { activationByAddress: byAddress, activationByNetwork: byNetwork } = ctx.guards;
     const network = networkOf(req.ip);
     // wrong codes count as wrong activation codes do
-    if (byAddress.blocked(req.ip) || byNetwork.blocked(network)) return fail(Code.wrongCode);
+    if (await byAddress.blocked(req.ip) || await byNetwork.blocked(network)) return fail(Code.wrongCode);
     const change = livePhoneChange(account, ctx.clock());
     if (!change || change.code !== code) {
-      byAddress.failed(req.ip);
-      byNetwork.failed(network);
-      ctx.users.phoneCodeFailed(account.id, CODE_TRIES);
+      await byAddress.failed(req.ip);
+      await byNetwork.failed(network);
+      await ctx.users.phoneCodeFailed(account.id, CODE_TRIES);
       return fail(Code.wrongCode);
     }
     // the number found another owner meanwhile
-    const owner = ctx.users.byPhone(change.phone);
+    const owner = await ctx.users.byPhone(change.phone);
     if (owner && owner.id !== account.id) return fail(Code.notUpdated);
     try {
-      if (!ctx.users.confirmPhone(account.id, change.phone, code)) return fail(Code.wrongCode);
+      if (!await ctx.users.confirmPhone(account.id, change.phone, code)) return fail(Code.wrongCode);
     } catch (err) {
       if (uniqueViolation(err) === 'phone') return fail(Code.notUpdated);
       throw err;
     }
     // the account's other sessions end, and the old number learns of the change
-    if (session.current) ctx.sessions.endOthersOf(account.id, session.current.id);
+    if (session.current) await ctx.sessions.endOthersOf(account.id, session.current.id);
     try {
       await ctx.sender.send(account.phone, texts.phoneChanged());
     } catch (err) {
       req.log.error({ err: (err as Error).message }, 'sending the phone change notice failed');
     }
-    const updated = ctx.users.byId(account.id);
-    return updated ? ok(record(updated)) : fail(Code.noSuchUser);
+    const updated = await ctx.users.byId(account.id);
+    return updated ? ok(await record(updated)) : fail(Code.noSuchUser);
   },
 });

@@ -13,12 +13,12 @@ export default script({
     const { pending_phone: phone, phone_code_sent: sent } = account;
     if (phone === null || sent === null || ctx.clock() - sent >= AWAITING_LIFETIME_MS) return fail(Code.notUpdated);
     const key = String(account.id);
-    if (!ctx.guards.codesByAccount.allowed(key) || !textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
+    if (!await ctx.guards.codesByAccount.allowed(key) || !await textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
     // a voided code is replaced by a new one
     const code = account.phone_code ?? randomActivationCode();
-    if (account.phone_code === null) ctx.users.setPendingPhone(account.id, phone, code);
-    ctx.guards.codesByAccount.take(key);
-    spendText(ctx.guards, req.ip);
+    if (account.phone_code === null) await ctx.users.setPendingPhone(account.id, phone, code);
+    await ctx.guards.codesByAccount.take(key);
+    await spendText(ctx.guards, req.ip);
     try {
       await ctx.sender.send(phone, texts.phoneCode(code));
     } catch (err) {

@@ -29,15 +29,15 @@ export default script({
     const pending = livePhoneChange(account, ctx.clock());
     const newCode = changing && pending?.phone !== phone;
     if (changing) {
-      const owner = ctx.users.byPhone(phone);
+      const owner = await ctx.users.byPhone(phone);
       if (owner && owner.id !== id) return fail(Code.notUpdated);
-      if (newCode && (!ctx.guards.codesByAccount.allowed(String(id)) || !textAllowed(ctx.guards, req.ip))) return fail(Code.notUpdated);
+      if (newCode && (!await ctx.guards.codesByAccount.allowed(String(id)) || !await textAllowed(ctx.guards, req.ip))) return fail(Code.notUpdated);
     }
 
-    if (!spendUploadBytes(ctx.quotas, id, picture)) return fail(Code.notUpdated);
+    if (!await spendUploadBytes(ctx.quotas, id, picture)) return fail(Code.notUpdated);
     const saved = ctx.uploads.save(picture);
     try {
-      ctx.users.updateProfile(id, { name, city, phone: account.phone, address, birthdate, gender, imgprofile: saved[0] ?? account.imgprofile });
+      await ctx.users.updateProfile(id, { name, city, phone: account.phone, address, birthdate, gender, imgprofile: saved[0] ?? account.imgprofile });
     } catch (err) {
       ctx.uploads.remove(saved);
       req.log.error({ err: (err as Error).message }, 'profile update failed');
@@ -47,21 +47,21 @@ export default script({
     if (saved.length > 0 && account.imgprofile !== saved[0]) ctx.uploads.remove([account.imgprofile]);
     if (!changing) {
       // sending the current phone again gives up a change still waiting
-      if (account.pending_phone !== null) ctx.users.setPendingPhone(id, null, null);
+      if (account.pending_phone !== null) await ctx.users.setPendingPhone(id, null, null);
     } else if (newCode) {
       const code = randomActivationCode();
-      ctx.users.setPendingPhone(id, phone, code);
-      ctx.guards.codesByAccount.take(String(id));
-      spendText(ctx.guards, req.ip);
+      await ctx.users.setPendingPhone(id, phone, code);
+      await ctx.guards.codesByAccount.take(String(id));
+      await spendText(ctx.guards, req.ip);
       try {
         await ctx.sender.send(phone, texts.phoneCode(code));
       } catch (err) {
         req.log.error({ err: (err as Error).message }, 'sending the phone code failed');
-        ctx.users.setPendingPhone(id, null, null);
+        await ctx.users.setPendingPhone(id, null, null);
         return fail(Code.notUpdated);
       }
     }
-    const updated = ctx.users.byId(id);
-    return updated ? ok(record(updated)) : fail(Code.noSuchUser);
+    const updated = await ctx.users.byId(id);
+    return updated ? ok(await record(updated)) : fail(Code.noSuchUser);
   },
 });

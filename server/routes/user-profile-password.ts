@@ -15,11 +15,11 @@ export default script({
     if (passwordProblem(newPassword)) throw new BadInput('password is too short or too common');
     // a password sent by text counts as the old one too; wrong guesses count as at login
     if (!(await checkPassword(ctx, account, oldPassword, req.ip))) return fail(Code.wrongOldPassword);
-    ctx.users.setPassword(account.id, await ctx.passwords.hash(newPassword));
+    await ctx.users.setPassword(account.id, await ctx.passwords.hash(newPassword));
     // every session of the account ends; this browser goes on in a new one
-    ctx.sessions.endAllOf(account.id);
-    session.start(account.id);
-    const updated = ctx.users.byId(account.id);
-    return updated ? ok(record(updated)) : fail(Code.noSuchUser);
+    await ctx.sessions.endAllOf(account.id);
+    await session.start(account.id);
+    const updated = await ctx.users.byId(account.id);
+    return updated ? ok(await record(updated)) : fail(Code.noSuchUser);
   },
 });

@@ -21,15 +21,15 @@ export default script({
     // a picture already among the account's certificates is not added again
     const added = newPictures(pictures, kept, ctx.uploads);
     if (kept.length + added.length > MAX_CERTIFICATES) throw new BadInput('too many certificates');
-    if (!spendUploadBytes(ctx.quotas, account.id, added)) return fail(Code.notUpdated);
+    if (!await spendUploadBytes(ctx.quotas, account.id, added)) return fail(Code.notUpdated);
     const saved = ctx.uploads.save(added);
     try {
-      ctx.users.updateWrenko(account.id, { aboutme, fieldservice, imgcertification: [...kept, ...saved] });
+      await ctx.users.updateWrenko(account.id, { aboutme, fieldservice, imgcertification: [...kept, ...saved] });
     } catch (err) {
       ctx.uploads.remove(saved);
       throw err;
     }
-    const updated = ctx.users.byId(account.id);
-    return updated ? ok(record(updated)) : fail(Code.noSuchUser);
+    const updated = await ctx.users.byId(account.id);
+    return updated ? ok(await record(updated)) : fail(Code.noSuchUser);
   },
 });

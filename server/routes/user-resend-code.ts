@@ -14,16 +14,16 @@ export default script({
     for (const name of ['phone', 'mobile', 'codeactivation']) form.text(name, { optional: true, empty: true });
     if (account.isverify === 1) return fail(Code.notUpdated);
     const key = String(account.id);
-    if (!ctx.guards.codesByAccount.allowed(key) || !textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
+    if (!await ctx.guards.codesByAccount.allowed(key) || !await textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
     // a spent, voided or old code is replaced by a new one
     let code = liveCode(account);
     if (!code) {
       const fresh = randomActivationCode();
-      if (!ctx.users.setCode(account.id, fresh)) return fail(Code.notUpdated);
+      if (!await ctx.users.setCode(account.id, fresh)) return fail(Code.notUpdated);
       code = fresh;
     }
-    ctx.guards.codesByAccount.take(key);
-    spendText(ctx.guards, req.ip);
+    await ctx.guards.codesByAccount.take(key);
+    await spendText(ctx.guards, req.ip);
     try {
       await ctx.sender.send(account.phone, texts.activationCode(code));
     } catch (err) {

@@ -8,9 +8,9 @@ export default script({
   userid: 'userid',
   // the home screen's refresh: it reads the record, and the last-login time is kept only when the database is free
   reads: true,
-  handle({ ctx, account, record }) {
-    unlessLocked(() => ctx.users.touchLastLogin(account.id));
-    const user = ctx.users.byId(account.id);
-    return user ? ok(record(user)) : fail(Code.unknownUser);
+  async handle({ ctx, account, record }) {
+    await unlessLocked(() => ctx.users.touchLastLogin(account.id));
+    const user = await ctx.users.byId(account.id);
+    return user ? ok(await record(user)) : fail(Code.unknownUser);
   },
 });

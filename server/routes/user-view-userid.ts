@@ -7,9 +7,9 @@ export default script({
   // `userid` names the user to show, any account may look; only public members leave
   access: 'account',
   reads: true,
-  handle({ ctx, form, origin }) {
-    const user = ctx.users.byId(form.id('userid'));
+  async handle({ ctx, form, origin }) {
+    const user = await ctx.users.byId(form.id('userid'));
     if (!user || user.isverify !== 1) return fail(Code.notSelected);
-    return ok(profileRecord(user, ctx.users.counts(user), origin));
+    return ok(profileRecord(user, await ctx.users.counts(user), origin));
   },
 });

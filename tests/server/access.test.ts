@@ -1,3 +1,4 @@
+import { testEngine } from '../support/engines.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatsRepo } from '../../server/chats.ts';
 import { routes } from '../../server/routes/index.ts';
@@ -134,7 +135,7 @@ const table: Record<string, AccessRow> = {
     fields: (a, made) => [['token', TOKEN], ['userid1', String(a.id)], ['userid2', String(made.peer)]],
   },
   'chat-message-add.php': {
-    prepare: async (subject) => ({ chat: chatsRepo(s.app.db).findOrCreate(subject.id, (await customerOf()).id) ?? 0 }),
+    prepare: async (subject) => ({ chat: (await chatsRepo(s.app.sql).findOrCreate(subject.id, (await customerOf()).id)) ?? 0 }),
     fields: (a, made) => [['token', TOKEN], ['chatid', String(made.chat)], ['userid', String(a.id)], ['message', 'مرحبا']],
   },
 };
@@ -152,10 +153,13 @@ const fresh = (wrenko = false): Registration => ({
 });
 
 /** Everything the service keeps: every table's rows, the uploads and the texts sent. */
-function snapshot(): unknown {
-  const tables = s.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+async function snapshot(): Promise<unknown> {
+  const tables = await s.app.sql.all<{ name: string }>(testEngine === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+    : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename");
+  const rows = await Promise.all(tables.map(async ({ name }) => [name, await s.app.sql.all(`SELECT * FROM "${name}" ORDER BY 1`)]));
   return {
-    rows: Object.fromEntries(tables.map(({ name }) => [name, s.app.db.prepare(`SELECT * FROM "${name}"`).all()])),
+    rows: Object.fromEntries(rows),
     uploads: uploadedFiles(s.dataDir),
     sent: s.sent.length,
   };
@@ -177,10 +181,10 @@ describe('access', () => {
   });
 
   it.each(routes.filter((r) => r.access !== 'open').map((r) => r.name))('%s refuses a request without a session', async (script) => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await postForm(s.app, script, [['token', TOKEN]]);
     expect({ message: reply.message, data: reply.data }).toEqual({ message: 'ERR00000003', data: refusal(script) });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each(Object.entries(table))('%s acts only for the account of the session', async (script, row) => {
@@ -202,10 +206,10 @@ describe('access', () => {
     // an account awaiting activation may not act even for itself
     if (row.subject !== 'pending') tries.push(['a pending account for itself', pending, pending.cookie]);
     for (const [what, as, cookie] of tries) {
-      const before = snapshot();
+      const before = await snapshot();
       const reply = await send(script, row, as, cookie, made);
       expect({ what, message: reply.message, data: reply.data }).toEqual({ what, message: 'ERR00000003', data: refusal(script) });
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     }
 
     expect((await send(script, row, subject, subject.cookie, made)).message).toBe('success');

@@ -66,7 +66,7 @@ describe('registration', () => {
     const phone = '0519' + String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
     const reply = await register(s, { phone, ...change });
     expect(reply.message).toBe('ERR00000002');
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 });
   });
 
   it('a customer may leave the service field empty; the field is ignored for customers', async () => {
@@ -102,7 +102,7 @@ describe('registration', () => {
     const replies = await Promise.all([1, 2, 3].map(() => register(s, { phone: '0511000009' })));
     const messages = replies.map((r) => r.message).sort();
     expect(messages).toEqual(['ERR00000015', 'ERR00000015', 'success']);
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get('0511000009')).toEqual({ n: 1 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get('0511000009')).toEqual({ n: 1 });
   });
 });
 
@@ -143,7 +143,7 @@ describe('activation', () => {
     const other = await register(s, { phone: '0512000013' });
     expect((await activate(s, unused, { cookie: other.cookie, remoteAddress: '10.1.1.1' })).message).toBe('ERR00000009');
     expect((await activate(s, code, { cookie, remoteAddress: '10.1.1.1' })).message).toBe('ERR00000009');
-    expect(s.app.db.prepare('SELECT isverify FROM users WHERE phone = ?').get('0512000003')).toEqual({ isverify: 0 });
+    expect(s.db.prepare('SELECT isverify FROM users WHERE phone = ?').get('0512000003')).toEqual({ isverify: 0 });
     expect((await activate(s, code, { cookie, remoteAddress: '10.1.1.2' })).message).toBe('success');
   });
 });
@@ -241,7 +241,7 @@ describe('forgotten password', () => {
   it('keeps the new password only as a hash', async () => {
     await postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone: '0515000001' });
     const fresh = /: (\S+)$/.exec(s.sent.at(-1)!.text)![1];
-    const row = s.app.db.prepare('SELECT * FROM users WHERE phone = ?').get('0515000001') as Record<string, string>;
+    const row = s.db.prepare('SELECT * FROM users WHERE phone = ?').get('0515000001') as Record<string, string>;
     expect(row.pending_password_hash).toMatch(/^scrypt\$/);
     expect(JSON.stringify(row)).not.toContain(fresh);
   });
@@ -272,7 +272,7 @@ describe('stored secrets', () => {
     const bodies = [(await login(s, '0517000001', 'plain-secret')).raw.body];
     const again = await register(s, { phone: '0517000001', password: 'plain-secret' });
     bodies.push(again.raw.body);
-    const row = s.app.db.prepare('SELECT * FROM users WHERE phone = ?').get('0517000001') as Record<string, string>;
+    const row = s.db.prepare('SELECT * FROM users WHERE phone = ?').get('0517000001') as Record<string, string>;
     bodies.push((await activate(s, row.codeactivation, { cookie: again.cookie })).raw.body);
     for (const body of bodies) {
       const data = JSON.parse(body).data as Record<string, unknown>;

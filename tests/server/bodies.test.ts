@@ -102,7 +102,7 @@ describe('pictures of an account', () => {
   const save = (who: Account, files: FilePart[]) =>
     postMultipartAs(s, who, 'user-profile-wrenko.php', { token: TOKEN, userid: String(who.id), aboutme: '', fieldservice: 'سباكه' }, files);
   const certificates = (who: Account) =>
-    JSON.parse((s.app.db.prepare('SELECT imgcertification FROM users WHERE id = ?').get(who.id) as { imgcertification: string }).imgcertification) as string[];
+    JSON.parse((s.db.prepare('SELECT imgcertification FROM users WHERE id = ?').get(who.id) as { imgcertification: string }).imgcertification) as string[];
   // pictures of other pixels for other numbers
   const picture = (n: number): FilePart => ({ field: 'uploadimage[]', name: `${n}.png`, data: png(8 + n) });
 

@@ -22,7 +22,7 @@ const view = (who: Account, chatid: number | string, lastindex: number | string)
 const add = (who: Account, chatid: number | string, message: string, userid = who.id) =>
   postAs(s, who, 'chat-message-add.php', [['token', TOKEN], ['chatid', String(chatid)], ['userid', String(userid)], ['message', message]]);
 const list = (who: Account, userid = who.id) => postAs(s, who, 'chat-get-users.php', [['token', TOKEN], ['userid', String(userid)]]);
-const count = (table: string) => (s.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => (s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 async function conversation(): Promise<number> {
   const reply = await check(customer, wrenko.id);
@@ -37,7 +37,7 @@ describe('chat-check.php', () => {
     expect(replies.every((r) => r.message === 'success')).toBe(true);
     expect(ids.size).toBe(1);
     expect([...ids][0]).toEqual(expect.any(Number));
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM chats WHERE (user_low, user_high) = (?, ?)').get(Math.min(customer.id, wrenko.id), Math.max(customer.id, wrenko.id))).toEqual({ n: 1 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM chats WHERE (user_low, user_high) = (?, ?)').get(Math.min(customer.id, wrenko.id), Math.max(customer.id, wrenko.id))).toEqual({ n: 1 });
   });
 
   it.each([

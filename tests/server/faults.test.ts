@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testEngine } from '../support/engines.ts';
 import { chatsRepo } from '../../server/chats.ts';
 import { faultReporter } from '../../server/faults.ts';
 import { TOKEN, activeAccount, png, postAs, startService, tempDir, uploadedFiles, type Account, type TestService } from './helpers.ts';
@@ -20,13 +21,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-describe('a full disk', () => {
+// the page cap stands in for a full disk, so this is the SQLite file's
+describe.runIf(testEngine === 'sqlite')('a full disk', () => {
   it('answers writes "not saved" with one console line, and keeps serving reads', async () => {
     const order = await newOrder(s, customer);
-    const chatid = chatsRepo(s.app.db).findOrCreate(customer.id, wrenko.id) ?? 0;
-    const pages = s.app.db.pragma('page_count', { simple: true }) as number;
+    const chatid = (await chatsRepo(s.app.sql).findOrCreate(customer.id, wrenko.id)) ?? 0;
+    const pages = s.app.db!.pragma('page_count', { simple: true }) as number;
     // the database may not grow by a page: what a full disk does to it
-    s.app.db.pragma(`max_page_count = ${pages}`);
+    s.app.db!.pragma(`max_page_count = ${pages}`);
     try {
       const send = () => postAs(s, customer, 'chat-message-add.php', [['token', TOKEN], ['chatid', String(chatid)], ['userid', String(customer.id)], ['message', 'ب'.repeat(3900)]]);
       const replies = [await send(), await send()];
@@ -41,7 +43,7 @@ describe('a full disk', () => {
       const details = await postAs(s, wrenko, 'order-view-id.php', [['token', TOKEN], ['orderid', String(order)]]);
       expect(details.data.id).toBe(order);
     } finally {
-      s.app.db.pragma('max_page_count = 4294967294');
+      s.app.db!.pragma('max_page_count = 4294967294');
     }
   });
 

@@ -28,7 +28,7 @@ function post(script: string, body: Buffer, type: string, headers: Record<string
   });
 }
 
-const phoneOf = () => (s.app.db.prepare('SELECT phone, pending_phone FROM users WHERE id = ?').get(owner.id) as Record<string, unknown>);
+const phoneOf = () => (s.db.prepare('SELECT phone, pending_phone FROM users WHERE id = ?').get(owner.id) as Record<string, unknown>);
 
 describe('a post from a page of another origin', () => {
   const other = () => `http://127.0.0.1:${Number(new URL(base).port) + 1}`;
@@ -52,7 +52,7 @@ describe('a post from a page of another origin', () => {
     expect(s.sent.length).toBe(sent);
     const registration = await multipartBody(registrationFields({ phone: '0580000077', password: 'another-pw' }));
     expect((await post('useradd.php', registration.body, registration.type, headers())).message).toBe('ERR00000003');
-    expect(s.app.db.prepare('SELECT id FROM users WHERE phone = ?').get('0580000077')).toBeUndefined();
+    expect(s.db.prepare('SELECT id FROM users WHERE phone = ?').get('0580000077')).toBeUndefined();
   });
 
   it('from the app itself, or from a client that sends neither header, is taken', async () => {

@@ -14,7 +14,7 @@ afterAll(() => s.close());
 const MINUTE = 60 * 1000;
 let phones = 0;
 const fresh = (password = 'right-pw') => ({ phone: `0560${String(++phones).padStart(6, '0')}`, password });
-const row = (phone: string) => s.app.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown>;
+const row = (phone: string) => s.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown>;
 const code4 = (n: number) => String(n).padStart(4, '0');
 const forgot = (phone: string, remoteAddress = '10.9.0.1') => postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone }, remoteAddress);
 
@@ -42,7 +42,7 @@ describe('activation', () => {
   it('a sweep of all 10,000 codes from 2,500 addresses, four each, activates nothing', async () => {
     const victim = await pendingAccount(s, fresh());
     const sweeper = await pendingAccount(s, fresh());
-    const activated = () => (s.app.db.prepare('SELECT count(*) AS n FROM users WHERE isverify = 1').get() as { n: number }).n;
+    const activated = () => (s.db.prepare('SELECT count(*) AS n FROM users WHERE isverify = 1').get() as { n: number }).n;
     const before = activated();
     for (let n = 0; n < 10000; n++) {
       const reply = await activate(s, code4(n), { cookie: sweeper.cookie, remoteAddress: `10.1${(n >> 10) & 255}.${(n >> 2) & 255}.${n % 4}` });
@@ -109,7 +109,7 @@ describe('activation', () => {
 
   it('codes end 24 hours after they were sent', async () => {
     const a = await pendingAccount(s, fresh());
-    s.app.db.prepare('UPDATE users SET code_sent = code_sent - ? WHERE id = ?').run(24 * 60 * MINUTE, a.id);
+    s.db.prepare('UPDATE users SET code_sent = code_sent - ? WHERE id = ?').run(24 * 60 * MINUTE, a.id);
     expect((await activate(s, lastCode(s, a.phone), { cookie: a.cookie, remoteAddress: '10.6.0.1' })).message).toBe('ERR00000009');
     expect((await postAs(s, a, 'user-resend-code.php', { token: TOKEN, userid: String(a.id) })).message).toBe('success');
     expect((await activate(s, lastCode(s, a.phone), { cookie: a.cookie, remoteAddress: '10.6.0.1' })).message).toBe('success');

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../../server/app.ts';
 import type { Sender } from '../../server/sender.ts';
+import { postgres, psqlDb, type TestDb } from '../support/engines.ts';
 
 export const TOKEN = 'TESTTOKEN';
 
@@ -16,6 +17,10 @@ export interface Sent {
 
 export interface TestService {
   app: FastifyInstance;
+  /** the service's database, read and written behind its back */
+  db: TestDb;
+  /** the PostgreSQL database it runs on, if it does */
+  databaseUrl: string | undefined;
   dataDir: string;
   sent: Sent[];
   close(): Promise<void>;
@@ -31,19 +36,26 @@ export const MANY_TEXTS = { perAddress: 1_000_000, perHour: 1_000_000 };
 /** Per-account quotas loose enough for suites that act a lot as one account; their own tests set them tight. */
 export const LOOSE_QUOTAS = { ordersPerDay: 10_000, orderReadsPerMinute: 100_000, messagesPerMinute: 100_000 } as const;
 
-/** A service on a fresh data folder with a sender that records instead of sending. */
+/**
+ * A service on a fresh data folder with a sender that records instead of sending; on a run
+ * beside PostgreSQL, on a fresh database there.
+ */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = tempDir();
   const sent: Sent[] = [];
   const sender: Sender = { send: (phone, text) => void sent.push({ phone, text }) };
-  const app = await build({ dataDir, token: TOKEN, sender, texts: MANY_TEXTS, ...options, resources: { ...LOOSE_QUOTAS, ...options.resources } });
+  const databaseUrl = options.databaseUrl ?? (await postgres?.createDatabase());
+  const app = await build({ dataDir, token: TOKEN, sender, texts: MANY_TEXTS, databaseUrl, ...options, resources: { ...LOOSE_QUOTAS, ...options.resources } });
   return {
     app,
+    db: app.db ?? psqlDb(databaseUrl!),
+    databaseUrl,
     dataDir,
     sent,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl !== undefined && options.databaseUrl === undefined) await postgres?.dropDatabase(databaseUrl);
     },
   };
 }

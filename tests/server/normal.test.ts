@@ -65,7 +65,7 @@ describe('one account whatever form its phone is typed in', () => {
     const before = s.sent.length;
     expect((await postForm(s.app, 'user-forgetpassword.php', { token: TOKEN, phone: typed }, `10.0.${SAME.indexOf(typed)}.1`)).message).toBe('success');
     expect(s.sent.slice(before).map((m) => m.phone)).toEqual(['0512345678']);
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
   });
 
   it.each(NOT_PHONES)('%j is refused with ERR00000002 at registration and forgotten password; login knows no such user', async (typed) => {
@@ -83,7 +83,7 @@ describe('one account whatever form its phone is typed in', () => {
 
   it('drops direction overrides from names and addresses at registration and profile edit', async () => {
     const a = await activeAccount(s, { phone: '0512000004', name: '\u202Eأحمد', address: 'حي\u2066 الملقا' });
-    expect(s.app.db.prepare('SELECT name, address FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'أحمد', address: 'حي الملقا' });
+    expect(s.db.prepare('SELECT name, address FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'أحمد', address: 'حي الملقا' });
     const edited = await postMultipartAs(s, a, 'user-profile-edit.php', {
       token: TOKEN, userid: String(a.id), name: 'سارة\u202D', city: 'جده', phone: '+966 51 200 0004', address: '\u202Aشارع', birthdate: '', gender: '', imgprofile: '',
     });

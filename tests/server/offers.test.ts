@@ -38,7 +38,7 @@ const notifications = async (who: Account) => list((await postAs(s, who, 'notifi
 const record = async (who: Account) => (await postAs(s, who, 'user-update-lastlogin.php', [['token', TOKEN], ['userid', String(who.id)]])).data;
 const rateAs = (who: Account, wrenkoid: number, numrating: string, comment = '') =>
   postMultipartAs(s, who, 'rating-add.php', [['token', TOKEN], ['userid', String(who.id)], ['username', 'x'], ['comment', comment], ['wrenkoid', String(wrenkoid)], ['numrating', numrating]]);
-const snapshot = () => ['orders', 'offers', 'ratings', 'notifications'].map((t) => s.app.db.prepare(`SELECT * FROM ${t}`).all());
+const snapshot = () => ['orders', 'offers', 'ratings', 'notifications'].map((t) => s.db.prepare(`SELECT * FROM ${t}`).all());
 
 describe('the board, order-view.php by keywords', () => {
   it('lists the waiting orders of the session\'s city and field, and those in progress only to their offering account', async () => {
@@ -267,7 +267,7 @@ describe('rating-add.php', () => {
     expect(shown).toMatchObject({ id: offer, userrating: 0.9 });
     const profile = await postMultipartAs(s, other, 'user-view-userid.php', [['token', TOKEN], ['userid', String(target.id)]]);
     expect(profile.data.rating).toBe(0.9);
-    expect(s.app.db.prepare('SELECT comment FROM ratings WHERE wrenko_id = ? AND rater_id = ?').get(target.id, customer.id)).toEqual({ comment: HOSTILE_NAME });
+    expect(s.db.prepare('SELECT comment FROM ratings WHERE wrenko_id = ? AND rater_id = ?').get(target.id, customer.id)).toEqual({ comment: HOSTILE_NAME });
   });
 
   it.each([

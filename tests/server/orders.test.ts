@@ -22,8 +22,8 @@ afterAll(() => s.close());
 
 const HOSTILE = `<script>alert("x")</script> '); DROP TABLE orders;-- &amp; \u202e`;
 const snapshot = () => ({
-  orders: s.app.db.prepare('SELECT * FROM orders').all(),
-  offers: s.app.db.prepare('SELECT * FROM offers').all(),
+  orders: s.db.prepare('SELECT * FROM orders').all(),
+  offers: s.db.prepare('SELECT * FROM offers').all(),
   uploads: uploadedFiles(s.dataDir),
 });
 const myOrders = (who: Account, userid = who.id) => postAs(s, who, 'order-view.php', [['token', TOKEN], ['userid', String(userid)]]);
@@ -206,7 +206,7 @@ describe('order-delete.php', () => {
       expect(snapshot()).toEqual(before);
     }
     expect(body(await del(customer, id))).toEqual({ message: 'success', data: {} });
-    expect(s.app.db.prepare('SELECT is_delete FROM orders WHERE id = ?').get(id)).toEqual({ is_delete: 1 });
+    expect(s.db.prepare('SELECT is_delete FROM orders WHERE id = ?').get(id)).toEqual({ is_delete: 1 });
     expect(body(await del(customer, id))).toEqual({ message: 'ERR00000011' });
     expect(body(await orderById(s, customer, id))).toEqual({ message: 'ERR00000012' });
   });
@@ -220,7 +220,7 @@ describe('order-delete.php', () => {
     clock = new Date(2026, 5, 13, 8, 0, 0);
     expect((await orderById(s, customer, lapsed)).data.status).toBe('منتهى المده');
     for (const orderId of [done, lapsed]) expect(body(await del(customer, orderId))).toEqual({ message: 'success', data: {} });
-    expect(s.app.db.prepare('SELECT status FROM offers WHERE id = ?').get(offer)).toEqual({ status: 'منتهى' });
+    expect(s.db.prepare('SELECT status FROM offers WHERE id = ?').get(offer)).toEqual({ status: 'منتهى' });
     clock = new Date(2026, 5, 10, 12, 0, 0);
   });
 

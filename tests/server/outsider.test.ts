@@ -59,22 +59,22 @@ describe('a guesser registering a phone awaiting activation again and again', ()
 
 /** The resend of the activation screen, in a session of the account with this phone. */
 function resendIn(phone: string, cookie: string) {
-  const { id } = s.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  const { id } = s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
   return postAs(s, { id, phone, password: '', cookie }, 'user-resend-code.php', { token: TOKEN, userid: String(id) });
 }
 
 describe('accounts awaiting activation', () => {
   it('however many, leave registration and resending working', async () => {
     // what 10,000 registrations of made-up phones leave behind, one for every code
-    const insert = s.app.db.prepare(`
+    const insert = `
       INSERT INTO users (type, name, mobile, phone, password_hash, codeactivation, code_sent)
-      VALUES (0, 'x', @phone, @phone, 'x', @code, @sent)`);
-    s.app.db.transaction(() => {
+      VALUES (0, 'x', @phone, @phone, 'x', @code, @sent)`;
+    await s.app.sql.transaction(async (tx) => {
       for (let n = 0; n < 10000; n++) {
         const code = String(n).padStart(4, '0');
-        insert.run({ phone: `0599${String(n).padStart(6, '0')}`, code, sent: Date.now() });
+        await tx.run(insert, { phone: `0599${String(n).padStart(6, '0')}`, code, sent: Date.now() });
       }
-    })();
+    });
     const phone = '0577000002';
     const reply = await register(s, { phone }, [], address());
     expect(reply.message).toBe('success');
@@ -153,7 +153,7 @@ describe("another account's private members", () => {
     const taken = await newOffer(s, hired, order);
     await newOffer(s, outsider, order);
     expect((await accept(s, victim, taken, order)).message).toBe('success');
-    const chat = chatsRepo(s.app.db).findOrCreate(victim.id, outsider.id)!;
+    const chat = (await chatsRepo(s.app.sql).findOrCreate(victim.id, outsider.id))!;
     await postAs(s, victim, 'chat-message-add.php', { token: TOKEN, chatid: String(chat), userid: String(victim.id), message: 'مرحبا' });
 
     // scripts that start or end the outsider's own session are left out

@@ -79,7 +79,7 @@ describe('a change of phone', () => {
     clock += 24 * 60 * MINUTE;
     expect((await confirm(a, lastCode(s, target), '10.42.0.1')).message).toBe('ERR00000009');
     expect((await postAs(s, a, 'user-phone-resend.php', { token: TOKEN, userid: String(a.id) })).message).toBe('ERR00000011');
-    expect(s.app.db.prepare('SELECT phone FROM users WHERE id = ?').get(a.id)).toEqual({ phone: a.phone });
+    expect(s.db.prepare('SELECT phone FROM users WHERE id = ?').get(a.id)).toEqual({ phone: a.phone });
   });
 
   it('is answered ERR00000011 for a phone another account holds, and nothing is texted', async () => {

@@ -29,7 +29,7 @@ describe('profile edit', () => {
     const reply = await edit({ name: HOSTILE, address: HOSTILE });
     expect(reply.message).toBe('success');
     expect(reply.data).toMatchObject({ id: customer.id, name: HOSTILE, address: HOSTILE, city: 'جده', birthdate: '1990-01-02', gender: 'ذكر' });
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 3 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 3 });
   });
 
   it('changes the picture only when a file comes, whatever address the client sends', async () => {
@@ -55,10 +55,10 @@ describe('profile edit', () => {
     ['an unknown gender', { gender: 'male' }, 'ERR00000002'],
     ['an over-long phone', { phone: '0'.repeat(201) }, 'ERR00000002'],
   ])('answers %s with %s and changes nothing', async (_, change: Record<string, string>, code) => {
-    const before = s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer.id, other.id);
+    const before = s.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer.id, other.id);
     const fields = change.userid === 'OTHER' ? { userid: String(other.id) } : change;
     expect((await edit(fields)).message).toBe(code);
-    expect(s.app.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer.id, other.id)).toEqual(before);
+    expect(s.db.prepare('SELECT * FROM users WHERE id IN (?, ?)').all(customer.id, other.id)).toEqual(before);
   });
 
   it('refuses two profile pictures and stores neither', async () => {
@@ -144,7 +144,7 @@ describe('wrenko profile', () => {
 describe('service change request', () => {
   const ask = (who: Account, change: Record<string, string> = {}, files: FilePart[] = []) =>
     postMultipartAs(s, who, 'request-change-service-add.php', { token: TOKEN, userid: String(who.id), username: 'x', reasons: HOSTILE, fieldservice: 'نجاره', ...change }, files);
-  const requests = () => s.app.db.prepare('SELECT user_id, fieldservice, reasons, pictures FROM service_change_requests').all() as Array<Record<string, unknown>>;
+  const requests = () => s.db.prepare('SELECT user_id, fieldservice, reasons, pictures FROM service_change_requests').all() as Array<Record<string, unknown>>;
 
   it('stores the request with its pictures and answers with the unchanged record', async () => {
     const reply = await ask(wrenko, {}, [{ field: 'uploadimage[]', name: '../../../etc/passwd', data: png() }]);
@@ -170,7 +170,7 @@ describe('service change request', () => {
 describe('contact message', () => {
   const send = (fields: Record<string, string>) =>
     postAs(s, customer, 'contact-add.php', { token: TOKEN, subject: 'سؤال', message: HOSTILE, userid: String(customer.id), ...fields });
-  const messages = () => s.app.db.prepare('SELECT user_id, subject, message FROM contact_messages').all();
+  const messages = () => s.db.prepare('SELECT user_id, subject, message FROM contact_messages').all();
 
   it('stores the message as sent', async () => {
     expect(await send({})).toMatchObject({ message: 'success', data: {} });

@@ -22,7 +22,7 @@ beforeAll(async () => {
   leaving = await activeAccount(s, { phone: '0520000003' });
   order = await newOrder(s, customer);
   offer = await newOffer(s, wrenko, order);
-  chatid = String(chatsRepo(s.app.db).findOrCreate(customer.id, wrenko.id));
+  chatid = String((await chatsRepo(s.app.sql).findOrCreate(customer.id, wrenko.id)));
 });
 let order = 0;
 let offer = 0;
@@ -79,7 +79,7 @@ const route = (script: string) => routes.find((r) => r.name === script)!;
 const refusalData = (script: string) => (route(script).dataFirst ? undefined : {});
 const tables = ['users', 'contact_messages', 'service_change_requests', 'orders', 'offers', 'ratings', 'notifications'];
 
-const rows = (table: string) => (s.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const rows = (table: string) => (s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('every script', () => {
   it('has a row in the table above', () => {
@@ -168,7 +168,7 @@ describe('a fault inside the service', () => {
   it('is answered in the envelope, not with a server error', async () => {
     const other = await startService();
     try {
-      other.app.db.close();
+      await other.app.sql.close();
       const raw = await other.app.inject({
         method: 'POST', url: '/api/user-login.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -185,7 +185,7 @@ describe('a fault inside the service', () => {
 describe('uploads', () => {
   const certificates = (files: Parameters<typeof postMultipart>[3]) =>
     postMultipart(s.app, 'user-profile-wrenko.php', [['token', TOKEN], ['userid', String(wrenko.id)], ['aboutme', 'x'], ['fieldservice', 'سباكه']], files, { cookie: wrenko.cookie });
-  const stored = () => (s.app.db.prepare('SELECT imgcertification FROM users WHERE id = ?').get(wrenko.id) as { imgcertification: string }).imgcertification;
+  const stored = () => (s.db.prepare('SELECT imgcertification FROM users WHERE id = ?').get(wrenko.id) as { imgcertification: string }).imgcertification;
 
   it.each([
     ['a text file named .png', [{ field: 'uploadimage[]', name: 'a.png', data: new TextEncoder().encode('not a picture'), type: 'image/png' }]],

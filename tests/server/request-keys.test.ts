@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const count = (table: string) => (s.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => (s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 let keys = 0;
 const newKey = () => `key-${String(++keys).padStart(4, '0')}-abcdefghijklmnop`;
 
@@ -47,7 +47,7 @@ const creating: Record<string, Creating> = {
   'chat-message-add.php': {
     table: 'chat_messages',
     who: () => customer,
-    fields: () => [['token', TOKEN], ['chatid', String(chatsRepo(s.app.db).findOrCreate(customer.id, wrenko.id))], ['userid', String(customer.id)], ['message', 'مرحبا']],
+    fields: async () => [['token', TOKEN], ['chatid', String((await chatsRepo(s.app.sql).findOrCreate(customer.id, wrenko.id)))], ['userid', String(customer.id)], ['message', 'مرحبا']],
   },
   'contact-add.php': {
     table: 'contact_messages',
@@ -101,7 +101,7 @@ describe('request keys', () => {
     const replies = await Promise.all([1, 2, 3].map(() => post(c, fields, key, 'order-add.php')));
     const ids = new Set(replies.map((r) => r.data.id));
     expect(ids.size).toBe(1);
-    const stored = s.app.db.prepare('SELECT imgorder FROM orders WHERE id = ?').get([...ids][0]) as { imgorder: string };
+    const stored = s.db.prepare('SELECT imgorder FROM orders WHERE id = ?').get([...ids][0]) as { imgorder: string };
     expect(JSON.parse(stored.imgorder)).toHaveLength(2);
     expect(uploadedFiles(s.dataDir)).toHaveLength(files + 2);
   });
@@ -167,7 +167,7 @@ describe('request keys', () => {
     expect(again.raw.body).toBe(first.raw.body);
     expect(again.cookie).toBeTruthy();
     expect(again.cookie).not.toBe(first.cookie);
-    expect((s.app.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(r.phone) as { n: number }).n).toBe(1);
+    expect((s.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(r.phone) as { n: number }).n).toBe(1);
     expect(s.sent.filter((m) => m.phone === r.phone)).toHaveLength(1);
     expect((await activate(s, lastCode(s, r.phone), { cookie: again.cookie })).message).toBe('success');
     // once activated, a repeat no longer hands out a session

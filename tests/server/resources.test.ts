@@ -46,10 +46,10 @@ describe('conversation reads in batches', () => {
     ['30 messages of 4,000 emoji: batches of the bytes, each under the cap', 30, '😀'.repeat(4000), [2, 2, 2]],
     ['one message bigger than the cap still comes', 1, '😀'.repeat(4000), [1]],
   ])('%s', async (_name, count, text, firstBatches) => {
-    const chats = chatsRepo(s.app.db);
+    const chats = chatsRepo(s.app.sql);
     const a = await activeAccount(s, { phone: `05810000${String(count).padStart(2, '0')}`.slice(0, 10) });
-    const chatid = chats.findOrCreate(a.id, customer.id)!;
-    for (let i = 0; i < count; i++) chats.add(chatid, i % 2 ? a.id : customer.id, text);
+    const chatid = (await chats.findOrCreate(a.id, customer.id))!;
+    for (let i = 0; i < count; i++) await chats.add(chatid, i % 2 ? a.id : customer.id, text);
     // the client's loop: lastindex grows by what it got, until a read brings nothing
     let lastindex = -1;
     const sizes: number[] = [];
@@ -66,7 +66,7 @@ describe('conversation reads in batches', () => {
   });
 
   it('limits the messages an account sends in a minute; the next minute takes them again', async () => {
-    const chatid = chatsRepo(s.app.db).findOrCreate(neighbour.id, customer.id)!;
+    const chatid = (await chatsRepo(s.app.sql).findOrCreate(neighbour.id, customer.id))!;
     const add = (message: string) =>
       postAs(s, neighbour, 'chat-message-add.php', [['token', TOKEN], ['chatid', String(chatid)], ['userid', String(neighbour.id)], ['message', message]]);
     const codes = [];
@@ -143,11 +143,11 @@ describe('pictures', () => {
   ])('refuses a picture %s with ERR00000002, storing nothing', async (_name, make) => {
     nextDay();
     const before = uploadedFiles(s.dataDir);
-    const orders = s.app.db.prepare('SELECT count(*) AS n FROM orders').get();
+    const orders = s.db.prepare('SELECT count(*) AS n FROM orders').get();
     const reply = await addOrder(s, customer, {}, [{ field: 'imgorder[]', name: 'p.png', data: png() }, { field: 'imgorder[]', name: 'x.png', data: new Uint8Array(await make()) }]);
     expect(reply.message).toBe('ERR00000002');
     expect(uploadedFiles(s.dataDir)).toEqual(before);
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual(orders);
+    expect(s.db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual(orders);
   });
 
   it('of a deleted order are deleted from disk, its camera picture too', async () => {
@@ -195,10 +195,10 @@ describe('quotas', () => {
     const told = await postAs(s, rival, 'notification-view.php', [['token', TOKEN], ['userid', String(rival.id)]]);
     const orderIds = (told.data as unknown as { otherinfo: string }[]).map((n) => (JSON.parse(n.otherinfo) as { info: { orderid: number } }).info.orderid);
     expect(orderIds).toEqual(ids.slice(-3).reverse());
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM notifications WHERE user_id = ?').get(rival.id)).toEqual({ n: 3 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM notifications WHERE user_id = ?').get(rival.id)).toEqual({ n: 3 });
     // an offer's notification to the owner trims the owner's list the same way
     for (const id of ids.slice(0, 4)) await addOffer(s, wrenko, id);
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM notifications WHERE user_id = ?').get(customer.id)).toEqual({ n: 3 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM notifications WHERE user_id = ?').get(customer.id)).toEqual({ n: 3 });
   });
 });
 
@@ -206,7 +206,7 @@ describe('direction controls', () => {
   const CONTROLS = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069';
   const typed = `‮abc 123‬ ${CONTROLS}نص`;
   const kept = 'abc 123 نص';
-  const stored = (sql: string, id: number) => s.app.db.prepare(sql).get(id);
+  const stored = (sql: string, id: number) => s.db.prepare(sql).get(id);
 
   it.each([
     ['contact-add.php', (a: Account) => postAs(s, a, 'contact-add.php', { token: TOKEN, userid: String(a.id), subject: typed, message: typed }),
@@ -221,6 +221,6 @@ describe('direction controls', () => {
     nextDay();
     const reply = await post(wrenko);
     expect(reply.message).toBe('success');
-    expect(stored(`${sql} ORDER BY rowid DESC LIMIT 1`, wrenko.id)).toEqual(expected);
+    expect(stored(`${sql} ORDER BY id DESC LIMIT 1`, wrenko.id)).toEqual(expected);
   });
 });

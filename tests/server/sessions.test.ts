@@ -23,10 +23,10 @@ describe('sessions', () => {
     const header = String(reply.raw.headers['set-cookie']);
     expect(header).toMatch(/^tarvio_session=[A-Za-z0-9_-]{43}; Path=\/api\/; Max-Age=7776000; HttpOnly; SameSite=Strict$/);
     const value = reply.cookie!.split('=')[1];
-    const rows = s.app.db.prepare('SELECT * FROM sessions').all();
+    const rows = s.db.prepare('SELECT * FROM sessions').all();
     expect(JSON.stringify(rows)).not.toContain(value);
     const hash = createHash('sha256').update(value).digest();
-    expect(s.app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash)).toEqual({ user_id: reply.data.id });
+    expect(s.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash)).toEqual({ user_id: reply.data.id });
   });
 
   it('are Secure, for the whole host only, when the service is reached over HTTPS', async () => {
@@ -91,7 +91,7 @@ describe('sessions', () => {
   it('end after 90 days without use, and use keeps them alive', async () => {
     const a = await activeAccount(s, fresh());
     const day = 24 * 60 * 60 * 1000;
-    const age = (ms: number) => s.app.db.prepare('UPDATE sessions SET last_used = ? WHERE user_id = ?').run(Date.now() - ms, a.id);
+    const age = (ms: number) => s.db.prepare('UPDATE sessions SET last_used = ? WHERE user_id = ?').run(Date.now() - ms, a.id);
     age(89 * day);
     const used = await refresh(a);
     expect(used.message).toBe('success');
@@ -99,7 +99,7 @@ describe('sessions', () => {
     expect(used.cookie).toBe(a.cookie);
     age(90 * day);
     expect((await refresh(a)).message).toBe('ERR00000003');
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(a.id)).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(a.id)).toEqual({ n: 0 });
   });
 
   it.each([

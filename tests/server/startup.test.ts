@@ -38,6 +38,7 @@ describe('settings', () => {
         connections: 4096, connectionsPerAddress: 256,
       },
       dateSpan: { from: '', to: '' },
+      databaseUrl: undefined, processes: 1, poolSize: 10,
     });
   });
 
@@ -51,6 +52,7 @@ describe('settings', () => {
       TARVIO_ORDERS_PER_DAY: '7', TARVIO_UPLOAD_BYTES_PER_DAY: '6000', TARVIO_NOTIFICATIONS_KEPT: '5', TARVIO_PICTURE_PIXELS: '4000',
       TARVIO_PICTURE_EDGE: '300', TARVIO_IDLE_MS: '2000', TARVIO_MAX_CONNECTIONS: '100', TARVIO_CONNECTIONS_PER_ADDRESS: '3',
       TARVIO_DATE_FROM: '2030-01-01', TARVIO_DATE_TO: '2030-12-31',
+      TARVIO_DATABASE_URL: 'postgres://tarvio:pw@db.internal:5432/tarvio', TARVIO_PROCESSES: '4', TARVIO_POOL_SIZE: '5',
     });
     expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32, lockWaitMs: 500,
       limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 }, timeZone: 'UTC',
@@ -58,10 +60,13 @@ describe('settings', () => {
         chatBatch: 50, chatBatchBytes: 1000, messagesPerMinute: 9, orderReadsPerMinute: 8, ordersPerDay: 7, uploadBytesPerDay: 6000,
         notificationsKept: 5, picturePixels: 4000, pictureEdge: 300, idleMs: 2000, connections: 100, connectionsPerAddress: 3,
       },
-      dateSpan: { from: '2030-01-01', to: '2030-12-31' } });
+      dateSpan: { from: '2030-01-01', to: '2030-12-31' },
+      databaseUrl: 'postgres://tarvio:pw@db.internal:5432/tarvio', processes: 4, poolSize: 5 });
   });
 
-  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x'], ['TARVIO_TEXTS_PER_HOUR', '0']])(
+  it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x'], ['TARVIO_TEXTS_PER_HOUR', '0'],
+    ['TARVIO_DATABASE_URL', 'mysql://db/tarvio'], ['TARVIO_DATABASE_URL', 'db.internal'], ['TARVIO_PROCESSES', '0'], ['TARVIO_PROCESSES', '1000'],
+    ['TARVIO_PROCESSES', '2']])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
@@ -88,7 +93,7 @@ describe('database', () => {
   it('is closed when the service closes', async () => {
     const app = await build({ dataDir: fresh(), token: TOKEN, sender: { send() {} } });
     await app.close();
-    expect(app.db.open).toBe(false);
+    expect(app.db!.open).toBe(false);
   });
 });
 
@@ -98,17 +103,17 @@ describe('demo accounts', () => {
     const app = await build({ dataDir, token: TOKEN, sender: { send() {} } });
     const s = { app } as TestService;
     try {
-      const first = createDemoAccounts(app.db);
+      const first = await createDemoAccounts(app.sql);
       const customer = await login(s, first.customer.phone, first.customer.password);
       const wrenko = await login(s, first.wrenko.phone, first.wrenko.password);
       expect(customer.data).toMatchObject({ type: 0, isverify: 1, city: 'الرياض' });
       expect(wrenko.data).toMatchObject({ type: 1, isverify: 1, city: 'الرياض', fieldservice: 'سباكه' });
 
-      const second = createDemoAccounts(app.db);
+      const second = await createDemoAccounts(app.sql);
       expect(second.customer.password).not.toBe(first.customer.password);
       expect((await login(s, first.customer.phone, first.customer.password)).message).toBe('ERR00000005');
       expect((await login(s, second.customer.phone, second.customer.password)).message).toBe('success');
-      expect(app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 2 });
+      expect(app.db!.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 2 });
     } finally {
       await app.close();
     }

@@ -13,7 +13,7 @@ afterEach(async () => {
 
 let phones = 0;
 const fresh = () => ({ phone: `0570${String(++phones).padStart(6, '0')}`, password: 'right-pw' });
-const users = () => (s!.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+const users = () => (s!.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
 
 describe('texts an hour', () => {
   it('one address gets twenty, whatever they are; past them registration, resend and forgotten password send and store nothing', async () => {
@@ -63,22 +63,22 @@ describe('accounts awaiting activation', () => {
     clock += 24 * 60 * MINUTE;
     const owner = { ...fresh(), email: 'owner@example.com' };
     expect((await register(s, owner)).message).toBe('success');
-    expect(s.app.db.prepare('SELECT id FROM users WHERE id = ?').get(held.id)).toBeUndefined();
+    expect(s.db.prepare('SELECT id FROM users WHERE id = ?').get(held.id)).toBeUndefined();
     expect(uploadedFiles(s.dataDir)).toEqual([]);
     // the squatter's session went with the account; an activated account stays
     expect((await postAs(s, held, 'user-resend-code.php', { token: TOKEN, userid: String(held.id) })).message).toBe('ERR00000003');
-    expect(s.app.db.prepare('SELECT id FROM users WHERE id = ?').get(kept.id)).toEqual({ id: kept.id });
+    expect(s.db.prepare('SELECT id FROM users WHERE id = ?').get(kept.id)).toEqual({ id: kept.id });
   });
 
   it('left from before a restart go when the service starts', async () => {
     s = await startService();
     const held = await pendingAccount(s, fresh());
-    s.app.db.prepare('UPDATE users SET registered = registered - ? WHERE id = ?').run(24 * 60 * MINUTE, held.id);
+    s.db.prepare('UPDATE users SET registered = registered - ? WHERE id = ?').run(24 * 60 * MINUTE, held.id);
     const { build } = await import('../../server/app.ts');
     await s.app.close();
-    const again = await build({ dataDir: s.dataDir, token: TOKEN });
+    const again = await build({ dataDir: s.dataDir, token: TOKEN, databaseUrl: s.databaseUrl });
     try {
-      expect(again.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+      expect(await again.sql.get('SELECT count(*) AS n FROM users')).toEqual({ n: 0 });
     } finally {
       await again.close();
     }

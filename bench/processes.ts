@@ -1,0 +1,265 @@
+// The service past one process: the conversation poll with nothing new and the board (100 rows),
+// 100 connections on 127.0.0.1 for a few seconds each (PROCESSES_BENCH_SECONDS), on the SQLite
+// file with one process and on a throwaway PostgreSQL server with 1, 2, 4 and 8 processes
+// (TARVIO_PROCESSES), printed as a table of requests per second, p99 and the ratio to one
+// process on PostgreSQL. Then a kill -9 of one of four processes under a load of writes: the
+// others must keep answering and every message whose post was answered "success" must be stored.
+// The run fails when requests fail (outside the killed process's own), when an acknowledged write
+// is missing, or on a wide miss: more processes answering under half of what one does.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { startPostgres } from '../scripts/postgres-server.ts';
+import { repositories } from '../server/repositories.ts';
+import { SESSION_COOKIE } from '../server/script.ts';
+import type { Sql } from '../server/sql.ts';
+import { openStore } from '../server/store.ts';
+
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.PROCESSES_BENCH_SECONDS ?? 3);
+const COUNTS = [1, 2, 4, 8];
+const TOKEN = 'BENCHTOKEN';
+const MESSAGES = 200;
+const BOARD_ORDERS = 150;
+const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+
+interface Seeded {
+  poll: string;
+  board: string;
+  customerCookie: string;
+  wrenkoCookie: string;
+  chatid: number;
+  customer: number;
+}
+
+/** Two accounts, a conversation of 200 messages and 150 waiting orders on the board of one city and field. */
+async function seed(sql: Sql): Promise<Seeded> {
+  const { users, sessions, chats } = repositories(sql);
+  const account = async (n: number, type: 0 | 1) => {
+    const code = String(1000 + n);
+    const id = await users.insert({
+      type, name: `حساب ${n}`, email: null, phone: `05${String(n).padStart(8, '0')}`, passwordHash: 'x', code,
+      fieldservice: type === 1 ? 'سباكه' : '', city: 'الرياض', address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
+    });
+    await users.activate(id, code);
+    return id;
+  };
+  const customer = await account(1, 0);
+  const wrenko = await account(2, 1);
+  const chatid = (await chats.findOrCreate(customer, wrenko))!;
+  await sql.transaction(async (tx) => {
+    const r = repositories(tx);
+    for (let i = 0; i < MESSAGES; i++) await r.chats.add(chatid, i % 2 ? customer : wrenko, `رسالة رقم ${i}`);
+    const ahead = new Date();
+    ahead.setFullYear(ahead.getFullYear() + 1);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const [dd, mm, yyyy] = [pad(Math.min(ahead.getDate(), 28)), pad(ahead.getMonth() + 1), ahead.getFullYear()];
+    for (let i = 0; i < BOARD_ORDERS; i++) {
+      await r.orders.insert({
+        userId: customer, username: 'حساب 1', name: `تصليح تسريب المياه ${i}`, fieldservice: 'سباكه', datego: `${dd}-${mm}-${yyyy}`,
+        visitDay: `${yyyy}-${mm}-${dd}`, dategohijri: '1449-01-01', timestartgo: '09:00 AM', timeendgo: '12:00 PM', longitude: '46.6753',
+        latitude: '24.7136', city: 'الرياض', address: 'حي العليا، الرياض', description: 'تسريب تحت المغسلة', imgorder: [],
+      });
+    }
+  });
+  const form = (fields: Array<[string, string]>) => new URLSearchParams([['token', TOKEN], ...fields]).toString();
+  return {
+    poll: form([['chatid', String(chatid)], ['lastindex', String(MESSAGES - 1)]]),
+    board: form([['keywords', 'سباكه']]),
+    customerCookie: `${SESSION_COOKIE}=${(await sessions.start(customer)).value}`,
+    wrenkoCookie: `${SESSION_COOKIE}=${(await sessions.start(wrenko)).value}`,
+    chatid,
+    customer,
+  };
+}
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The service as `npm run serve` starts it, with that many processes. */
+async function serve(dataDir: string, databaseUrl: string | undefined, processes: number): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: {
+      ...process.env, TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_API_TOKEN: TOKEN, TARVIO_PROCESSES: String(processes),
+      TARVIO_LOG_LEVEL: 'error', TARVIO_MESSAGES_PER_MINUTE: '100000000',
+      ...(databaseUrl ? { TARVIO_DATABASE_URL: databaseUrl } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const m = /Tarvio is running at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearInterval(timer);
+        resolve(m[1]);
+      }
+    }, 50);
+    void exited.then(() => reject(new Error(`the service exited: ${out}`)));
+  });
+  return {
+    child,
+    base,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const load = (url: string, cookie: string, body: string, seconds: number) =>
+  autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: seconds, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body });
+
+interface Row {
+  engine: string;
+  processes: number;
+  poll: autocannon.Result;
+  board: autocannon.Result;
+}
+
+async function measure(engine: string, dataDir: string, databaseUrl: string | undefined, processes: number, s: Seeded): Promise<Row> {
+  const running = await serve(dataDir, databaseUrl, processes);
+  try {
+    const pollUrl = `${running.base}api/chat-message-view-chatid.php`;
+    const boardUrl = `${running.base}api/order-view.php`;
+    // the replies must be what the cases say, or the run measures something else
+    const probe = async (url: string, cookie: string, body: string) =>
+      (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body })).json()) as { message: string; data: unknown[] };
+    const polled = await probe(pollUrl, s.customerCookie, s.poll);
+    const board = await probe(boardUrl, s.wrenkoCookie, s.board);
+    if (polled.message !== 'success' || polled.data.length !== 0) throw new Error(`${engine}: the poll answered ${JSON.stringify(polled).slice(0, 200)}`);
+    if (board.message !== 'success' || board.data.length !== 100) throw new Error(`${engine}: the board answered ${board.message} with ${board.data?.length} rows`);
+    await load(pollUrl, s.customerCookie, s.poll, 1);
+    await load(boardUrl, s.wrenkoCookie, s.board, 1);
+    return { engine, processes, poll: await load(pollUrl, s.customerCookie, s.poll, SECONDS), board: await load(boardUrl, s.wrenkoCookie, s.board, SECONDS) };
+  } finally {
+    await running.stop();
+  }
+}
+
+/** One post on a connection of its own; its reply's message, or the error. */
+function post(base: string, script: string, cookie: string, body: string): Promise<string> {
+  return new Promise((resolve) => {
+    const req = http.request(`${base}api/${script}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        try {
+          resolve((JSON.parse(text) as { message: string }).message);
+        } catch {
+          resolve(`status ${res.statusCode}`);
+        }
+      });
+    });
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer')));
+    req.on('error', (err) => resolve(`error ${err.message}`));
+    req.end(body);
+  });
+}
+
+/** Four processes under a write load; one is killed with SIGKILL a second in. */
+async function killOne(dataDir: string, databaseUrl: string, s: Seeded, sql: Sql) {
+  const running = await serve(dataDir, databaseUrl, 4);
+  const acknowledged: string[] = [];
+  const failed: string[] = [];
+  let afterKill = 0;
+  let killedAt = 0;
+  try {
+    const workers = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(running.child.pid)], { encoding: 'utf8' })
+      .split('\n').map((l) => l.trim().split(/\s+/)).filter(([, comm]) => comm !== undefined && comm !== 'esbuild').map(([pid]) => Number(pid));
+    if (workers.length !== 4) throw new Error(`expected 4 service processes, found ${workers.length}`);
+    const until = Date.now() + 3000;
+    let n = 0;
+    const writer = async () => {
+      while (Date.now() < until) {
+        const text = `رسالة الحمل ${n++}`;
+        const body = new URLSearchParams([['token', TOKEN], ['chatid', String(s.chatid)], ['userid', String(s.customer)], ['message', text]]).toString();
+        const message = await post(running.base, 'chat-message-add.php', s.customerCookie, body);
+        if (message === 'success') {
+          acknowledged.push(text);
+          if (killedAt && Date.now() > killedAt + 200) afterKill++;
+        } else failed.push(message);
+      }
+    };
+    const writers = Array.from({ length: 16 }, writer);
+    await new Promise((r) => setTimeout(r, 1000));
+    process.kill(workers[0], 'SIGKILL');
+    killedAt = Date.now();
+    await Promise.all(writers);
+  } finally {
+    await running.stop();
+  }
+  const stored = new Set((await sql.all<{ message: string }>('SELECT message FROM chat_messages WHERE chat_id = ?', [s.chatid])).map((r) => r.message));
+  const lost = acknowledged.filter((t) => !stored.has(t));
+  return { acknowledged: acknowledged.length, failed, afterKill, lost: lost.length };
+}
+
+const pg = await startPostgres({ durable: true });
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-processes-bench-'));
+  dirs.push(dir);
+  return dir;
+};
+let failed = false;
+try {
+  const rows: Row[] = [];
+  // the SQLite file, one process
+  const sqliteDir = tempDir();
+  const sqlite = await openStore(sqliteDir, undefined);
+  const sqliteSeed = await seed(sqlite.sql);
+  await sqlite.sql.close();
+  rows.push(await measure('SQLite', sqliteDir, undefined, 1, sqliteSeed));
+  // PostgreSQL, 1 to 8 processes on one database
+  const url = await pg.createDatabase();
+  const pgDir = tempDir();
+  const store = await openStore(pgDir, url);
+  const pgSeed = await seed(store.sql);
+  for (const count of COUNTS) rows.push(await measure('PostgreSQL', pgDir, url, count, pgSeed));
+
+  const one = rows.find((r) => r.engine === 'PostgreSQL' && r.processes === 1)!;
+  const cell = (r: autocannon.Result, base: autocannon.Result) =>
+    `${String(Math.round(r.requests.average)).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(3)} ms  ×${(r.requests.average / base.requests.average).toFixed(2)}`;
+  console.log(`processes bench: ${CONNECTIONS} connections, ${SECONDS} s each, ${os.availableParallelism()} cores; ratio to 1 process on PostgreSQL`);
+  console.log(`processes bench: ${'engine'.padEnd(11)} procs  ${'chat poll, nothing new'.padEnd(38)}  board (100 rows)`);
+  for (const r of rows) {
+    console.log(`processes bench: ${r.engine.padEnd(11)} ${String(r.processes).padStart(5)}  ${cell(r.poll, one.poll)}  ${cell(r.board, one.board)}`);
+    if (r.poll.errors + r.poll.timeouts + r.poll.non2xx + r.board.errors + r.board.timeouts + r.board.non2xx > 0) {
+      console.error(`processes bench: requests failed on ${r.engine} with ${r.processes} processes`);
+      failed = true;
+    }
+    // a wide miss: more processes that answer under half of what one does
+    if (r.engine === 'PostgreSQL' && r.processes > 1 && (r.poll.requests.average < one.poll.requests.average / 2 || r.board.requests.average < one.board.requests.average / 2)) {
+      console.error(`processes bench: ${r.processes} processes answer under half of one`);
+      failed = true;
+    }
+  }
+
+  const kill = await killOne(pgDir, url, pgSeed, store.sql);
+  await store.sql.close();
+  // only requests the killed process held may fail
+  const foreign = kill.failed.filter((m) => !/^error /.test(m));
+  console.log(
+    `processes bench: kill -9 of one of 4 processes under 16 writers: ${kill.acknowledged} messages acknowledged, ` +
+      `${kill.afterKill} of them after the kill, ${kill.failed.length} posts cut with the killed process, ${kill.lost} acknowledged and lost`,
+  );
+  if (kill.lost > 0 || kill.afterKill === 0 || foreign.length > 0 || kill.failed.length > 16) {
+    console.error(`processes bench: the kill lost writes or stopped the others (${JSON.stringify(kill.failed.slice(0, 5))})`);
+    failed = true;
+  }
+} finally {
+  pg.stop();
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+}
+if (failed) process.exit(1);

@@ -1,0 +1,61 @@
+// Several service processes on one port: the primary forks them with node:cluster and they
+// accept connections from one shared socket; each keeps its own connections to the database.
+import cluster, { type Worker } from 'node:cluster';
+
+export interface ClusterOptions {
+  processes: number;
+  /** the address line, once every process listens */
+  ready(port: number): void;
+  /** a line for the console's stderr */
+  say(line: string): void;
+}
+
+/**
+ * Forks the processes and keeps that many running: one that ends after it listened is replaced;
+ * one that ends before, or a stop signal, stops them all. The primary exits when they are gone.
+ */
+export function startCluster({ processes, ready, say }: ClusterOptions): void {
+  // each process accepts from the shared socket itself: a connection the kernel still holds when
+  // one dies goes to another, where the primary's hand-over would lose it with the dead process
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  const listened = new WeakSet<Worker>();
+  let waiting = processes;
+  let stopping: NodeJS.Signals | 'failed' | undefined;
+
+  const fork = (): void => {
+    const worker = cluster.fork();
+    worker.on('listening', (address) => {
+      listened.add(worker);
+      if (waiting > 0 && --waiting === 0) ready(address.port);
+    });
+  };
+  const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+  const stop = (why: NodeJS.Signals | 'failed'): void => {
+    if (stopping) return;
+    stopping = why;
+    for (const w of live()) w.process.kill('SIGTERM');
+    if (live().length === 0) finish();
+  };
+  const finish = (): void => {
+    if (stopping === 'failed') process.exit(1);
+    console.log(`Tarvio stopped (${stopping}).`);
+    process.exit(0);
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (live().length === 0) finish();
+      return;
+    }
+    if (!listened.has(worker)) {
+      // it could not start (its own line says why): the others would fail alike
+      stop('failed');
+      return;
+    }
+    say(`Tarvio: service process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); a new one starts.`);
+    fork();
+  });
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (let i = 0; i < processes; i++) fork();
+}
