@@ -87,8 +87,8 @@ export interface Call<A extends Access = Access> {
  *   name: 'order-delete.php',
  *   access: 'account',      // see Access
  *   userid: 'userid',       // this field must name the session's account, else ERR00000003
- *   handle({ ctx, form, account }) {
- *     const order = ctx.orders.byId(form.id('orderid'));
+ *   async handle({ ctx, form, account }) {
+ *     const order = await ctx.orders.byId(form.id('orderid'));
  *     if (!order || order.user_id !== account.id) return fail(Code.unauthorised);
  *     ...
  *   },
