@@ -66,6 +66,8 @@ export interface BuildOptions {
   logger?: string;
   /** how long a write waits for a lock another program holds before it is answered "not saved" */
   lockWaitMs?: number;
+  /** reverse proxies whose X-Forwarded-For names the client (address limits count clients, not the proxy) */
+  trustProxy?: string[];
   /** where storage faults are told; the console's stderr when unset */
   printFault?: (line: string) => void;
 }
@@ -134,6 +136,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // (the multipart reader traces the request headers: the session cookie is masked there)
     logger: opts.logger ? { level: opts.logger, stream: process.stderr, redact: ['busboyOptions.headers.cookie'] } : false,
     bodyLimit: limits.formBodyBytes,
+    // only a listed proxy may name the client; anyone else's X-Forwarded-For is ignored
+    trustProxy: opts.trustProxy !== undefined && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     // a request whose headers or body do not arrive in time is closed
     requestTimeout: limits.requestTimeoutMs,
     // so is a connection that sends nothing for a few seconds, before a request or between two

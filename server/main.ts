@@ -32,6 +32,7 @@ if (cluster.isPrimary && settings.processes > 1) {
     token: settings.apiToken,
     clientDir: settings.clientDir,
     publicUrl: settings.publicUrl,
+    trustProxy: settings.trustProxy,
     hashThreads: settings.hashThreads,
     limits: settings.limits,
     lockWaitMs: settings.lockWaitMs,

@@ -32,6 +32,8 @@ export interface Settings {
   processes: number;
   /** connections each process holds to PostgreSQL at most */
   poolSize: number;
+  /** addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; none by default */
+  trustProxy: string[];
 }
 
 /** Where the marketplace's orders are: its dates read in this zone on any machine. */
@@ -70,6 +72,17 @@ export function parseOrigin(text: string): string {
     throw new Error('TARVIO_PUBLIC_URL must use http or https');
   }
   return url.origin;
+}
+
+const PROXY = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
+
+/** "127.0.0.1, 10.0.0.0/8" as a list; an entry that is not an address or a range stops the start. */
+export function parseProxies(text: string): string[] {
+  const list = text.split(',').map((t) => t.trim()).filter((t) => t !== '');
+  for (const entry of list) {
+    if (!PROXY.test(entry)) throw new Error(`TARVIO_TRUST_PROXY must list proxy addresses or ranges (10.0.0.0/8), not "${entry}"`);
+  }
+  return list;
 }
 
 function parseCount(name: string, text: string, max: number): number {
@@ -122,5 +135,6 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
     processes,
     poolSize: parseCount('TARVIO_POOL_SIZE', value('TARVIO_POOL_SIZE') ?? '10', 1000),
+    trustProxy: parseProxies(value('TARVIO_TRUST_PROXY') ?? ''),
   };
 }

@@ -38,7 +38,7 @@ describe('settings', () => {
         connections: 4096, connectionsPerAddress: 256,
       },
       dateSpan: { from: '', to: '' },
-      databaseUrl: undefined, processes: 1, poolSize: 10,
+      databaseUrl: undefined, processes: 1, poolSize: 10, trustProxy: [],
     });
   });
 
@@ -53,6 +53,7 @@ describe('settings', () => {
       TARVIO_PICTURE_EDGE: '300', TARVIO_IDLE_MS: '2000', TARVIO_MAX_CONNECTIONS: '100', TARVIO_CONNECTIONS_PER_ADDRESS: '3',
       TARVIO_DATE_FROM: '2030-01-01', TARVIO_DATE_TO: '2030-12-31',
       TARVIO_DATABASE_URL: 'postgres://tarvio:pw@db.internal:5432/tarvio', TARVIO_PROCESSES: '4', TARVIO_POOL_SIZE: '5',
+      TARVIO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
     });
     expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32, lockWaitMs: 500,
       limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 }, timeZone: 'UTC',
@@ -61,12 +62,13 @@ describe('settings', () => {
         notificationsKept: 5, picturePixels: 4000, pictureEdge: 300, idleMs: 2000, connections: 100, connectionsPerAddress: 3,
       },
       dateSpan: { from: '2030-01-01', to: '2030-12-31' },
-      databaseUrl: 'postgres://tarvio:pw@db.internal:5432/tarvio', processes: 4, poolSize: 5 });
+      databaseUrl: 'postgres://tarvio:pw@db.internal:5432/tarvio', processes: 4, poolSize: 5,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] });
   });
 
   it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x'], ['TARVIO_TEXTS_PER_HOUR', '0'],
     ['TARVIO_DATABASE_URL', 'mysql://db/tarvio'], ['TARVIO_DATABASE_URL', 'db.internal'], ['TARVIO_PROCESSES', '0'], ['TARVIO_PROCESSES', '1000'],
-    ['TARVIO_PROCESSES', '2']])(
+    ['TARVIO_PROCESSES', '2'], ['TARVIO_TRUST_PROXY', 'proxy.example']])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);

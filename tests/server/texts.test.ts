@@ -84,3 +84,25 @@ describe('accounts awaiting activation', () => {
     }
   });
 });
+
+describe('behind a reverse proxy', () => {
+  const forgot = (service: TestService, phone: string, forwardedFor: string) =>
+    service.app.inject({
+      method: 'POST', url: '/api/user-forgetpassword.php', remoteAddress: '10.40.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: new URLSearchParams({ token: TOKEN, phone }).toString(),
+    }).then((r) => (JSON.parse(r.body) as { message: string }).message);
+
+  it.each([
+    ['a listed proxy names its clients: each has its own texts', ['10.40.0.1'], ['success', 'success', 'success']],
+    ['anyone else naming a client is not believed: one address', [], ['success', 'success', 'ERR00000011']],
+  ])('%s', async (_what, trustProxy, answers) => {
+    s = await startService({ texts: { perAddress: 2, perHour: 100 }, trustProxy });
+    const service = s;
+    const { phone } = await activeAccount(service, fresh());
+    const clients = ['203.0.113.7', '203.0.113.8', '203.0.113.9'];
+    const got: string[] = [];
+    for (const client of clients) got.push(await forgot(service, phone, client));
+    expect(got).toEqual(answers);
+  });
+});
