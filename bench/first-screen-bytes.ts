@@ -3,39 +3,23 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { addChunks, type BuildManifest } from '../scripts/shell-files.ts';
 
 const BUDGET = 25 * 1024;
 // What the first screen loaded while all furniture lived in one module and login carried it all.
 const BEFORE_SPLIT = 16.5 * 1024;
 const dist = 'dist';
 
-interface Chunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-
 if (!process.argv.includes('--no-build')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as BuildManifest;
 
-const files = new Set<string>();
-const visit = (key: string) => {
-  const chunk = manifest[key];
-  if (!chunk || files.has(chunk.file)) return;
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const dep of chunk.imports ?? []) visit(dep);
-};
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entry) throw new Error('no entry chunk in the manifest');
-visit(entry);
-for (const screen of ['src/core/index-screen.ts', 'src/accounts/login.ts']) {
+const screens = ['src/core/index-screen.ts', 'src/accounts/login.ts'];
+for (const screen of screens) {
   if (!manifest[screen]) throw new Error(`${screen} is not a chunk of its own`);
-  visit(screen);
 }
+const files = addChunks(manifest, [entry, ...screens], new Set<string>());
 
 const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(2).padStart(7)} KB`;

@@ -18,6 +18,7 @@ import { repositories } from '../server/repositories.ts';
 import { SESSION_COOKIE } from '../server/script.ts';
 import type { Sql } from '../server/sql.ts';
 import { openStore } from '../server/store.ts';
+import { benchAccount, dayAYearAhead } from './seed.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.PROCESSES_BENCH_SECONDS ?? 3);
@@ -39,29 +40,17 @@ interface Seeded {
 /** Two accounts, a conversation of 200 messages and 150 waiting orders on the board of one city and field. */
 async function seed(sql: Sql): Promise<Seeded> {
   const { users, sessions, chats } = repositories(sql);
-  const account = async (n: number, type: 0 | 1) => {
-    const code = String(1000 + n);
-    const id = await users.insert({
-      type, name: `حساب ${n}`, email: null, phone: `05${String(n).padStart(8, '0')}`, passwordHash: 'x', code,
-      fieldservice: type === 1 ? 'سباكه' : '', city: 'الرياض', address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
-    });
-    await users.activate(id, code);
-    return id;
-  };
-  const customer = await account(1, 0);
-  const wrenko = await account(2, 1);
+  const customer = await benchAccount(users, 1, 0);
+  const wrenko = await benchAccount(users, 2, 1);
   const chatid = (await chats.findOrCreate(customer, wrenko))!;
   await sql.transaction(async (tx) => {
     const r = repositories(tx);
     for (let i = 0; i < MESSAGES; i++) await r.chats.add(chatid, i % 2 ? customer : wrenko, `رسالة رقم ${i}`);
-    const ahead = new Date();
-    ahead.setFullYear(ahead.getFullYear() + 1);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const [dd, mm, yyyy] = [pad(Math.min(ahead.getDate(), 28)), pad(ahead.getMonth() + 1), ahead.getFullYear()];
+    const { datego, visitDay } = dayAYearAhead();
     for (let i = 0; i < BOARD_ORDERS; i++) {
       await r.orders.insert({
-        userId: customer, username: 'حساب 1', name: `تصليح تسريب المياه ${i}`, fieldservice: 'سباكه', datego: `${dd}-${mm}-${yyyy}`,
-        visitDay: `${yyyy}-${mm}-${dd}`, dategohijri: '1449-01-01', timestartgo: '09:00 AM', timeendgo: '12:00 PM', longitude: '46.6753',
+        userId: customer, username: 'حساب 1', name: `تصليح تسريب المياه ${i}`, fieldservice: 'سباكه', datego,
+        visitDay, dategohijri: '1449-01-01', timestartgo: '09:00 AM', timeendgo: '12:00 PM', longitude: '46.6753',
         latitude: '24.7136', city: 'الرياض', address: 'حي العليا، الرياض', description: 'تسريب تحت المغسلة', imgorder: [],
       });
     }

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from '../server/app.ts';
 import { repositories } from '../server/repositories.ts';
 import { SESSION_COOKIE } from '../server/script.ts';
+import { benchAccount, dayAYearAhead } from './seed.ts';
 
 const TOKEN = 'BENCHTOKEN';
 const MESSAGES = 200;
@@ -18,15 +19,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-load-bench-'));
 const app = await build({ dataDir: dir, token: TOKEN });
 const { users, sessions, chats } = repositories(app.sql);
 
-const account = async (n: number, type: 0 | 1) => {
-  const code = String(1000 + n);
-  const id = await users.insert({
-    type, name: `حساب ${n}`, email: null, phone: `05${String(n).padStart(8, '0')}`, passwordHash: 'x', code,
-    fieldservice: type === 1 ? 'سباكه' : '', city: 'الرياض', address: 'حي', gender: '', imgnationalid: '', imgcertification: [],
-  });
-  await users.activate(id, code);
-  return id;
-};
+const account = (n: number, type: 0 | 1) => benchAccount(users, n, type);
 const customer = await account(1, 0);
 const wrenko = await account(2, 1);
 const other = await account(3, 1);
@@ -34,18 +27,14 @@ const chatid = (await chats.findOrCreate(customer, wrenko))!;
 for (let i = 0; i < MESSAGES; i++) await chats.add(chatid, i % 2 ? customer : wrenko, `رسالة رقم ${i}`);
 
 // orders as the app posts them, a visit day a year ahead; every third has an offer, every fifth two
-const ahead = new Date();
-ahead.setFullYear(ahead.getFullYear() + 1);
-const pad = (n: number) => String(n).padStart(2, '0');
-const dd = pad(Math.min(ahead.getDate(), 28));
-const mm = pad(ahead.getMonth() + 1);
+const { datego, visitDay } = dayAYearAhead();
 const postOrders = (userId: number, count: number) =>
   app.sql.transaction(async (tx) => {
     const { orders, offers } = repositories(tx);
     for (let i = 0; i < count; i++) {
       const id = await orders.insert({
         userId, username: 'حساب 1', name: `تصليح تسريب المياه في المطبخ ${i}`, fieldservice: 'سباكه',
-        datego: `${dd}-${mm}-${ahead.getFullYear()}`, visitDay: `${ahead.getFullYear()}-${mm}-${dd}`, dategohijri: '1449-01-01',
+        datego, visitDay, dategohijri: '1449-01-01',
         timestartgo: '09:00 AM', timeendgo: '12:00 PM', longitude: '46.6753', latitude: '24.7136', city: 'الرياض',
         address: 'حي العليا، الرياض', description: 'تسريب تحت المغسلة منذ يومين', imgorder: i % 4 === 0 ? ['0123456789abcdef0123456789abcdef.jpg'] : [],
       });

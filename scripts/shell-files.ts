@@ -24,8 +24,8 @@ const PICTURE = /img\/[\w.-]+\.(?:png|svg|jpg|webp)/g;
  * every chunk they import and its styles, the woff2 faces those styles name (but undrawn subsets),
  * the service worker's registration, and each picture path that the page or those files name.
  */
-export function shellFiles(manifest: BuildManifest, readText: (file: string) => string): Set<string> {
-  const files = new Set<string>(['index.html']);
+/** Adds to `files` the chunk of each key with every chunk it imports at load, and their styles. */
+export function addChunks(manifest: BuildManifest, keys: readonly string[], files: Set<string>): Set<string> {
   const visit = (key: string) => {
     const chunk = manifest[key];
     if (!chunk || files.has(chunk.file)) return;
@@ -33,9 +33,15 @@ export function shellFiles(manifest: BuildManifest, readText: (file: string) => 
     for (const css of chunk.css ?? []) files.add(css);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
+  for (const key of keys) visit(key);
+  return files;
+}
+
+export function shellFiles(manifest: BuildManifest, readText: (file: string) => string): Set<string> {
+  const files = new Set<string>(['index.html']);
   const roots = Object.keys(manifest).filter((key) => manifest[key].isEntry || SHELL_SOURCES.includes(key) || key.includes('/workbox-window/'));
   for (const key of SHELL_SOURCES) if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
-  for (const key of roots) visit(key);
+  addChunks(manifest, roots, files);
   const texts = [...files].filter((f) => /\.(?:html|js|css)$/.test(f)).map(readText);
   for (const text of texts) {
     for (const [path] of text.matchAll(PICTURE)) files.add(path);
