@@ -11,6 +11,16 @@ export function latinDigits(text: string): string {
     .replace(/\u066b/g, '.');
 }
 
+/**
+ * A cost as typed into a field, in Latin digits with "." for its point; null when it is not a plain
+ * decimal. A comma (Latin or Arabic) followed by one or two digits is the point; exponents, a plus
+ * sign and digit grouping are refused rather than read as some other amount.
+ */
+export function typedCost(text: string): string | null {
+  const t = latinDigits(text).trim().replace(/[,\u060c](\d{1,2})$/, '.$1');
+  return /^-?(?:\d+\.?\d*|\.\d+)$/.test(t) ? t : null;
+}
+
 /** A decimal value as an exact integer and a power of ten: value = units / 10^scale. */
 interface Decimal {
   readonly units: bigint;

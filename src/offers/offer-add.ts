@@ -6,7 +6,7 @@ import { StatusArea } from '../core/ui/status.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { text } from '../market/records.ts';
-import { costTotal, isZeroCost, latinDigits, readCost } from '../market/cost.ts';
+import { costTotal, isZeroCost, typedCost } from '../market/cost.ts';
 
 const texts = arr_message.offeradd;
 /** The catalogue has no text for an empty materials cost; this one reads like its labour twin. */
@@ -18,8 +18,9 @@ const offerCodes: Readonly<Record<string, string>> = {
   ERR00000008: arr_message.general.errInsert,
 };
 
-// Characters a cost may hold while it is typed: digits (Latin, Arabic-Indic, Persian), sign, point, exponent.
-const costChars = /^[0-9\u0660-\u0669\u06f0-\u06f9.\u066b+\-eE]*$/;
+// Characters a cost may hold while it is typed: digits (Latin, Arabic-Indic, Persian), sign, point,
+// comma, exponent. Signs and exponents get through so that saving refuses them instead of a dropped key.
+const costChars = /^[0-9\u0660-\u0669\u06f0-\u06f9.\u066b,\u060c+\-eE]*$/;
 
 const screen: ScreenDef = {
   mount(scope: ScreenScope) {
@@ -32,7 +33,7 @@ const screen: ScreenDef = {
     const value = (name: string) => scope.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
 
     const OnChangeCost = () => {
-      total = costTotal(value('costservice'), value('costtool'));
+      total = costTotal(typedCost(value('costservice')) ?? '', typedCost(value('costtool')) ?? '');
       draw();
     };
 
@@ -56,18 +57,18 @@ const screen: ScreenDef = {
       orderNumber = id;
       draw();
       status.loading();
-      const labour = value('costservice');
-      const materials = value('costtool');
-      if (readCost(labour) === null) return status.error(texts.emptyCostService);
-      if (readCost(materials) === null) return status.error(emptyCostTool);
+      const labour = typedCost(value('costservice'));
+      const materials = typedCost(value('costtool'));
+      if (labour === null) return status.error(texts.emptyCostService);
+      if (materials === null) return status.error(emptyCostTool);
       if (isZeroCost(labour)) return status.error(texts.emptyCostService);
       const user = scope.user.getUserRecord();
       if (!user) return;
       status.loading();
       const fields: [string, string][] = [
         ['orderid', id],
-        ['costservice', latinDigits(labour)],
-        ['costtool', latinDigits(materials)],
+        ['costservice', labour],
+        ['costtool', materials],
         ['userid', text(user.id)],
         ['username', text(user.name)],
       ];

@@ -49,6 +49,17 @@ describe('offer add', () => {
     expect(total(s.root)).toBe('0.3');
   });
 
+  it('reads a comma and one or two digits as the point in the total, and counts a refused amount as nothing', async () => {
+    const s = await open();
+    keyIn(s.root, 'costservice', '150,5');
+    keyIn(s.root, 'costtool', '49,99');
+    expect(total(s.root)).toBe('200.49');
+    keyIn(s.root, 'costtool', '1e3');
+    expect(total(s.root)).toBe('150.5');
+    keyIn(s.root, 'costservice', '+966');
+    expect(total(s.root)).toBe('0');
+  });
+
   it('turns away letters as they are typed, and lets digits of every script through', async () => {
     const s = await open();
     const typed = (data: string) => {
@@ -56,7 +67,7 @@ describe('offer add', () => {
       input(s.root, 'costservice').dispatchEvent(e);
       return e.defaultPrevented;
     };
-    expect(['a', ' ', '1', '٣', '۵', '.', '٫', '-'].map(typed)).toEqual([true, true, false, false, false, false, false, false]);
+    expect(['a', ' ', '1', '٣', '۵', '.', '٫', '-', ',', '،'].map(typed)).toEqual([true, true, false, false, false, false, false, false, false, false]);
   });
 
   it.each([
@@ -69,6 +80,11 @@ describe('offer add', () => {
     ['materials not a number', '80', '1-2', 'قم بإدخال تكلفة المواد'],
     ['labour empty and materials empty: the first check speaks', '', '', 'قم بأدخال تكلفه العماله'],
     ['labour zero and materials empty: the materials check comes first', '0', '', 'قم بإدخال تكلفة المواد'],
+    ['labour with an exponent', '1e3', '0', 'قم بأدخال تكلفه العماله'],
+    ['labour with a plus sign', '+966', '0', 'قم بأدخال تكلفه العماله'],
+    ['labour with a grouping comma', '1,500', '0', 'قم بأدخال تكلفه العماله'],
+    ['materials with an exponent', '80', '2E2', 'قم بإدخال تكلفة المواد'],
+    ['materials with a plus sign', '80', '+5', 'قم بإدخال تكلفة المواد'],
   ])('%s: refused with its text, nothing sent', async (_n, labour, materials, text) => {
     const s = await open();
     keyIn(s.root, 'costservice', labour);
@@ -84,6 +100,8 @@ describe('offer add', () => {
     ['a negative labour cost as typed', '-40', '10', '-40', '10'],
     ['many decimals as typed', '0120.500', '0.10', '0120.500', '0.10'],
     ['Arabic-Indic digits in Latin', '١٢٠٫٥', '٣', '120.5', '3'],
+    ['a comma and one or two digits as the point', '150,5', '49,99', '150.5', '49.99'],
+    ['an Arabic comma as the point', '١٥٠،٥', '0', '150.5', '0'],
   ])('%s: sends orderid first, token second', async (_n, labour, materials, sentLabour, sentMaterials) => {
     const s = await open();
     s.transport.reply('success');

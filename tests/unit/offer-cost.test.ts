@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { costTotal, isZeroCost, latinDigits, offerTotal, readCost } from '../../src/market/cost.ts';
+import { costTotal, isZeroCost, latinDigits, offerTotal, readCost, typedCost } from '../../src/market/cost.ts';
 
 describe('the offer total', () => {
   it.each([
@@ -42,5 +42,12 @@ describe('the offer total', () => {
     expect(['', 'x', '0.01', '-3'].map(isZeroCost)).toEqual([false, false, false, false]);
     expect(['', ' ', 'abc', '1,5', '--1', '1e', 'Infinity', 'NaN'].map(readCost)).toEqual(Array(8).fill(null));
     expect(latinDigits('٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹ ٫')).toBe('0123456789 0123456789 .');
+  });
+
+  it.each([
+    ['150,5', '150.5'], ['49,99', '49.99'], ['١٥٠،٥', '150.5'], ['١٢٠٫٥', '120.5'], [' 80 ', '80'], ['-40', '-40'], ['0120.500', '0120.500'], ['5.', '5.'], ['.5', '.5'], [',5', '.5'],
+    ['1,500', null], ['1,5,0', null], ['1.5,25', null], ['1e3', null], ['2E2', null], ['+966', null], ['--1', null], ['', null], ['.', null], ['-', null],
+  ])('typed %j reads as %j', (typed, read) => {
+    expect(typedCost(typed)).toBe(read);
   });
 });
