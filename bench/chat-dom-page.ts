@@ -57,9 +57,58 @@ export function measure(prefill: number, batch: number, trials: number, fresh: n
   return { rows, others, meanMs: total / trials };
 }
 
+export interface HistoryCost {
+  /** time of each batch, from its append until the frame after it has been drawn, in milliseconds */
+  batchMs: number[];
+  totalMs: number;
+  /** rows on the page at the end */
+  rows: number;
+}
+
+/** Waits until the browser has drawn the next frame: style, layout and what is on screen. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * A long history arriving as the service answers it: `total` messages in batches of `batch`,
+ * the list kept at its end after each batch, and the frame drawn before the next batch comes.
+ * `bare` builds the same rows as plain paragraphs in one scrolling box, with nothing else.
+ */
+export async function history(total: number, batch: number, bare: boolean): Promise<HistoryCost> {
+  const host = document.getElementById('screen')!;
+  const list = bare ? null : new MessageList();
+  const el = list ? list.el : document.createElement('div');
+  if (!list) el.style.cssText = 'flex: 1; min-height: 0; overflow-y: auto; padding: 12px';
+  host.replaceChildren(el);
+  await nextFrame();
+  const batchMs: number[] = [];
+  const start = performance.now();
+  for (let from = 0; from < total; from += batch) {
+    const next = messages(Math.min(batch, total - from), from);
+    const t = performance.now();
+    if (list) list.append(next, OWN);
+    else {
+      const fragment = document.createDocumentFragment();
+      for (const m of next) {
+        const p = document.createElement('p');
+        p.dir = 'auto';
+        p.textContent = m.message;
+        fragment.append(p);
+      }
+      el.append(fragment);
+    }
+    el.scrollTop = el.scrollHeight;
+    await nextFrame();
+    batchMs.push(performance.now() - t);
+  }
+  const totalMs = performance.now() - start;
+  const rows = el.querySelectorAll('p').length;
+  host.replaceChildren();
+  return { batchMs, totalMs, rows };
+}
+
 declare global {
   interface Window {
-    chatBench: { measure: typeof measure };
+    chatBench: { measure: typeof measure; history: typeof history };
   }
 }
-window.chatBench = { measure };
+window.chatBench = { measure, history };
