@@ -11,9 +11,6 @@ import { latinDigits } from '../core/digits.ts';
 
 const texts = login;
 
-/** Shown when the service ended the session this phone held. */
-export const sessionEndedText = 'انتهت جلستك، يُرجى تسجيل الدخول مرة أخرى';
-
 const loginCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
   ERR00000004: texts.errEmailInvalid,
@@ -62,7 +59,7 @@ const screen: ScreenDef = {
         <p class="aside">إذا كنت لا تمتلك حساب في Tarvio، ${screenLink(scope, 'register', 'انشئ حسابك الان')}</p>
       </main>
     `);
-    if (carriesSessionEnded(scope.carried)) status.notice(sessionEndedText);
+    if (carriesSessionEnded(scope.carried)) status.notice(texts.sessionEnded);
   },
 };
 

@@ -76,12 +76,31 @@ export class FormDraft {
     return [...root.querySelectorAll<Control>(`[name="${name}"]`)].filter((c) => !(c instanceof HTMLInputElement && c.type === 'password'));
   }
 
-  /** Puts the kept values back into the form's fields. */
-  restore(root: ParentNode): boolean {
+  /** The kept text of each field that has one (days as they are sent); null when nothing was kept. */
+  values(): Record<string, string> | null {
     const kept = readJson(this.store, this.key);
-    if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return false;
+    if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return null;
+    const values: Record<string, string> = {};
     for (const name of this.fields) {
       const value = (kept as Record<string, unknown>)[name];
+      if (typeof value === 'string') values[name] = value;
+    }
+    return values;
+  }
+
+  /** Keeps these values of the draft's fields, as a form that holds its own state has them. */
+  keep(values: Readonly<Record<string, string>>): void {
+    const kept: Record<string, string> = {};
+    for (const name of this.fields) if (typeof values[name] === 'string') kept[name] = values[name];
+    write(this.store, this.key, kept);
+  }
+
+  /** Puts the kept values back into the form's fields. */
+  restore(root: ParentNode): boolean {
+    const kept = this.values();
+    if (kept === null) return false;
+    for (const name of this.fields) {
+      const value = kept[name];
       if (typeof value !== 'string') continue;
       for (const control of this.controls(root, name)) {
         if (this.days.includes(name)) setDay(control, value);

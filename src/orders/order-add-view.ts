@@ -1,5 +1,7 @@
 // The order form's view: step 1 (the order's fields, pictures, camera) and step 2 (the map).
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { shownDay } from '../core/dates.ts';
 import { dayPlaceholder } from '../core/ui/day-field.ts';
 import type { ConfirmDialog } from '../core/ui/dialog.ts';
 import { headerBar } from '../core/ui/header.ts';
@@ -7,24 +9,24 @@ import type { Menu } from '../core/ui/menu.ts';
 import type { StatusArea } from '../core/ui/status.ts';
 import type { ScreenScope } from '../core/screen.ts';
 import type { CalendarKind } from '../core/ui/date-picker.ts';
-import type { CameraPicture } from '../core/devices.ts';
-
-export const NAME_MAX = 200;
-export const DESCRIPTION_MAX = 4000;
+import { DESCRIPTION_MAX, NAME_MAX } from '../market/bounds.ts';
+import type { StepOneState } from './order-form.ts';
 
 /** What the view shows and what its controls do. */
 export interface OrderAddView {
   readonly scope: ScreenScope;
   readonly menu: Menu;
   readonly step: 1 | 2;
-  readonly files: readonly File[];
-  readonly picture: CameraPicture | null;
+  /** Step 1's values, files and picture: the fields show them, typing writes them. */
+  readonly form: StepOneState;
   readonly status: StatusArea;
   readonly cameraStatus: StatusArea;
   readonly mapStatus: StatusArea;
   readonly mapEl: HTMLElement;
   readonly dialog: ConfirmDialog;
   next(): void;
+  /** A field of step 1 was typed in or changed. */
+  edit(e: Event): void;
   openPicker(e: Event, kind: CalendarKind, label: string): void;
   openTime(e: Event, label: string): void;
   chooseFiles(): void;
@@ -43,39 +45,41 @@ const stepMark = (step: 1 | 2, n: 1 | 2, label: string) =>
   html`<li class=${step === n ? 'step active' : 'step'} aria-current=${step === n ? 'step' : 'false'}><span class="step-dot"></span>${label}</li>`;
 
 export function orderAddView(v: OrderAddView): TemplateResult {
+  const { values, files, picture } = v.form;
   return html`
     ${headerBar(v.scope, { menu: v.menu, title: 'تسجيل طلب صيانه' })} ${v.menu.layer}
     <main class="page order-add">
       <ol class="steps">${stepMark(v.step, 1, 'بيانـــات الطلب')}${stepMark(v.step, 2, 'تحديد الموقع')}</ol>
-      <form class="form step-one" novalidate ?hidden=${v.step !== 1} @submit=${(e: Event) => { e.preventDefault(); v.next(); }}>
-        <input class="input" name="name" dir="auto" maxlength=${NAME_MAX} placeholder="اســم الطلب" aria-label="اســم الطلب" />
-        <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
+      <form class="form step-one" novalidate ?hidden=${v.step !== 1} @submit=${(e: Event) => { e.preventDefault(); v.next(); }}
+        @input=${v.edit} @change=${v.edit}>
+        <input class="input" name="name" .value=${live(values.name)} dir="auto" maxlength=${NAME_MAX} placeholder="اســم الطلب" aria-label="اســم الطلب" />
+        <select class="input" name="FieldServices" .value=${live(values.FieldServices)} aria-label="مجال الخدمه"></select>
         <label class="caption" for="datego">تاريخ الطلب الميلادى</label>
-        <input class="input date-field" id="datego" name="datego" readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
+        <input class="input date-field" id="datego" name="datego" .value=${live(shownDay(values.datego))} readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
           aria-haspopup="dialog" @click=${(e: Event) => v.openPicker(e, 'gregory', 'تاريخ الطلب الميلادى')}
           @keydown=${onKey((e) => v.openPicker(e, 'gregory', 'تاريخ الطلب الميلادى'))} />
         <label class="caption" for="dategohijri">تاريخ الطلب الهجرى</label>
-        <input class="input date-field" id="dategohijri" name="dategohijri" readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
+        <input class="input date-field" id="dategohijri" name="dategohijri" .value=${live(shownDay(values.dategohijri))} readonly inputmode="none" dir="ltr" placeholder=${dayPlaceholder}
           aria-haspopup="dialog" @click=${(e: Event) => v.openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى')}
           @keydown=${onKey((e) => v.openPicker(e, 'islamic-umalqura', 'تاريخ الطلب الهجرى'))} />
         <p class="caption">قم بتحديد الوقت المناسب لخدمتك</p>
         <div class="time-row">
-          <input class="input date-field" name="timestartgo" readonly inputmode="none" dir="ltr" placeholder="بداية الوقت" aria-label="بداية الوقت"
+          <input class="input date-field" name="timestartgo" .value=${live(values.timestartgo)} readonly inputmode="none" dir="ltr" placeholder="بداية الوقت" aria-label="بداية الوقت"
             aria-haspopup="dialog" @click=${(e: Event) => v.openTime(e, 'بداية الوقت')} @keydown=${onKey((e) => v.openTime(e, 'بداية الوقت'))} />
-          <input class="input date-field" name="timeendgo" readonly inputmode="none" dir="ltr" placeholder="نهايه الوقت" aria-label="نهايه الوقت"
+          <input class="input date-field" name="timeendgo" .value=${live(values.timeendgo)} readonly inputmode="none" dir="ltr" placeholder="نهايه الوقت" aria-label="نهايه الوقت"
             aria-haspopup="dialog" @click=${(e: Event) => v.openTime(e, 'نهايه الوقت')} @keydown=${onKey((e) => v.openTime(e, 'نهايه الوقت'))} />
         </div>
-        <textarea class="input" name="description" dir="auto" maxlength=${DESCRIPTION_MAX} placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
+        <textarea class="input" name="description" .value=${live(values.description)} dir="auto" maxlength=${DESCRIPTION_MAX} placeholder="ملاحظات او وصف مبسط" aria-label="ملاحظات او وصف مبسط"></textarea>
         <div class="picker">
           <p class="caption">قم برفع صور لشكل الخدمه التي تريدها</p>
           <button class="btn btn-outline" type="button" @click=${v.chooseFiles}>اختار الملفات</button>
-          <p class="chosen"><bdi>${v.files[0]?.name ?? ''}</bdi></p>
+          <p class="chosen"><bdi>${files[0]?.name ?? ''}</bdi></p>
         </div>
         <section class="camera" aria-labelledby="camera-title">
           <h2 class="section-title" id="camera-title">قم بتصوير المشكله ورفعها</h2>
           <button class="btn btn-outline" type="button" @click=${v.TakePhoto}>اخذ صوره بالكاميرا</button>
           ${v.cameraStatus.el}
-          <div class="camera-preview">${v.picture ? html`<img class="camera-picture" src=${v.picture.src} alt="صورة المشكلة" />` : nothing}</div>
+          <div class="camera-preview">${picture ? html`<img class="camera-picture" src=${picture.src} alt="صورة المشكلة" />` : nothing}</div>
         </section>
         ${v.status.el}
         <button class="btn btn-primary" type="submit">التالـــى</button>

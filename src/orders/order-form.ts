@@ -2,17 +2,13 @@
 import { CalendarDate } from '@internationalized/date';
 import { arr_message, arr_services } from '../core/catalogue.ts';
 import { fileParts, type Field } from '../core/api.ts';
-import type { Position } from '../core/devices.ts';
+import type { CameraPicture, Position } from '../core/devices.ts';
 import { deviceToday } from '../core/ui/date-picker.ts';
-import { dayOf } from '../core/ui/day-field.ts';
-import { IsNullText, field } from '../core/ui/fields.ts';
 import type { StatusArea } from '../core/ui/status.ts';
 import { text } from '../market/records.ts';
 import { degreesText } from './position.ts';
 
 const texts = arr_message.orderadd;
-/** A visit day before today, by the phone's clock or the service's. */
-export const wrongDate = 'عفوا تاريخ الطلب خطاء';
 
 /** The service field an order form opens on: the one whose index `serviceid` gives, if any. */
 export const serviceOfId = (serviceid: string | undefined): string | undefined =>
@@ -29,60 +25,75 @@ export function isBeforeToday(dayText: string, today: CalendarDate): boolean {
   return day.compare(today) < 0;
 }
 
-/** The checks of step 1, in order; the first that fails writes its text and stops. */
-export function NextStep(root: ParentNode, status: StatusArea, today: CalendarDate = deviceToday()): boolean {
-  if (!IsNullText(root, 'name', status, texts.errName)) return false;
-  if (readStepOne(root).fieldservice === '0') {
-    status.plain(texts.errFieldService);
+/**
+ * Step 1's values by their field names (the draft keeps the same names). Day fields hold the
+ * text they send ("DD-MM-YYYY" of their calendar); the view shows it in the one day form.
+ */
+export type StepOne = {
+  name: string;
+  FieldServices: string;
+  datego: string;
+  dategohijri: string;
+  timestartgo: string;
+  timeendgo: string;
+  description: string;
+};
+
+export const stepOneNames = ['name', 'FieldServices', 'datego', 'dategohijri', 'timestartgo', 'timeendgo', 'description'] as const;
+export type StepOneName = (typeof stepOneNames)[number];
+export const isStepOneName = (name: string): name is StepOneName => (stepOneNames as readonly string[]).includes(name);
+
+/** Step 1 as the form holds it: the values typed and picked, the chosen files and the camera picture. */
+export interface StepOneState {
+  readonly values: StepOne;
+  files: File[];
+  picture: CameraPicture | null;
+}
+
+/** An empty step 1 on the service field chosen before ("0" is the placeholder). */
+export const emptyStepOne = (service: string | undefined): StepOne => ({
+  name: '', FieldServices: service ?? '0', datego: '', dategohijri: '', timestartgo: '', timeendgo: '', description: '',
+});
+
+/** True when `value` holds any text (then the area is cleared); otherwise shows `message` in red. */
+function filled(value: string, status: StatusArea, message: string): boolean {
+  if (value === '') {
+    status.error(message);
     return false;
   }
-  if (!IsNullText(root, 'datego', status, texts.errDate)) return false;
-  if (isBeforeToday(readStepOne(root).datego, today)) {
-    status.error(wrongDate);
-    return false;
-  }
-  if (!IsNullText(root, 'dategohijri', status, texts.errDatehijri)) return false;
-  if (!IsNullText(root, 'timestartgo', status, texts.errTimeStart)) return false;
-  if (!IsNullText(root, 'timeendgo', status, texts.errTimeEnd)) return false;
+  status.clear();
   return true;
 }
 
-/** Step 1's values, read in one place from the form's named fields (the draft keeps the same names). */
-export interface StepOne {
-  readonly name: string;
-  readonly fieldservice: string;
-  readonly datego: string;
-  readonly dategohijri: string;
-  readonly timestartgo: string;
-  readonly timeendgo: string;
-  readonly description: string;
-}
-
-export function readStepOne(root: ParentNode): StepOne {
-  const value = (name: string) => field(root, name).value;
-  return {
-    name: value('name'),
-    fieldservice: value('FieldServices'),
-    datego: dayOf(field(root, 'datego')),
-    dategohijri: dayOf(field(root, 'dategohijri')),
-    timestartgo: value('timestartgo'),
-    timeendgo: value('timeendgo'),
-    description: value('description'),
-  };
+/** The checks of step 1, in order; the first that fails writes its text and stops. */
+export function NextStep(values: StepOne, status: StatusArea, today: CalendarDate = deviceToday()): boolean {
+  if (!filled(values.name, status, texts.errName)) return false;
+  if (values.FieldServices === '0') {
+    status.plain(texts.errFieldService);
+    return false;
+  }
+  if (!filled(values.datego, status, texts.errDate)) return false;
+  if (isBeforeToday(values.datego, today)) {
+    status.error(texts.errDatePassed);
+    return false;
+  }
+  if (!filled(values.dategohijri, status, texts.errDatehijri)) return false;
+  if (!filled(values.timestartgo, status, texts.errTimeStart)) return false;
+  if (!filled(values.timeendgo, status, texts.errTimeEnd)) return false;
+  return true;
 }
 
 /** The order's text fields in sending order (the token goes first, by the endpoint), then its pictures. */
 export function orderFields(
-  root: ParentNode,
+  form: StepOne,
   position: Position | null,
   place: { address: string; city: string },
   user: { id: unknown; name: unknown },
   files: readonly File[],
 ): Field[] {
-  const form = readStepOne(root);
   return [
     ['name', form.name],
-    ['fieldservice', form.fieldservice],
+    ['fieldservice', form.FieldServices],
     ['datego', form.datego],
     ['dategohijri', form.dategohijri],
     ['timestartgo', form.timestartgo],

@@ -92,9 +92,10 @@ describe('drafts of half-filled forms', () => {
 
     // saved: the next visit starts empty
     const last = await mountScreen('order-add', loadOrderAdd, { fake, address: 'order-add?serviceid=1', user: customer });
-    for (const [k, v] of Object.entries({ datego: '01-01-2099', dategohijri: '20-07-1448', timestartgo: '09:00 AM', timeendgo: '11:30 AM' })) named(last.root, k).value = v;
+    for (const [k, v] of Object.entries({ datego: '01-01-2099', dategohijri: '20-07-1448', timestartgo: '09:00 AM', timeendgo: '11:30 AM' })) type(named(last.root, k), v);
     click(byText(last.root, 'التالـــى'));
     await settle();
+    expect(last.root.querySelector<HTMLElement>('.step-one')!.hidden).toBe(true);
     fake.geocodes.push([{ street: 'طريق', administrativeArea: 'الرياض', country: 'السعودية' }]);
     last.transport.reply('success', { id: 9 });
     click(byText(last.root, 'تسجيل طلب'));

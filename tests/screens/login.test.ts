@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { byLabel, byText, click, fakePlatform, leave, mountScreen, statusOf, type, TOKEN } from '../support/fake-platform.ts';
 import { SESSION_ENDED } from '../../src/core/screen.ts';
-import { sessionEndedText } from '../../src/accounts/login.ts';
+import { login } from '../../src/core/messages/login.ts';
 
 const load = () => import('../../src/accounts/login.ts');
 
@@ -131,7 +131,7 @@ describe('a session the service ended', () => {
 
   it('is told on login only when it is the reason login opened', async () => {
     const ended = await mountScreen('login', load, { carry: SESSION_ENDED });
-    expect(statusOf(ended.root)).toEqual({ shows: 'notice', text: sessionEndedText });
+    expect(statusOf(ended.root)).toEqual({ shows: 'notice', text: login.sessionEnded });
     const plain = await mountScreen('login', load);
     expect(statusOf(plain.root).shows).toBe('');
   });

@@ -3,10 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '@internationalized/date';
 import { byLabel, byText, click, leave, mountScreen, settle, statusOf, TOKEN, type SentValue } from '../support/fake-platform.ts';
 import type { GeoAddress } from '../../src/platform/types.ts';
-import { isBeforeToday, orderFields, pictureFailed, resendPicture } from '../../src/orders/order-add.ts';
+import { isBeforeToday } from '../../src/orders/order-add.ts';
+import { arr_message } from '../../src/core/catalogue.ts';
 import { shownDay } from '../../src/core/dates.ts';
 
 const load = () => import('../../src/orders/order-add.ts');
+const { pictureFailed, resendPicture, cameraFailed } = arr_message.orderadd;
+/** A field written as a person writes it: its value, then the input event. */
+const write = (el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement, value: string) => {
+  el.value = value;
+  el.dispatchEvent(new Event(el instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
+};
 const customer = { id: 21, type: 0, isverify: 1, name: 'فهد' };
 const general = 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا';
 const errInsert = 'عفوا حصلت مشكله اثناء عمليه تسجيل البيانات ارجو المحاوله فى وقتا لاحقا';
@@ -33,9 +40,9 @@ async function open(address = 'order-add', user: Record<string, unknown> | null 
   /** Fills every field of step 1 the way the pickers write them. */
   const fill = (values: Partial<Record<string, string>> = {}) => {
     const all = { name: 'تسريب مياه', datego: inDays(3), dategohijri: '20-07-1448', timestartgo: '09:00 AM', timeendgo: '11:30 AM', description: 'تحت المغسله', ...values };
-    for (const [k, v] of Object.entries(all)) named<HTMLInputElement>(k).value = v ?? '';
-    if (values.FieldServices !== undefined) service().value = values.FieldServices;
-    else if (service().value === '0') service().value = 'سباكه';
+    for (const [k, v] of Object.entries(all)) if (!(k in values) || v !== undefined) write(named<HTMLInputElement>(k), v ?? '');
+    if (values.FieldServices !== undefined) write(service(), values.FieldServices);
+    else if (service().value === '0') write(service(), 'سباكه');
   };
   const next = async () => {
     click(byText(s.root, 'التالـــى'));
@@ -106,10 +113,10 @@ describe('order-add: step 1', () => {
   it('blanks count as text, an end before the start is accepted, and a passing step clears the area', async () => {
     const s = await open();
     s.fill({ name: ' ', timestartgo: '05:00 PM', timeendgo: '08:00 AM' });
-    s.named('datego').value = '';
+    write(s.named('datego'), '');
     await s.next();
     expect(statusOf(s.root).text).toBe('تاريخ الزياره فارغ');
-    s.named('datego').value = inDays(0);
+    write(s.named('datego'), inDays(0));
     await s.next();
     expect(statusOf(s.root).shows).toBe('');
     expect(s.root.querySelector('.step.active')?.textContent).toBe('تحديد الموقع');
@@ -168,12 +175,20 @@ describe('order-add: step 1', () => {
     expect(s.named('dategohijri').value).toBe(`${Number(part('day'))}-${Number(part('month'))}-${part('year')}`);
     // the Gregorian field was not touched by the Hijri pick
     expect(s.named('datego').value).toBe(shownDay(dayText(today)));
-    const sent = Object.fromEntries(orderFields(s.root, null, { address: '', city: '' }, customer, []));
-    expect([sent.datego, sent.dategohijri]).toEqual([dayText(today), `${part('day')}-${part('month')}-${part('year')}`]);
     // a picker opened again starts on the field's own day
     click(s.named('datego'));
     picker = document.querySelector<HTMLElement>('[role="dialog"][aria-label="تاريخ الطلب الميلادى"]')!;
     expect(picker.querySelector('.date-day[aria-pressed="true"]')?.textContent).toBe(String(today.getDate()));
+    click(document.querySelector('.modal-close')!);
+    await settle();
+    // the form sends the pickers' texts
+    s.fill({ datego: undefined, dategohijri: undefined });
+    await s.next();
+    s.fake.geocodes.push([riyadh]);
+    s.transport.reply('success', { id: 5 });
+    await s.save();
+    const sent = Object.fromEntries(s.orderRequests()[0].fields);
+    expect([sent.datego, sent.dategohijri]).toEqual([dayText(today), `${part('day')}-${part('month')}-${part('year')}`]);
   });
 
   it('the time fields open the 12-hour picker and take "hh:mm AA"; closing keeps the field', async () => {
@@ -209,7 +224,7 @@ describe('order-add: the camera', () => {
     click(byText(s.root, 'اخذ صوره بالكاميرا'));
     await settle();
     expect(s.fake.platform.camera.takePicture).toHaveBeenCalledWith({ quality: 50 });
-    expect(s.fake.alerts).toEqual(['Failed because: No Image Selected']);
+    expect(s.fake.alerts).toEqual([`${cameraFailed}No Image Selected`]);
     expect(statusOf(s.root, 'loading-camera').shows).toBe('');
     expect(s.root.querySelector('.camera-picture')).toBeNull();
   });
