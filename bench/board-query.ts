@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { arr_city, arr_services } from '../src/core/catalogue.ts';
-import { build } from '../server/app.ts';
-import { SESSION_COOKIE } from '../server/script.ts';
-import { sessionsRepo } from '../server/sessions.ts';
+import { build } from '../server/http/app.ts';
+import { SESSION_COOKIE } from '../server/http/script.ts';
+import { sessionsRepo } from '../server/tables/sessions.ts';
 
 const QUERIES = 200;
 const WARMUP = 20;

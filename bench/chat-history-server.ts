@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { build } from '../server/app.ts';
-import { chatsRepo } from '../server/chats.ts';
-import { SESSION_COOKIE } from '../server/script.ts';
-import { sessionsRepo } from '../server/sessions.ts';
-import { usersRepo } from '../server/users.ts';
+import { build } from '../server/http/app.ts';
+import { chatsRepo } from '../server/tables/chats.ts';
+import { SESSION_COOKIE } from '../server/http/script.ts';
+import { sessionsRepo } from '../server/tables/sessions.ts';
+import { usersRepo } from '../server/tables/users.ts';
 
 const TOKEN = 'BENCHTOKEN';
 const MESSAGES = 10_000;

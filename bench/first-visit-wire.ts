@@ -9,7 +9,7 @@ import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import { build } from '../server/app.ts';
+import { build } from '../server/http/app.ts';
 
 const TARGET = 350 * 1024;
 const WIDE_MISS = 500 * 1024;

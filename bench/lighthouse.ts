@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { build } from '../server/app.ts';
-import { openDatabase } from '../server/db.ts';
-import { sqliteSql } from '../server/sql.ts';
+import { build } from '../server/http/app.ts';
+import { openDatabase } from '../server/storage/db.ts';
+import { sqliteSql } from '../server/storage/sql.ts';
 import { createDemoAccounts } from '../server/demo-accounts.ts';
 
 const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;

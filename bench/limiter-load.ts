@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from '../server/app.ts';
+import { build } from '../server/http/app.ts';
 
 const TOKEN = 'BENCHTOKEN';
 const MEASURED = 3000;

@@ -14,10 +14,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startPostgres } from '../scripts/postgres-server.ts';
-import { repositories } from '../server/repositories.ts';
-import { SESSION_COOKIE } from '../server/script.ts';
-import type { Sql } from '../server/sql.ts';
-import { openStore } from '../server/store.ts';
+import { repositories } from '../server/tables/repositories.ts';
+import { SESSION_COOKIE } from '../server/http/script.ts';
+import type { Sql } from '../server/storage/sql.ts';
+import { openStore } from '../server/storage/store.ts';
 import { benchAccount, dayAYearAhead } from './seed.ts';
 
 const CONNECTIONS = 100;

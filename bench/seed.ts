@@ -1,5 +1,5 @@
 // What the load benches put in a fresh database: activated accounts and a visit day to order for.
-import type { Repositories } from '../server/repositories.ts';
+import type { Repositories } from '../server/tables/repositories.ts';
 
 /** An activated account numbered `n`: a customer (0) or a plumbing technician (1) in Riyadh. */
 export async function benchAccount(users: Repositories['users'], n: number, type: 0 | 1): Promise<number> {

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { build } from '../server/app.ts';
-import { repositories } from '../server/repositories.ts';
-import { SESSION_COOKIE } from '../server/script.ts';
+import { build } from '../server/http/app.ts';
+import { repositories } from '../server/tables/repositories.ts';
+import { SESSION_COOKIE } from '../server/http/script.ts';
 import { benchAccount, dayAYearAhead } from './seed.ts';
 
 const TOKEN = 'BENCHTOKEN';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { openStore } from './store.ts';
-import type { Sql } from './sql.ts';
-import { hashPasswordSync, randomPassword } from './passwords.ts';
+import { openStore } from './storage/store.ts';
+import type { Sql } from './storage/sql.ts';
+import { hashPasswordSync, randomPassword } from './adapters/passwords.ts';
 import { loadSettings } from './settings.ts';
 
 export interface DemoAccount {

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { build } from './app.ts';
+import { build } from './http/app.ts';
 import { startCluster } from './cluster.ts';
-import { faultLine, storageFault } from './faults.ts';
+import { faultLine, storageFault } from './storage/faults.ts';
 import { loadSettings } from './settings.ts';
 import { buildClient, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
 

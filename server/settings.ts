@@ -1,8 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
-import { defaultBodyLimits, type BodyLimits } from './form.ts';
-import { defaultTextCaps, type TextCaps } from './limiter.ts';
-import { defaultResourceLimits, resourceSettings, type ResourceLimits } from './quotas.ts';
+import { defaultBodyLimits, type BodyLimits } from './http/form.ts';
+import { defaultTextCaps, type TextCaps } from './limits/limiter.ts';
+import { defaultResourceLimits, resourceSettings, type ResourceLimits } from './limits/quotas.ts';
 
 export interface Settings {
   host: string;

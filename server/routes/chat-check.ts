@@ -1,6 +1,6 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { BadInput } from '../form.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { BadInput } from '../http/form.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'chat-check.php',

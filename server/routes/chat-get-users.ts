@@ -1,6 +1,6 @@
-import { ok } from '../envelope.ts';
-import { script } from '../script.ts';
-import { pictureAddress } from '../uploads.ts';
+import { ok } from '../http/envelope.ts';
+import { script } from '../http/script.ts';
+import { pictureAddress } from '../adapters/uploads.ts';
 
 export default script({
   name: 'chat-get-users.php',

@@ -1,7 +1,7 @@
-import { acceptableMessage, MESSAGE_MAX } from '../chats.ts';
-import { Code, fail, ok } from '../envelope.ts';
-import { BadInput } from '../form.ts';
-import { script } from '../script.ts';
+import { acceptableMessage, MESSAGE_MAX } from '../tables/chats.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { BadInput } from '../http/form.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'chat-message-add.php',

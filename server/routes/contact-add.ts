@@ -1,6 +1,6 @@
-import { ok } from '../envelope.ts';
-import { limits } from '../form.ts';
-import { script } from '../script.ts';
+import { ok } from '../http/envelope.ts';
+import { limits } from '../http/form.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'contact-add.php',

@@ -1,8 +1,8 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { BadInput } from '../form.ts';
-import { script } from '../script.ts';
-import { spendUploadBytes } from '../quotas.ts';
-import { pictureAddress } from '../uploads.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { BadInput } from '../http/form.ts';
+import { script } from '../http/script.ts';
+import { spendUploadBytes } from '../limits/quotas.ts';
+import { pictureAddress } from '../adapters/uploads.ts';
 
 export default script({
   name: 'image_upload.php',

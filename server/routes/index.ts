@@ -1,4 +1,4 @@
-import type { Script } from '../script.ts';
+import type { Script } from '../http/script.ts';
 import chatCheck from './chat-check.ts';
 import chatGetUsers from './chat-get-users.ts';
 import chatMessageAdd from './chat-message-add.ts';

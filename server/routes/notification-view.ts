@@ -1,6 +1,6 @@
-import { ok } from '../envelope.ts';
-import { notificationRecord } from '../records.ts';
-import { script } from '../script.ts';
+import { ok } from '../http/envelope.ts';
+import { notificationRecord } from '../rules/records.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'notification-view.php',

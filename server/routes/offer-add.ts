@@ -1,7 +1,7 @@
-import { fail, ok } from '../envelope.ts';
-import { makeOffer } from '../market.ts';
-import { script } from '../script.ts';
-import { isCost } from '../values.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { makeOffer } from '../rules/market.ts';
+import { script } from '../http/script.ts';
+import { isCost } from '../rules/values.ts';
 
 export default script({
   name: 'offer-add.php',

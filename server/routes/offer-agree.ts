@@ -1,7 +1,7 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { BadInput, limits } from '../form.ts';
-import { acceptOffer, finishOffer } from '../market.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { BadInput, limits } from '../http/form.ts';
+import { acceptOffer, finishOffer } from '../rules/market.ts';
+import { script } from '../http/script.ts';
 import { ACCEPT_STATUSES, FINISH_STATUSES } from '../../src/market/statuses.ts';
 
 export default script({

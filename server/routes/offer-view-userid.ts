@@ -1,6 +1,6 @@
-import { ok } from '../envelope.ts';
-import { offerRecord, orderRecordFor } from '../records.ts';
-import { script } from '../script.ts';
+import { ok } from '../http/envelope.ts';
+import { offerRecord, orderRecordFor } from '../rules/records.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'offer-view-userid.php',

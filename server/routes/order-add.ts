@@ -1,12 +1,12 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { BadInput, limits } from '../form.ts';
-import { isCity, isServiceField } from '../lists.ts';
-import { placeOrder } from '../market.ts';
-import { visitDay } from '../orders.ts';
-import { script } from '../script.ts';
-import { spendUploadBytes } from '../quotas.ts';
-import { isDegrees } from '../geocoder.ts';
-import { isClockTime, isHijriDay, withinDateSpan } from '../values.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { BadInput, limits } from '../http/form.ts';
+import { isCity, isServiceField } from '../rules/lists.ts';
+import { placeOrder } from '../rules/market.ts';
+import { visitDay } from '../tables/orders.ts';
+import { script } from '../http/script.ts';
+import { spendUploadBytes } from '../limits/quotas.ts';
+import { isDegrees } from '../adapters/geocoder.ts';
+import { isClockTime, isHijriDay, withinDateSpan } from '../rules/values.ts';
 
 export default script({
   name: 'order-add.php',

@@ -1,6 +1,6 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { OrderStatus, orderPictureNames } from '../orders.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { OrderStatus, orderPictureNames } from '../tables/orders.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'order-delete.php',

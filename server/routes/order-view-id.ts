@@ -1,7 +1,7 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { orderRecordFor } from '../records.ts';
-import { script } from '../script.ts';
-import { takeOrderRead } from '../quotas.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { orderRecordFor } from '../rules/records.ts';
+import { script } from '../http/script.ts';
+import { takeOrderRead } from '../limits/quotas.ts';
 
 export default script({
   name: 'order-view-id.php',

@@ -1,7 +1,7 @@
-import { Code, JsonText, fail, ok } from '../envelope.ts';
-import { BadInput } from '../form.ts';
-import { BOARD_LIMIT } from '../orders.ts';
-import { script } from '../script.ts';
+import { Code, JsonText, fail, ok } from '../http/envelope.ts';
+import { BadInput } from '../http/form.ts';
+import { BOARD_LIMIT } from '../tables/orders.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'order-view.php',

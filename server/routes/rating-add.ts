@@ -1,7 +1,7 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { limits } from '../form.ts';
-import { rate } from '../market.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { limits } from '../http/form.ts';
+import { rate } from '../rules/market.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'rating-add.php',

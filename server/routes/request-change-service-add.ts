@@ -1,8 +1,8 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { limits } from '../form.ts';
-import { isServiceField } from '../lists.ts';
-import { script } from '../script.ts';
-import { spendUploadBytes } from '../quotas.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { limits } from '../http/form.ts';
+import { isServiceField } from '../rules/lists.ts';
+import { script } from '../http/script.ts';
+import { spendUploadBytes } from '../limits/quotas.ts';
 
 export default script({
   name: 'request-change-service-add.php',

@@ -1,8 +1,8 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { readCode } from '../form.ts';
-import { networkOf } from '../limiter.ts';
-import { script } from '../script.ts';
-import { CODE_TRIES, liveCode } from '../users.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { readCode } from '../http/form.ts';
+import { networkOf } from '../limits/limiter.ts';
+import { script } from '../http/script.ts';
+import { CODE_TRIES, liveCode } from '../tables/users.ts';
 
 export default script({
   name: 'user-codeactivation.php',

@@ -1,8 +1,8 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { spendText, textAllowed } from '../limiter.ts';
-import { randomPassword } from '../passwords.ts';
-import { texts } from '../sender.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { spendText, textAllowed } from '../limits/limiter.ts';
+import { randomPassword } from '../adapters/passwords.ts';
+import { texts } from '../adapters/sender.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'user-forgetpassword.php',

@@ -1,6 +1,6 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { checkPassword } from '../password-checks.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { checkPassword } from '../rules/password-checks.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'user-login.php',

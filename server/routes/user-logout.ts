@@ -1,5 +1,5 @@
-import { ok } from '../envelope.ts';
-import { script } from '../script.ts';
+import { ok } from '../http/envelope.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'user-logout.php',

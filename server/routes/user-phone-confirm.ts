@@ -1,9 +1,9 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { readCode } from '../form.ts';
-import { networkOf } from '../limiter.ts';
-import { texts } from '../sender.ts';
-import { script } from '../script.ts';
-import { CODE_TRIES, livePhoneChange, uniqueViolation } from '../users.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { readCode } from '../http/form.ts';
+import { networkOf } from '../limits/limiter.ts';
+import { texts } from '../adapters/sender.ts';
+import { script } from '../http/script.ts';
+import { CODE_TRIES, livePhoneChange, uniqueViolation } from '../tables/users.ts';
 
 export default script({
   name: 'user-phone-confirm.php',

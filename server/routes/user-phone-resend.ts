@@ -1,9 +1,9 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { spendText, textAllowed } from '../limiter.ts';
-import { randomActivationCode } from '../passwords.ts';
-import { texts } from '../sender.ts';
-import { script } from '../script.ts';
-import { AWAITING_LIFETIME_MS } from '../users.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { spendText, textAllowed } from '../limits/limiter.ts';
+import { randomActivationCode } from '../adapters/passwords.ts';
+import { texts } from '../adapters/sender.ts';
+import { script } from '../http/script.ts';
+import { AWAITING_LIFETIME_MS } from '../tables/users.ts';
 
 export default script({
   name: 'user-phone-resend.php',

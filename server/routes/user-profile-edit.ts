@@ -1,11 +1,11 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { spendText, textAllowed } from '../limiter.ts';
-import { GENDERS, isCity } from '../lists.ts';
-import { randomActivationCode } from '../passwords.ts';
-import { texts } from '../sender.ts';
-import { script } from '../script.ts';
-import { spendUploadBytes } from '../quotas.ts';
-import { livePhoneChange } from '../users.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { spendText, textAllowed } from '../limits/limiter.ts';
+import { GENDERS, isCity } from '../rules/lists.ts';
+import { randomActivationCode } from '../adapters/passwords.ts';
+import { texts } from '../adapters/sender.ts';
+import { script } from '../http/script.ts';
+import { spendUploadBytes } from '../limits/quotas.ts';
+import { livePhoneChange } from '../tables/users.ts';
 
 export default script({
   name: 'user-profile-edit.php',

@@ -1,8 +1,8 @@
-import { Code, fail, ok } from '../envelope.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
-import { BadInput } from '../form.ts';
-import { checkPassword } from '../password-checks.ts';
-import { script } from '../script.ts';
+import { BadInput } from '../http/form.ts';
+import { checkPassword } from '../rules/password-checks.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'user-profile-password.php',

@@ -1,10 +1,10 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { BadInput, limits } from '../form.ts';
-import { isServiceField } from '../lists.ts';
-import { script } from '../script.ts';
-import { spendUploadBytes } from '../quotas.ts';
-import { newPictures } from '../uploads.ts';
-import { MAX_CERTIFICATES, certificateNames } from '../users.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { BadInput, limits } from '../http/form.ts';
+import { isServiceField } from '../rules/lists.ts';
+import { script } from '../http/script.ts';
+import { spendUploadBytes } from '../limits/quotas.ts';
+import { newPictures } from '../adapters/uploads.ts';
+import { MAX_CERTIFICATES, certificateNames } from '../tables/users.ts';
 
 export default script({
   name: 'user-profile-wrenko.php',

@@ -1,6 +1,6 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { unlessLocked } from '../faults.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { unlessLocked } from '../storage/faults.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'user-update-lastlogin.php',

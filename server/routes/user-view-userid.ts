@@ -1,6 +1,6 @@
-import { Code, fail, ok } from '../envelope.ts';
-import { profileRecord } from '../records.ts';
-import { script } from '../script.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { profileRecord } from '../rules/records.ts';
+import { script } from '../http/script.ts';
 
 export default script({
   name: 'user-view-userid.php',

@@ -1,10 +1,10 @@
-import { BadInput, type Form } from '../form.ts';
-import { readEmail } from '../normal.ts';
+import { BadInput, type Form } from '../http/form.ts';
+import { readEmail } from '../storage/normal.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
-import { register, type Registration } from '../accounts.ts';
-import { GENDERS, isCity, isServiceField } from '../lists.ts';
-import { script } from '../script.ts';
-import type { Image } from '../uploads.ts';
+import { register, type Registration } from '../rules/accounts.ts';
+import { GENDERS, isCity, isServiceField } from '../rules/lists.ts';
+import { script } from '../http/script.ts';
+import type { Image } from '../adapters/uploads.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 

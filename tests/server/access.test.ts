@@ -1,6 +1,6 @@
 import { testEngine } from '../support/engines.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatsRepo } from '../../server/chats.ts';
+import { chatsRepo } from '../../server/tables/chats.ts';
 import { routes } from '../../server/routes/index.ts';
 import {
   TOKEN, activeAccount, jpeg, lastCode, loggedIn, logout, pendingAccount, postForm, postMultipart, uploadedFiles,

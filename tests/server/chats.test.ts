@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatsRepo, MESSAGE_MAX, type ChatsRepo } from '../../server/chats.ts';
-import type { Sql } from '../../server/sql.ts';
-import { usersRepo } from '../../server/users.ts';
+import { chatsRepo, MESSAGE_MAX, type ChatsRepo } from '../../server/tables/chats.ts';
+import type { Sql } from '../../server/storage/sql.ts';
+import { usersRepo } from '../../server/tables/users.ts';
 import { freshSql, testEngine } from '../support/engines.ts';
 import { tempDir } from './helpers.ts';
 

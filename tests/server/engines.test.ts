@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { listMigrations, migrate, NewerSchema, openDatabase, POSTGRES_MIGRATIONS_DIR } from '../../server/db.ts';
-import { migratePostgres } from '../../server/pg-migrate.ts';
-import { numbered, postgresSql, sqliteSql, type Sql } from '../../server/sql.ts';
+import { listMigrations, migrate, NewerSchema, openDatabase, POSTGRES_MIGRATIONS_DIR } from '../../server/storage/db.ts';
+import { migratePostgres } from '../../server/storage/pg-migrate.ts';
+import { numbered, postgresSql, sqliteSql, type Sql } from '../../server/storage/sql.ts';
 import { postgres } from '../support/engines.ts';
 import { tempDir } from './helpers.ts';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testEngine } from '../support/engines.ts';
-import { chatsRepo } from '../../server/chats.ts';
-import { faultReporter } from '../../server/faults.ts';
+import { chatsRepo } from '../../server/tables/chats.ts';
+import { faultReporter } from '../../server/storage/faults.ts';
 import { TOKEN, activeAccount, png, postAs, startService, tempDir, uploadedFiles, type Account, type TestService } from './helpers.ts';
 import { addOrder, newOrder } from './market-helpers.ts';
 

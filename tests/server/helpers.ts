@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { build, type BuildOptions } from '../../server/app.ts';
-import type { Sender } from '../../server/sender.ts';
+import { build, type BuildOptions } from '../../server/http/app.ts';
+import type { Sender } from '../../server/adapters/sender.ts';
 import { postgres, psqlDb, type TestDb } from '../support/engines.ts';
 
 export const TOKEN = 'TESTTOKEN';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attemptLimiter, networkOf, rateLimiter, tokenBucket } from '../../server/limiter.ts';
+import { attemptLimiter, networkOf, rateLimiter, tokenBucket } from '../../server/limits/limiter.ts';
 
 /** A clock the test moves, counting how often the limiter reads it. */
 function clock() {

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testEngine } from '../support/engines.ts';
-import { chatsRepo } from '../../server/chats.ts';
-import { databasePath } from '../../server/db.ts';
+import { chatsRepo } from '../../server/tables/chats.ts';
+import { databasePath } from '../../server/storage/db.ts';
 import { TOKEN, activeAccount, startService, tempDir, type Account, type TestService } from './helpers.ts';
 import { newOrder } from './market-helpers.ts';
 

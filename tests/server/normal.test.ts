@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listMigrations, migrate } from '../../server/db.ts';
-import { phoneForm, plainText, readEmail, readPhone } from '../../server/normal.ts';
+import { listMigrations, migrate } from '../../server/storage/db.ts';
+import { phoneForm, plainText, readEmail, readPhone } from '../../server/storage/normal.ts';
 import {
   TOKEN, activeAccount, login, postForm, postMultipartAs, register, startService, tempDir, type TestService,
 } from './helpers.ts';

@@ -3,7 +3,7 @@ import {
   SECRET_MEMBERS, TOKEN, activeAccount, pendingAccount, png, postAs, postMultipartAs, startService,
   type Account, type TestService,
 } from './helpers.ts';
-import { plainText } from '../../server/normal.ts';
+import { plainText } from '../../server/storage/normal.ts';
 import { accept, addOffer, body, finish, newOffer, newOrder, orderById } from './market-helpers.ts';
 
 let s: TestService;

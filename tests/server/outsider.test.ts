@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   TOKEN, activate, activeAccount, lastCode, login, postAs, postMultipartAs, register, startService, type TestService,
 } from './helpers.ts';
-import { chatsRepo } from '../../server/chats.ts';
+import { chatsRepo } from '../../server/tables/chats.ts';
 import { routes } from '../../server/routes/index.ts';
 import { accept, newOffer, newOrder } from './market-helpers.ts';
 

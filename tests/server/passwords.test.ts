@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hashPool, type ScryptJob } from '../../server/hash-pool.ts';
-import { hashPasswordSync, passwordHasher } from '../../server/passwords.ts';
+import { hashPool, type ScryptJob } from '../../server/adapters/hash-pool.ts';
+import { hashPasswordSync, passwordHasher } from '../../server/adapters/passwords.ts';
 
 const pool = hashPool(3);
 afterAll(() => pool.close());

@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDemoAccounts } from '../../server/demo-accounts.ts';
-import { openStore } from '../../server/store.ts';
+import { openStore } from '../../server/storage/store.ts';
 import { postgres } from '../support/engines.ts';
 import { TOKEN, activate, lastCode, pendingAccount, startService, tempDir, type TestService } from './helpers.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { chatsRepo } from '../../server/chats.ts';
+import { chatsRepo } from '../../server/tables/chats.ts';
 import { routes } from '../../server/routes/index.ts';
 import {
   TOKEN, activeAccount, gif, multipartBody, png, postForm, postMultipart, registrationFields, startService,

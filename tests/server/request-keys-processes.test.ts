@@ -1,8 +1,8 @@
 // One request key sent to two service processes on one database: each process has its own
 // memory, so only the database can tell the second that the first is already running the key.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { requestKeysRepo, type Answer } from '../../server/request-keys.ts';
-import type { Sql } from '../../server/sql.ts';
+import { requestKeysRepo, type Answer } from '../../server/http/request-keys.ts';
+import type { Sql } from '../../server/storage/sql.ts';
 import { freshSql } from '../support/engines.ts';
 import { tempDir } from './helpers.ts';
 

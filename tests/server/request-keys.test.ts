@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatsRepo } from '../../server/chats.ts';
+import { chatsRepo } from '../../server/tables/chats.ts';
 import {
   TOKEN, activate, activeAccount, lastCode, png, postForm, postMultipart, registrationFields, startService, uploadedFiles,
   type Account, type Fields, type FilePart, type Reply, type TestService,

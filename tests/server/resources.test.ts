@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp, { type Sharp } from 'sharp';
-import { chatsRepo } from '../../server/chats.ts';
+import { chatsRepo } from '../../server/tables/chats.ts';
 import {
   TOKEN, activeAccount, png, postAs, postMultipartAs, startService, uploadedFiles,
   type Account, type FilePart, type TestService,

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from '../../server/app.ts';
-import { listMigrations, openDatabase } from '../../server/db.ts';
+import { build } from '../../server/http/app.ts';
+import { listMigrations, openDatabase } from '../../server/storage/db.ts';
 import { createDemoAccounts } from '../../server/demo-accounts.ts';
-import { attemptLimiter } from '../../server/limiter.ts';
-import { outboxSender } from '../../server/sender.ts';
+import { attemptLimiter } from '../../server/limits/limiter.ts';
+import { outboxSender } from '../../server/adapters/sender.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { TOKEN, login, tempDir, type TestService } from './helpers.ts';
 

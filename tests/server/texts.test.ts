@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultTextCaps } from '../../server/limiter.ts';
+import { defaultTextCaps } from '../../server/limits/limiter.ts';
 import {
   TOKEN, activeAccount, pendingAccount, png, postAs, postForm, register, startService, uploadedFiles, type TestService,
 } from './helpers.ts';
@@ -74,7 +74,7 @@ describe('accounts awaiting activation', () => {
     s = await startService();
     const held = await pendingAccount(s, fresh());
     s.db.prepare('UPDATE users SET registered = registered - ? WHERE id = ?').run(24 * 60 * MINUTE, held.id);
-    const { build } = await import('../../server/app.ts');
+    const { build } = await import('../../server/http/app.ts');
     await s.app.close();
     const again = await build({ dataDir: s.dataDir, token: TOKEN, databaseUrl: s.databaseUrl });
     try {

@@ -2,9 +2,9 @@
 // throwaway server (TARVIO_TEST_POSTGRES_URL, set by scripts/with-postgres.ts).
 import { execFileSync } from 'node:child_process';
 import { sharedPostgres } from '../../scripts/postgres-server.ts';
-import { openDatabase } from '../../server/db.ts';
-import { migratePostgres } from '../../server/pg-migrate.ts';
-import { postgresSql, sqliteSql, type Sql } from '../../server/sql.ts';
+import { openDatabase } from '../../server/storage/db.ts';
+import { migratePostgres } from '../../server/storage/pg-migrate.ts';
+import { postgresSql, sqliteSql, type Sql } from '../../server/storage/sql.ts';
 
 export const postgresAdminUrl = process.env.TARVIO_TEST_POSTGRES_URL;
 

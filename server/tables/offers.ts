@@ -1,6 +1,6 @@
-import { statement, uniqueViolation, type Sql } from './sql.ts';
+import { statement, uniqueViolation, type Sql } from '../storage/sql.ts';
 
-import { OfferStatus } from '../src/market/statuses.ts';
+import { OfferStatus } from '../../src/market/statuses.ts';
 
 export { OfferStatus };
 

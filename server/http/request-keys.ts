@@ -1,4 +1,4 @@
-import { statement, type Sql } from './sql.ts';
+import { statement, type Sql } from '../storage/sql.ts';
 import type { Envelope } from './envelope.ts';
 
 /** The header that carries the key a client makes once per user action. */

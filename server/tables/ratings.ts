@@ -1,5 +1,5 @@
-import { OfferStatus } from '../src/market/statuses.ts';
-import { statement, type Sql } from './sql.ts';
+import { OfferStatus } from '../../src/market/statuses.ts';
+import { statement, type Sql } from '../storage/sql.ts';
 
 export interface NewRating {
   wrenkoId: number;

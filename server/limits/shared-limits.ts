@@ -2,7 +2,7 @@
 // against the same numbers and a restart forgets none. Used on PostgreSQL.
 import { quotaWindows, type Quotas, type ResourceLimits } from './quotas.ts';
 import { defaultTextCaps, guardSpecs, type Attempts, type Bucket, type GuardSpec, type Guards, type Rate, type TextCaps } from './limiter.ts';
-import type { Sql } from './sql.ts';
+import type { Sql } from '../storage/sql.ts';
 
 const WINDOW_ADD = `
   INSERT INTO limit_counts (name, key, start, amount) VALUES (@name, @key, @t, @amount)

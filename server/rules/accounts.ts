@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Code, fail, ok, type Envelope } from './envelope.ts';
-import { spendText, textAllowed } from './limiter.ts';
-import { randomActivationCode } from './passwords.ts';
-import type { Call, Context, SessionControl } from './script.ts';
-import { texts } from './sender.ts';
-import type { Image } from './uploads.ts';
+import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { spendText, textAllowed } from '../limits/limiter.ts';
+import { randomActivationCode } from '../adapters/passwords.ts';
+import type { Call, Context, SessionControl } from '../http/script.ts';
+import { texts } from '../adapters/sender.ts';
+import type { Image } from '../adapters/uploads.ts';
 import { minimalRecord } from './user-record.ts';
-import { AWAITING_LIFETIME_MS, certificateNames, uniqueViolation, type UserRow } from './users.ts';
+import { AWAITING_LIFETIME_MS, certificateNames, uniqueViolation, type UserRow } from '../tables/users.ts';
 
 /** The stored picture files of an account. */
 export function picturesOf(user: UserRow): string[] {

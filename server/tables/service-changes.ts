@@ -1,4 +1,4 @@
-import { statement, type Sql } from './sql.ts';
+import { statement, type Sql } from '../storage/sql.ts';
 
 export interface ServiceChangeRequest {
   userId: number;

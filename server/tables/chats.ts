@@ -1,4 +1,4 @@
-import { statement, type Sql } from './sql.ts';
+import { statement, type Sql } from '../storage/sql.ts';
 
 /** Longest message, in characters (code points, so an emoji counts once). */
 export const MESSAGE_MAX = 4000;

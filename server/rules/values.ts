@@ -1,6 +1,6 @@
 // The forms in which the client's pickers and cost fields write their values.
 import { CalendarDate, IslamicUmalquraCalendar } from '@internationalized/date';
-import { localDay } from './orders.ts';
+import { localDay } from '../tables/orders.ts';
 
 /** The highest cost an offer may name, in riyals. */
 export const COST_MAX = 1_000_000;

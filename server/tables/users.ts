@@ -1,6 +1,6 @@
-import { statement, uniqueViolation as brokenKey, type Sql } from './sql.ts';
-import { OfferStatus } from '../src/market/statuses.ts';
-import { readEmail, readPhone } from './normal.ts';
+import { statement, uniqueViolation as brokenKey, type Sql } from '../storage/sql.ts';
+import { OfferStatus } from '../../src/market/statuses.ts';
+import { readEmail, readPhone } from '../storage/normal.ts';
 import { fraction } from './ratings.ts';
 
 /** A row of `users` as stored. Secrets stay in here; replies go through user-record.ts. */

@@ -1,4 +1,4 @@
-import { statement, type Sql } from './sql.ts';
+import { statement, type Sql } from '../storage/sql.ts';
 
 export function contactsRepo(sql: Sql) {
   const insert = statement<[number, string, string], { id: number }>(sql, 'INSERT INTO contact_messages (user_id, subject, message) VALUES (?, ?, ?) RETURNING id');

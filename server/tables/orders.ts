@@ -1,7 +1,7 @@
-import { statement, type Sql } from './sql.ts';
-import { orderRecordSql } from './records.ts';
+import { statement, type Sql } from '../storage/sql.ts';
+import { orderRecordSql } from '../rules/records.ts';
 
-import { OrderStatus } from '../src/market/statuses.ts';
+import { OrderStatus } from '../../src/market/statuses.ts';
 
 export { OrderStatus };
 

@@ -1,11 +1,11 @@
 // Each reply record is typed by its schema, so a member missing from either side does not compile.
-import type { NotificationReply, OfferReply, OrderReply, ProfileReply } from '../src/market/replies.ts';
-import type { NotificationRow } from './notifications.ts';
-import { OfferStatus, type RatedOffer } from './offers.ts';
-import { OrderStatus, orderPictureNames, type OrderRow } from './orders.ts';
-import type { Engine } from './sql.ts';
-import { UPLOAD_NAME, pictureAddress } from './uploads.ts';
-import { certificateNames, type UserCounts, type UserRow } from './users.ts';
+import type { NotificationReply, OfferReply, OrderReply, ProfileReply } from '../../src/market/replies.ts';
+import type { NotificationRow } from '../tables/notifications.ts';
+import { OfferStatus, type RatedOffer } from '../tables/offers.ts';
+import { OrderStatus, orderPictureNames, type OrderRow } from '../tables/orders.ts';
+import type { Engine } from '../storage/sql.ts';
+import { UPLOAD_NAME, pictureAddress } from '../adapters/uploads.ts';
+import { certificateNames, type UserCounts, type UserRow } from '../tables/users.ts';
 
 /** The offer record as replies carry it. */
 export function offerRecord(offer: RatedOffer): OfferReply {

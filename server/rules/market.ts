@@ -1,11 +1,11 @@
-import { getImageSerivce } from '../src/market/lists.ts';
-import { Code, type ResultCode } from './envelope.ts';
-import { OfferStatus } from './offers.ts';
-import { OrderStatus, type NewOrder } from './orders.ts';
-import type { ResourceLimits } from './quotas.ts';
-import { repositories, type Repositories } from './repositories.ts';
-import type { Sql } from './sql.ts';
-import type { UserRow } from './users.ts';
+import { getImageSerivce } from '../../src/market/lists.ts';
+import { Code, type ResultCode } from '../http/envelope.ts';
+import { OfferStatus } from '../tables/offers.ts';
+import { OrderStatus, type NewOrder } from '../tables/orders.ts';
+import type { ResourceLimits } from '../limits/quotas.ts';
+import { repositories, type Repositories } from '../tables/repositories.ts';
+import type { Sql } from '../storage/sql.ts';
+import type { UserRow } from '../tables/users.ts';
 
 /** What the marketplace's operations work on: the database, the service's clock and its bounds. */
 export interface Market {

@@ -1,5 +1,5 @@
-import { unlessLocked } from './faults.ts';
-import { statement, type Sql } from './sql.ts';
+import { unlessLocked } from '../storage/faults.ts';
+import { statement, type Sql } from '../storage/sql.ts';
 
 /** The kinds the client draws, with the members of their `info`. */
 export interface NotificationInfo {

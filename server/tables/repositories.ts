@@ -3,11 +3,11 @@ import { contactsRepo } from './contacts.ts';
 import { notificationsRepo } from './notifications.ts';
 import { offersRepo } from './offers.ts';
 import { ordersRepo } from './orders.ts';
-import { defaultResourceLimits, type ResourceLimits } from './quotas.ts';
+import { defaultResourceLimits, type ResourceLimits } from '../limits/quotas.ts';
 import { ratingsRepo } from './ratings.ts';
 import { serviceChangesRepo } from './service-changes.ts';
 import { sessionsRepo } from './sessions.ts';
-import type { Sql } from './sql.ts';
+import type { Sql } from '../storage/sql.ts';
 import { usersRepo } from './users.ts';
 
 /**

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { plainText, readPhone } from './normal.ts';
-import { reencode, type PictureLimits } from './pictures.ts';
-import { imageType, type Image } from './uploads.ts';
+import { plainText, readPhone } from '../storage/normal.ts';
+import { reencode, type PictureLimits } from '../adapters/pictures.ts';
+import { imageType, type Image } from '../adapters/uploads.ts';
 
 /** Input the service does not take: answered with the bad-input code, nothing stored. */
 export class BadInput extends Error {}

@@ -1,4 +1,4 @@
-import { arr_city, arr_services } from '../src/market/lists.ts';
+import { arr_city, arr_services } from '../../src/market/lists.ts';
 
 const cities = new Set<string>(arr_city);
 const services = new Set<string>(arr_services.map((s) => s.name));

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { statement, type Sql } from './sql.ts';
-import { unlessLocked } from './faults.ts';
+import { statement, type Sql } from '../storage/sql.ts';
+import { unlessLocked } from '../storage/faults.ts';
 import { USER_COLUMNS, type UserRow } from './users.ts';
 
 /** A session ends after this long without use. */

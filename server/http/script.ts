@@ -1,22 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue, requestOrigin, sameText, setCookie } from './cookies.ts';
 import { Code, JsonText, fail, type Envelope, type ResultCode } from './envelope.ts';
-import type { StorageFault } from './faults.ts';
+import type { StorageFault } from '../storage/faults.ts';
 import { REQUEST_KEY_HEADER, requestKey, type Answer, type RequestKeysRepo } from './request-keys.ts';
 import fs from 'node:fs';
 import { BadInput, TokenRefused, readForm, type BodyLimits, type Form } from './form.ts';
-import type { Guards } from './limiter.ts';
-import type { Passwords } from './passwords.ts';
-import type { Quotas, ResourceLimits } from './quotas.ts';
-import type { Sender } from './sender.ts';
-import type { Repositories } from './repositories.ts';
-import type { Sql } from './sql.ts';
-import { replies } from '../src/market/replies.ts';
-import { SESSION_HEADER, dataFirst, scriptOf, type ScriptFile } from '../src/market/scripts.ts';
-import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount } from './sessions.ts';
-import type { UploadStore } from './uploads.ts';
-import { userRecord, type UserRecord } from './user-record.ts';
-import type { UserRow } from './users.ts';
+import type { Guards } from '../limits/limiter.ts';
+import type { Passwords } from '../adapters/passwords.ts';
+import type { Quotas, ResourceLimits } from '../limits/quotas.ts';
+import type { Sender } from '../adapters/sender.ts';
+import type { Repositories } from '../tables/repositories.ts';
+import type { Sql } from '../storage/sql.ts';
+import { replies } from '../../src/market/replies.ts';
+import { SESSION_HEADER, dataFirst, scriptOf, type ScriptFile } from '../../src/market/scripts.ts';
+import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount } from '../tables/sessions.ts';
+import type { UploadStore } from '../adapters/uploads.ts';
+import { userRecord, type UserRecord } from '../rules/user-record.ts';
+import type { UserRow } from '../tables/users.ts';
 
 /**
  * What every script handler may use. Each repository is built once in `build()` (app.ts);

@@ -1,5 +1,5 @@
-import type { Context } from './script.ts';
-import type { UserRow } from './users.ts';
+import type { Context } from '../http/script.ts';
+import type { UserRow } from '../tables/users.ts';
 
 /**
  * Checks a password of an account as login and the password change do. Wrong passwords
