@@ -11,6 +11,21 @@ const boundary = (files, groups, message) => ({
   rules: { 'no-restricted-imports': ['error', { paths: unsafeHtml, patterns: [{ group: groups, message }] }] },
 });
 
+// The service's layers, top down: what each folder may import besides itself and src/market.
+// The top level (main, settings, start, cluster, demo accounts, the context types) wires them.
+const serverLayers = [
+  ['http', ['routes/index.ts', 'rules', 'tables', 'limits', 'storage', 'adapters', 'context.ts', 'settings.ts']],
+  ['routes', ['http', 'rules', 'tables', 'limits', 'storage', 'adapters', 'context.ts']],
+  ['rules', ['tables', 'limits', 'storage', 'adapters', 'context.ts']],
+  ['tables', ['limits', 'storage']],
+  ['limits', ['storage']],
+  ['adapters', ['storage']],
+  ['storage', []],
+];
+
+// a file in another folder is let in by letting in its folder, then shutting all but that file
+const allow = (a) => (a.includes('/') ? [`!../${a.split('/')[0]}`, `../${a.split('/')[0]}/*`, `!../${a}`] : [`!../${a}`]);
+
 // Dependencies point one way: screens -> core -> platform, with src/market (no DOM) beside them
 // for both the screens and the service. The service reaches into src/market only.
 const boundaries = [
@@ -25,6 +40,13 @@ const boundaries = [
   boundary(['src/platform/**'], screenFolders.flatMap((f) => [`**/${f}/*`]).concat(['**/core/**', '**/server/**']), 'The platform imports only itself, the settings and src/market.'),
   boundary(['src/market/**'], ['../*', 'lit-html', 'lit-html/*'], 'src/market has no DOM and imports only itself.'),
   boundary(['server/**'], ['**/src/*', '!**/src/market'], 'The service imports src/market and its own files.'),
+  ...serverLayers.map(([layer, allowed]) =>
+    boundary(
+      [`server/${layer}/**`],
+      ['../*', ...allowed.flatMap(allow), '!../..', '../../*', '!../../src', '../../src/*', '!../../src/market'],
+      `server/${layer} imports only ${allowed.length ? allowed.join(', ') + ', ' : ''}src/market and its own files.`,
+    ),
+  ),
 ];
 
 export default tseslint.config(

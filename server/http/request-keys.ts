@@ -1,5 +1,5 @@
 import { statement, type Sql } from '../storage/sql.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope } from '../../src/market/codes.ts';
 
 /** The header that carries the key a client makes once per user action. */
 export const REQUEST_KEY_HEADER = 'x-request-key';

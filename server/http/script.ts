@@ -1,82 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue, requestOrigin, sameText, setCookie } from './cookies.ts';
-import { Code, JsonText, fail, type Envelope, type ResultCode } from './envelope.ts';
-import type { StorageFault } from '../storage/faults.ts';
-import { REQUEST_KEY_HEADER, requestKey, type Answer, type RequestKeysRepo } from './request-keys.ts';
+import { Code, fail, type Envelope, type ResultCode } from '../../src/market/codes.ts';
+import { JsonText } from './envelope.ts';
+import { REQUEST_KEY_HEADER, requestKey, type Answer } from './request-keys.ts';
 import fs from 'node:fs';
-import { BadInput, TokenRefused, readForm, type BodyLimits, type Form } from './form.ts';
-import type { Guards } from '../limits/limiter.ts';
-import type { Passwords } from '../adapters/passwords.ts';
-import type { Quotas, ResourceLimits } from '../limits/quotas.ts';
-import type { Sender } from '../adapters/sender.ts';
-import type { Repositories } from '../tables/repositories.ts';
-import type { Sql } from '../storage/sql.ts';
+import { BadInput, TokenRefused, readForm, type Form } from './form.ts';
 import { replies } from '../../src/market/replies.ts';
 import { SESSION_HEADER, dataFirst, scriptOf, type ScriptFile } from '../../src/market/scripts.ts';
 import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount } from '../tables/sessions.ts';
-import type { UploadStore } from '../adapters/uploads.ts';
-import { userRecord, type UserRecord } from '../rules/user-record.ts';
+import { userRecord } from '../rules/user-record.ts';
 import type { UserRow } from '../tables/users.ts';
-
-/**
- * What every script handler may use. Each repository is built once in `build()` (app.ts);
- * a new table adds its repository here and there, never inside a route file.
- */
-export interface Context extends Repositories {
-  /** the database; an operation that spans tables runs in `sql.transaction` */
-  sql: Sql;
-  requestKeys: RequestKeysRepo;
-  uploads: UploadStore;
-  sender: Sender;
-  token: string;
-  publicUrl: string | undefined;
-  passwords: Passwords;
-  guards: Guards;
-  /** the clock of sessions, limits and account expiry */
-  clock: () => number;
-  /** body limits, and the folder where file parts wait while a request runs */
-  bodies: { limits: BodyLimits; tmpDir: string };
-  /** Resolves once the database would take a write, without holding the thread; false after the lock wait bound. */
-  writable(): Promise<boolean>;
-  /** Prints the console line of a storage fault; the fault's kind, or undefined for another error. */
-  fault(err: unknown): StorageFault | undefined;
-  resources: ResourceLimits;
-  /** per-account quotas, keyed by account id */
-  quotas: Quotas;
-  /** first and last visit day the order date pickers offer ("YYYY-MM-DD"; empty for their defaults) */
-  dateSpan: { from: string; to: string };
-}
-
-/**
- * Who may call a script:
- * - `open`: anyone with the token (login, registration, forgotten password);
- * - `pending`: a live session, of an account activated or not (activation, resend, logout);
- * - `account`: a live session of an activated account (everything else).
- */
-export type Access = 'open' | 'pending' | 'account';
-
-/** The session of the request, as a handler may use it. */
-export interface SessionControl {
-  /** the live session the request came with, if any */
-  readonly current: SessionRow | undefined;
-  /** Starts a session for the account on this browser (the reply sets the cookie); the one the request came with ends. */
-  start(userId: number): Promise<void>;
-  /** Ends the session the request came with and clears the cookie. */
-  end(): Promise<void>;
-}
-
-export interface Call<A extends Access = Access> {
-  ctx: Context;
-  form: Form;
-  req: FastifyRequest;
-  /** origin for picture addresses */
-  origin: string;
-  /** the reply data of a user */
-  record(user: UserRow): Promise<UserRecord>;
-  /** the session's account, as stored now; none for `open` scripts */
-  account: A extends 'open' ? undefined : UserRow;
-  session: SessionControl;
-}
+import type { Access, Call, Context, SessionControl } from '../context.ts';
 
 /**
  * One script under /api/. A route file exports one of these, built with `script()`, and

@@ -1,4 +1,4 @@
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok } from '../../src/market/codes.ts';
 import { makeOffer } from '../rules/market.ts';
 import { script } from '../http/script.ts';
 import { isCost } from '../rules/values.ts';

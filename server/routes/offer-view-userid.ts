@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope.ts';
+import { ok } from '../../src/market/codes.ts';
 import { offerRecord, orderRecordFor } from '../rules/records.ts';
 import { script } from '../http/script.ts';
 

@@ -1,4 +1,4 @@
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
 import { orderRecordFor } from '../rules/records.ts';
 import { script } from '../http/script.ts';
 import { takeOrderRead } from '../limits/quotas.ts';

@@ -1,4 +1,5 @@
-import { Code, JsonText, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
+import { JsonText } from '../http/envelope.ts';
 import { BadInput } from '../http/form.ts';
 import { BOARD_LIMIT } from '../tables/orders.ts';
 import { script } from '../http/script.ts';

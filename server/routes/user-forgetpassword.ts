@@ -1,4 +1,4 @@
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
 import { spendText, textAllowed } from '../limits/limiter.ts';
 import { randomPassword } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';

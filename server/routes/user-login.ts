@@ -1,4 +1,4 @@
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
 import { checkPassword } from '../rules/password-checks.ts';
 import { script } from '../http/script.ts';
 

@@ -1,4 +1,4 @@
-import { ok } from '../http/envelope.ts';
+import { ok } from '../../src/market/codes.ts';
 import { script } from '../http/script.ts';
 
 export default script({

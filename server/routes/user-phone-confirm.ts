@@ -1,4 +1,4 @@
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
 import { readCode } from '../http/form.ts';
 import { networkOf } from '../limits/limiter.ts';
 import { texts } from '../adapters/sender.ts';

@@ -1,4 +1,4 @@
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
 import { BadInput } from '../http/form.ts';
 import { checkPassword } from '../rules/password-checks.ts';

@@ -1,4 +1,4 @@
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
 import { BadInput, limits } from '../http/form.ts';
 import { isServiceField } from '../rules/lists.ts';
 import { script } from '../http/script.ts';

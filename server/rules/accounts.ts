@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { Code, fail, ok, type Envelope } from '../../src/market/codes.ts';
 import { spendText, textAllowed } from '../limits/limiter.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
-import type { Call, Context, SessionControl } from '../http/script.ts';
+import type { Call, Context, SessionControl } from '../context.ts';
 import { texts } from '../adapters/sender.ts';
 import type { Image } from '../adapters/uploads.ts';
 import { minimalRecord } from './user-record.ts';

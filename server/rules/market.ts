@@ -1,5 +1,5 @@
 import { getImageSerivce } from '../../src/market/lists.ts';
-import { Code, type ResultCode } from '../http/envelope.ts';
+import { Code, type ResultCode } from '../../src/market/codes.ts';
 import { OfferStatus } from '../tables/offers.ts';
 import { OrderStatus, type NewOrder } from '../tables/orders.ts';
 import type { ResourceLimits } from '../limits/quotas.ts';

@@ -1,4 +1,4 @@
-import type { Context } from '../http/script.ts';
+import type { Context } from '../context.ts';
 import type { UserRow } from '../tables/users.ts';
 
 /**

@@ -14,6 +14,14 @@ export interface Dialect {
   /** SQL that is true when `column` is one of a list given as one parameter, `ids(list)` */
   inIds(column: string): string;
   ids(list: readonly number[]): unknown;
+  /** a JSON object of `'name', value, ...` pairs */
+  jsonObject(members: string): string;
+  /** a JSON array of `value` over the rows of `tail` ("FROM ... WHERE ..."); empty when there are none */
+  jsonArray(value: string, tail: string): string;
+  /** the FROM clause of the strings in a stored JSON array text, as `value`; a damaged text has none */
+  jsonStrings(column: string): string;
+  /** a JSON value as its text */
+  jsonText(json: string): string;
 }
 
 const dialects: Record<Engine, Dialect> = {
@@ -22,12 +30,22 @@ const dialects: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
     inIds: (column) => `${column} IN (SELECT value FROM json_each(?))`,
     ids: (list) => JSON.stringify(list),
+    jsonObject: (members) => `json_object(${members})`,
+    jsonArray: (value, tail) => `(SELECT json_group_array(${value}) ${tail})`,
+    jsonStrings: (column) =>
+      `FROM json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END) WHERE type = 'text'`,
+    jsonText: (json) => json,
   },
   postgres: {
     localNow: "to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')",
     contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
     inIds: (column) => `${column} = ANY(?::integer[])`,
     ids: (list) => [...list],
+    jsonObject: (members) => `json_build_object(${members})`,
+    jsonArray: (value, tail) => `coalesce((SELECT json_agg(${value}) ${tail}), '[]'::json)`,
+    // tarvio_strings is made by the migrations
+    jsonStrings: (column) => `FROM tarvio_strings(${column}) AS value`,
+    jsonText: (json) => `${json}::text`,
   },
 };
 

@@ -1,6 +1,5 @@
 import { statement, type Sql } from '../storage/sql.ts';
-import { orderRecordSql } from '../rules/records.ts';
-
+import { orderRecordSql, pastDue } from './order-record.ts';
 import { OrderStatus } from '../../src/market/statuses.ts';
 
 export { OrderStatus };
@@ -93,10 +92,6 @@ export function orderPictureNames(order: OrderRow): string[] {
   }
 }
 
-/** Whether an order still due (waiting or in progress) has a visit day before `today`. */
-const pastDue = (order: OrderRow, today: string): boolean =>
-  (order.status === OrderStatus.waiting || order.status === OrderStatus.inProgress) && order.visit_day < today;
-
 /**
  * Orders. An order whose visit day has passed without a finish reads as "منتهى المده"; that is
  * worked out on every read from the clock and never stored, so reads never write and a clock
@@ -113,9 +108,9 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
   const byIds = statement<[unknown], OrderRow>(sql, `SELECT ${ORDER} FROM orders WHERE ${sql.dialect.inIds('id')}`);
   // the lists answer with the records themselves, as JSON text, one per order
   const ofUser = statement<{ user: number; origin: string; today: string }, { record: string }>(sql, `
-    SELECT ${orderRecordSql(sql.engine)} AS record FROM orders o WHERE o.user_id = @user AND o.is_delete = 0 ORDER BY o.id DESC`);
+    SELECT ${orderRecordSql(sql.dialect)} AS record FROM orders o WHERE o.user_id = @user AND o.is_delete = 0 ORDER BY o.id DESC`);
   const board = statement<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number; origin: string; today: string }, { record: string }>(sql, `
-    SELECT ${orderRecordSql(sql.engine)} AS record FROM orders o WHERE o.id IN (
+    SELECT ${orderRecordSql(sql.dialect)} AS record FROM orders o WHERE o.id IN (
       SELECT id FROM (
         SELECT id FROM orders
         WHERE is_delete = 0 AND city = @city AND fieldservice = @fieldservice AND status = '${OrderStatus.waiting}'

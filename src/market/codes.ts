@@ -1,4 +1,4 @@
-// The result codes of the service's replies, by name; the service and the client read them here.
+// Result codes and the reply envelope, as the service writes them and the client reads them.
 export const Code = {
   success: 'success',
   internal: 'ERR00000001',
@@ -26,3 +26,11 @@ export const Code = {
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];
+
+export interface Envelope {
+  message: ResultCode;
+  data: unknown;
+}
+
+export const ok = (data: unknown = {}): Envelope => ({ message: Code.success, data });
+export const fail = (message: ResultCode, data: unknown = {}): Envelope => ({ message, data });
