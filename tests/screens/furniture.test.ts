@@ -112,6 +112,56 @@ describe('confirm dialog focus', () => {
   });
 });
 
+describe('confirm dialog keyboard and announcements', () => {
+  const esc = () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  const statuses = (d: ConfirmDialog) => [...d.el.querySelectorAll('[role="status"]')].map((e) => e.textContent);
+
+  it('is named by its text, which is a polite live region, and closes on Escape when a tap outside closes it', () => {
+    const page = document.createElement('main');
+    const opener = document.createElement('button');
+    page.append(opener);
+    const d = new ConfirmDialog(true);
+    document.body.replaceChildren(page, d.el);
+    opener.focus();
+    d.progress('جارى');
+    const panel = d.el.querySelector('.dialog')!;
+    const name = () => document.getElementById(panel.getAttribute('aria-labelledby')!);
+    expect(name()?.textContent).toBe('جارى');
+    d.settle('تم');
+    expect([name()?.textContent, statuses(d)]).toEqual(['تم', ['تم']]);
+    esc();
+    expect([d.open, page.inert, document.activeElement]).toEqual([false, false, opener]);
+  });
+
+  it('a dialog that a tap outside does not close stays on Escape', () => {
+    const d = new ConfirmDialog(false);
+    document.body.replaceChildren(d.el);
+    d.progress('جارى');
+    esc();
+    expect(d.open).toBe(true);
+  });
+
+  it('when its opener is gone, the focus goes to the nearest control still there', () => {
+    const page = document.createElement('main');
+    const list = document.createElement('ul');
+    const item = document.createElement('li');
+    const opener = document.createElement('button');
+    const hidden = document.createElement('button');
+    hidden.hidden = true;
+    const neighbour = document.createElement('button');
+    item.append(opener);
+    list.append(hidden, item, neighbour);
+    page.append(list);
+    const d = new ConfirmDialog(true);
+    document.body.replaceChildren(page, d.el);
+    opener.focus();
+    d.show('هل تريد حذف الطلب ؟', [{ label: 'موافق', onClick: () => {} }]);
+    item.remove();
+    d.hide();
+    expect(document.activeElement).toBe(neighbour);
+  });
+});
+
 it('message panel and star row', () => {
   const go = vi.fn();
   const root = document.createElement('div');

@@ -13,16 +13,28 @@ const linkView = (link: StatusLink) =>
   html`<a href="#" class="link" @click=${(e: Event) => { e.preventDefault(); link.onClick(); }}>${link.label}</a>`;
 
 const focusable = 'button:not([hidden]), a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+let dialogs = 0;
+
+/** The first control inside `root` (or root itself) that can take the focus now. */
+function firstReachable(root: HTMLElement): HTMLElement | null {
+  const usable = (el: HTMLElement) => el.isConnected && !el.closest('[hidden], [inert]') && !(el as HTMLButtonElement).disabled;
+  if (root.matches(focusable) && usable(root)) return root;
+  return [...root.querySelectorAll<HTMLElement>(focusable)].find(usable) ?? null;
+}
 
 /**
  * A modal panel over a dark backdrop with the slots `loading-3` and `para-msg`. Starts hidden.
- * While open, focus stays inside it: the rest of the screen is inert and Tab cycles its controls;
- * closing gives focus back to where it was.
+ * The panel is named by its text. While open, focus stays inside it: the rest of the screen is inert
+ * and Tab cycles its controls; a dialog that a tap outside closes also closes on Escape. Closing
+ * gives focus back to where it was, or, when that control is gone, to the nearest one still there.
+ * Its text is a polite live region, so the outcome that replaces a progress text is read out.
  */
 export class ConfirmDialog {
   readonly el: HTMLDivElement;
   private isOpen = false;
   private returnFocus: HTMLElement | null = null;
+  private returnPath: HTMLElement[] = [];
+  private readonly textId = `dialog-text-${++dialogs}`;
   private inerted: HTMLElement[] = [];
   private busy = false;
   private message = '';
@@ -84,6 +96,8 @@ export class ConfirmDialog {
     if (this.isOpen && this.inerted.length === 0) {
       const active = this.el.ownerDocument.activeElement;
       this.returnFocus = active instanceof HTMLElement && !this.el.contains(active) ? active : null;
+      this.returnPath = [];
+      for (let at = this.returnFocus?.parentElement; at && at !== this.el.ownerDocument.body; at = at.parentElement) this.returnPath.push(at);
       const parent = this.el.parentElement;
       this.inerted = parent ? [...parent.children].filter((c): c is HTMLElement => c !== this.el && c instanceof HTMLElement && !c.inert) : [];
       for (const el of this.inerted) el.inert = true;
@@ -94,13 +108,23 @@ export class ConfirmDialog {
     if (!this.isOpen && this.inerted.length > 0) {
       for (const el of this.inerted) el.inert = false;
       this.inerted = [];
-      if (this.returnFocus?.isConnected) this.returnFocus.focus();
+      const back = this.returnFocus && firstReachable(this.returnFocus) === this.returnFocus
+        ? this.returnFocus
+        : this.returnPath.filter((at) => at.isConnected).map(firstReachable).find((el) => el !== null);
+      back?.focus();
       this.returnFocus = null;
+      this.returnPath = [];
     }
   }
 
-  /** Tab and Shift+Tab go round the dialog's own controls. */
+  /** Tab and Shift+Tab go round the dialog's own controls; Escape closes a dialog that a tap outside closes. */
   private cycle(e: KeyboardEvent): void {
+    if (e.key === 'Escape' && this.closeOnBackdrop) {
+      e.preventDefault();
+      e.stopPropagation();
+      this.hide();
+      return;
+    }
     if (e.key !== 'Tab') return;
     const panel = e.currentTarget as HTMLElement;
     const stops = [...panel.querySelectorAll<HTMLElement>(focusable)];
@@ -120,10 +144,10 @@ export class ConfirmDialog {
     };
     render(
       html`<div class="dialog-backdrop" ?hidden=${!this.isOpen} @click=${backdrop}>
-        <div class="dialog" role="dialog" aria-modal="true" tabindex="-1" @click=${(e: Event) => e.stopPropagation()}
+        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby=${this.textId} tabindex="-1" @click=${(e: Event) => e.stopPropagation()}
           @keydown=${(e: KeyboardEvent) => this.cycle(e)}>
           <div class="dialog-loading" data-slot="loading-3">${this.busy ? fun_LoadingDIV() : nothing}</div>
-          <p class=${`dialog-text msg-${this.style}`} data-slot="para-msg">${this.message}${this.link ? linkView(this.link) : nothing}</p>
+          <p class=${`dialog-text msg-${this.style}`} id=${this.textId} role="status" data-slot="para-msg">${this.message}${this.link ? linkView(this.link) : nothing}</p>
           <div class="dialog-buttons">
             ${this.buttons.filter((b) => !b.hidden).map((b) => html`<button class="btn" type="button" @click=${b.onClick}>${b.label}</button>`)}
           </div>
