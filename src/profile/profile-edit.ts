@@ -81,7 +81,7 @@ const screen: ScreenDef = {
       pickDate(e);
     };
     const pickPicture = () =>
-      scope.await(scope.platform.files.choose({ multiple: false, accept: 'image/*' }), (files) => {
+      scope.await(scope.platform.files.choose({ multiple: false, accept: 'image/*', shrink: true }), (files) => {
         if (!files.length) return;
         picture = files[0];
         draw();

@@ -68,7 +68,7 @@ const screen: ScreenDef = {
     let forms: WrenkoForms | null = null;
     const pictures = () => forms?.pictures ?? [];
     const pick = () =>
-      scope.await(scope.platform.files.choose({ multiple: true, accept: 'image/*' }), (files) => {
+      scope.await(scope.platform.files.choose({ multiple: true, accept: 'image/*', shrink: true }), (files) => {
         if (!files.length || !forms) return;
         forms.pictures = files;
         draw();

@@ -59,7 +59,7 @@ describe('profile-edit', () => {
     s.fake.chosenFiles.push([new File([new Uint8Array(5)], 'me.png', { type: 'image/png' })]);
     click(byText(s.root, 'ارفع الصوره'));
     await settle();
-    expect(s.fake.platform.files.choose).toHaveBeenCalledWith({ multiple: false, accept: 'image/*' });
+    expect(s.fake.platform.files.choose).toHaveBeenCalledWith({ multiple: false, accept: 'image/*', shrink: true });
     expect(s.root.querySelector('.chosen')?.textContent).toBe('me.png');
     // a cancelled second choice keeps the first
     click(byText(s.root, 'ارفع الصوره'));

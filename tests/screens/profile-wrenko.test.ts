@@ -67,7 +67,7 @@ describe('profile-wrenko', () => {
   it('chosen pictures go, in order, with every later request of either form until a new choice replaces them', async () => {
     const s = await open();
     await s.choose(png('a.png', 3), png('b.png', 4));
-    expect(s.fake.platform.files.choose).toHaveBeenCalledWith({ multiple: true, accept: 'image/*' });
+    expect(s.fake.platform.files.choose).toHaveBeenCalledWith({ multiple: true, accept: 'image/*', shrink: true });
     expect(s.root.querySelector('.chosen')?.textContent).toBe('a.png');
     type(byLabel<HTMLTextAreaElement>(s.root, 'اسباب تغير الخدمه'), 'انتقلت');
     s.select('change').value = 'نجاره';
