@@ -6,21 +6,10 @@ import { clipAtlas } from './scripts/region-borders.ts';
 import { shellFiles, type BuildManifest } from './scripts/shell-files.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { defaultServiceTimeZone, type BuildSettings } from './src/settings.ts';
+import type { BuildSettings } from './src/settings.ts';
 import { PICTURE_CACHE } from './src/platform/picture-cache.ts';
 
 const env = process.env;
-
-/** The zone of the service's clock; a name the engine does not know stops the build. */
-function timeZoneSetting(text: string | undefined): string {
-  const zone = text || defaultServiceTimeZone;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-  } catch {
-    throw new Error(`TARVIO_SERVICE_TIME_ZONE must be a time zone name such as Asia/Riyadh, not "${zone}"`);
-  }
-  return zone;
-}
 
 // OpenStreetMap's own tiles: fine to try the app, not for real traffic (operators set their own).
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -43,7 +32,6 @@ const settings: BuildSettings = {
   mapTiles: env.TARVIO_MAP_TILES ?? OSM_TILES,
   mapAttribution: env.TARVIO_MAP_ATTRIBUTION ?? (env.TARVIO_MAP_TILES === undefined ? OSM_ATTRIBUTION : ''),
   geocoderUrl: env.TARVIO_GEOCODER_URL ?? '',
-  serviceTimeZone: timeZoneSetting(env.TARVIO_SERVICE_TIME_ZONE),
 };
 
 const THEME = '#0e7c86';

@@ -30,8 +30,6 @@ export interface Settings {
   readonly map: MapSettings;
   /** Address of a reverse geocoder speaking the Nominatim protocol, ending in "/". */
   readonly geocoder: string;
-  /** Time zone of the service's clock: the zone its time stamps are written in. */
-  readonly serviceTimeZone: string;
 }
 
 export interface BuildSettings {
@@ -43,11 +41,7 @@ export interface BuildSettings {
   mapTiles?: string;
   mapAttribution?: string;
   geocoderUrl?: string;
-  serviceTimeZone?: string;
 }
-
-/** The service keeps the marketplace's clock unless it is told otherwise. */
-export const defaultServiceTimeZone = 'Asia/Riyadh';
 
 /** Where the stand-in service answers reverse geocoding of its own. */
 export const defaultGeocoderPath = '/geocoder/';
@@ -79,7 +73,6 @@ export function resolveSettings(built: BuildSettings, origin: string): Settings 
     dateSpan: { from: built.dateFrom ?? '', to: built.dateTo ?? '' },
     map: { tiles: built.mapTiles ?? '', attribution: built.mapAttribution ?? '' },
     geocoder,
-    serviceTimeZone: built.serviceTimeZone || defaultServiceTimeZone,
   };
 }
 

@@ -23,7 +23,6 @@ const settings: Settings = {
   dateSpan: { from: '', to: '' },
   map: { tiles: '', attribution: '' },
   geocoder: 'https://bench.invalid/geocoder/',
-  serviceTimeZone: 'Asia/Riyadh',
 };
 
 const history: HistoryPort = { push() {}, replace() {}, back() {}, currentAddress: () => null, previousAddress: () => null, onReturn: () => () => {} };

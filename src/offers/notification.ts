@@ -11,7 +11,6 @@ import { screenAddress } from '../core/address.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { isolate, isolateAddress, isolateLtr } from '../core/ui/isolate.ts';
-import { shownDay, stampText } from '../core/dates.ts';
 import { FinishedOrder } from '../core/agreement.ts';
 import { foldRow } from './fold-row.ts';
 import { parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
@@ -54,7 +53,7 @@ function extra(scope: ScreenScope, info: NotificationInfo, finish: (i: Extract<N
       return table(
         [
           ['عنوان الخدمه', isolateAddress(info.orderaddress)],
-          ['تاريخ الخدمه', isolate(shownDay(info.orderdatego))],
+          ['تاريخ الخدمه', isolate(info.orderdatego)],
           ['وقت الخدمه', html`${isolate(info.ordertimestartgo)}${' من '}${isolate(info.ordertimeendgo)}`],
         ],
         screenLink(scope, screenAddress('order-details', { id: info.orderid }), 'عرض التفاصيل', 'btn'),
@@ -68,7 +67,7 @@ function notificationRow(scope: ScreenScope, n: Record<string, unknown>, finish:
   const header = html`<img class="notify-img" src=${memberText(n.img) || defaultPicture} alt="" />
     <span class="fold-text">
       <span class="fold-title">${isolate(n.title)}</span>
-      <span class="fold-meta">${isolate(stampText(n.datecreated, scope.app.settings.serviceTimeZone))}</span>
+      <span class="fold-meta">${isolate(memberText(n.datecreated))}</span>
     </span>`;
   const details = html`<p class="notify-message" dir="auto">${memberText(n.message)}</p>
     ${extra(scope, parseNotificationInfo(n.otherinfo), finish)}`;

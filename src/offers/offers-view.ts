@@ -1,6 +1,5 @@
 // The offers on an order: the order's summary, the agreed offer and the others, each row folding open.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { stampText } from '../core/dates.ts';
 import { getDate } from '../core/catalogue.ts';
 import { DarwRating, ratingValue } from '../core/ui/stars.ts';
 import type { ConfirmDialog } from '../core/ui/dialog.ts';
@@ -64,7 +63,7 @@ export function offersView(v: OffersView): TemplateResult {
     <main class="page offers">
       <ul class="order-summary">
         ${item('رقم الطلب', v.summary?.id ?? '')} ${item('الاسم', v.summary?.name ?? '')}
-        ${item('تاريخ النشر', v.summary ? stampText(v.summary.daterequest, v.scope.app.settings.serviceTimeZone) : '')} ${item('عدد المتقدمين', v.summary?.count ?? '')}
+        ${item('تاريخ النشر', v.summary ? v.summary.daterequest : '')} ${item('عدد المتقدمين', v.summary?.count ?? '')}
       </ul>
       ${v.status.el}
       <section class="agreed-offers">${v.agreedView}</section>

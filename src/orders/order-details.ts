@@ -16,7 +16,6 @@ import { goLink } from '../core/ui/order-row.ts';
 import { isRecord, recordList, sameId, text, type Rec } from '../market/records.ts';
 import { colourClass, detailsColour, isClosed } from '../market/statuses.ts';
 import '../core/ui/info-rows.css';
-import { shownDay } from '../core/dates.ts';
 import { isolate, isolateAddress } from '../core/ui/isolate.ts';
 
 const texts = arr_message.orderdetails;
@@ -78,8 +77,8 @@ function lines(order: Rec | null, stalled = false): Line[] {
     },
     { icon: 'img/ic_row_city.png', label: 'المدينه', value: order ? isolate(o.city) : wait },
     { icon: 'img/ic_row_address.png', label: 'العنوان', value: order ? isolateAddress(o.address) : wait },
-    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الميلاد', value: order ? orEmpty(shownDay(o.datego), texts.notFound) : wait },
-    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الهجرى', value: order ? orEmpty(shownDay(o.dategohijri), texts.notFound) : '' },
+    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الميلاد', value: order ? orEmpty(text(o.datego), texts.notFound) : wait },
+    { icon: 'img/ic_row_date.png', label: 'تاريــخ الطلب الهجرى', value: order ? orEmpty(text(o.dategohijri), texts.notFound) : '' },
     { icon: 'img/ic_row_works.png', label: 'وقت الطلب', value: order ? html`${isolate(o.timestartgo)}-${isolate(o.timeendgo)}` : wait },
     { icon: 'img/ic_row_id.png', label: 'ملاحظات او وصف مبسط', value: order ? orEmpty(o.description, texts.notFoundDesc) : wait },
     {

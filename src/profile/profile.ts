@@ -1,6 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arr_message, getDate } from '../core/catalogue.ts';
-import { shownDay } from '../core/dates.ts';
 import { isolate, isolateLtr } from '../core/ui/isolate.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { isJSON } from '../core/ui/fields.ts';
@@ -58,7 +57,7 @@ function profileView(scope: ScreenScope, record: UserRecord): TemplateResult {
       ${infoRow('img/ic_row_id.png', 'رقم المستخدم', isolate(record.id))}
       ${infoRow('img/ic_row_date.png', 'تاريــخ الانضمام للتطبيق', isolate(getDate(memberText(record.datecreated))))}
       ${infoRow('img/ic_row_email.png', 'البريد الالكترونى', isolateLtr(record.email))}
-      ${infoRow('img/ic_row_date.png', 'تاريخ الميلاد', isolate(shownDay(record.birthdate)))}
+      ${infoRow('img/ic_row_date.png', 'تاريخ الميلاد', isolate(memberText(record.birthdate)))}
       ${infoRow('img/ic_row_gender.png', 'النوع', isolate(record.gender))}
       ${infoRow('img/ic_row_phone.png', 'الهاتف', isolateLtr(record.phone))}
       ${infoRow('img/ic_row_address.png', 'العنوان', isolate(record.address))}

@@ -46,8 +46,8 @@ describe('notification', () => {
     expect(s.root.querySelector('.bar-title')?.textContent).toBe('تنبيهاتي');
     expect(s.rows()).toHaveLength(6);
     expect(s.rows().map((r) => r.querySelector('.fold-title')?.textContent)).toEqual([hostile, 'عنوان 2', 'عنوان 3', 'عنوان 4', 'عنوان 5', 'عنوان 6']);
-    // the service's Riyadh clock, on this device's clock (UTC in the tests), day first without seconds
-    expect(s.rows()[1].querySelector('.fold-meta')?.textContent).toBe('23-12-2026 07:05');
+    // the stamp exactly as the service sent it: no zone change, no reshaping
+    expect(s.rows()[1].querySelector('.fold-meta')?.textContent).toBe('2026-12-23 10:05:00');
     expect(s.rows()[0].querySelector('.notify-img')?.getAttribute('src')).toBe('https://service.test/n.png');
     expect(s.rows()[3].querySelector('.notify-img')?.getAttribute('src')).toBe('img/ic_notification_m.png');
     expect(s.rows().every((r) => r.querySelector<HTMLElement>('.fold-body')!.hidden)).toBe(true);
@@ -68,7 +68,7 @@ describe('notification', () => {
   it.each([
     [0, 'an accepted offer', [['الهاتــف', '0500 111'], ['مكان الطلب', `حي ${hostile}`]], ['شات الان', 'تتبع موقع العميــل', 'انهاء الخدمــه']],
     [1, 'a new offer', [['تكلفه الخدمه', '120.5'], [' تكفه الادوات ', '0']], ['عرض التفاصيل']],
-    [2, 'a new order', [['عنوان الخدمه', 'جده'], ['تاريخ الخدمه', '24-12-2026'], ['وقت الخدمه', '10:00 من 12:00']], ['عرض التفاصيل']],
+    [2, 'a new order', [['عنوان الخدمه', 'جده'], ['تاريخ الخدمه', '2026-12-24'], ['وقت الخدمه', '10:00 من 12:00']], ['عرض التفاصيل']],
     [3, 'no extra information', [], []],
     [4, 'an unknown kind', [], []],
     [5, 'information that is not JSON', [], []],

@@ -7,7 +7,7 @@ const owner = { id: 4, type: 0, name: 'سعد', imgprofile: 'https://service.tes
 const visitor = { id: 5, type: 0, name: 'خالد' };
 const general = 'عفوا حصلت مشكله اثناء عمليه التسجيل ارجوا المحاوله فى وقت لاحقا';
 
-const orderdetails = { id: 8, userid: '4', name: 'سباكة المطبخ', daterequest: '2026-03-01' };
+const orderdetails = { id: 8, userid: '4', name: 'سباكة المطبخ', daterequest: '2026-03-01 09:30:00' };
 const offer = (id: number, over: Record<string, unknown> = {}) => ({
   id, userid: 20 + id, username: `فنى ${id}`, userrating: 0.5, costservice: '100', costtool: 25.5, status: 'جديد', datecreated: '2026-03-02 10:00:00', ...over,
 });
@@ -32,7 +32,7 @@ describe('offers', () => {
   it('asks for the order’s offers and draws the summary from the reply, counting the offers', async () => {
     const s = await open(owner, (f) => f.transport.reply('success', reply([offer(1), offer(2)])));
     expect(s.sent).toEqual([{ address: 'https://service.test/api/offer-view-orderid.php', encoding: 'urlencoded', fields: [['token', TOKEN], ['orderid', '8']] }]);
-    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '1-3-2026', '2']);
+    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '2026-03-01 09:30:00', '2']);
     expect(statusOf(s.root).shows).toBe('');
     expect([heading(section(s.root, 'agreed')), heading(section(s.root, 'other')), names(section(s.root, 'other'))]).toEqual([null, 'العروض المقدمه', ['فنى 1', 'فنى 2']]);
   });
@@ -97,12 +97,12 @@ describe('offers', () => {
         f.transport.holdReplies = true;
         f.transport.reply('success', reply([offer(1), offer(2), offer(3)]));
       },
-      { id: '8', name: 'سباكة المطبخ', daterequest: '2026-03-01', num_offers: 2 },
+      { id: '8', name: 'سباكة المطبخ', daterequest: '2026-03-01 09:30:00', num_offers: 2 },
     );
-    expect([summary(s.root), statusOf(s.root).shows]).toEqual([['8', 'سباكة المطبخ', '1-3-2026', '2'], 'loading']);
+    expect([summary(s.root), statusOf(s.root).shows]).toEqual([['8', 'سباكة المطبخ', '2026-03-01 09:30:00', '2'], 'loading']);
     s.transport.release();
     await settle();
-    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '1-3-2026', '3']);
+    expect(summary(s.root)).toEqual(['8', 'سباكة المطبخ', '2026-03-01 09:30:00', '3']);
   });
 
   it('a stored summary of another order is not drawn', async () => {

@@ -22,7 +22,6 @@ export const testSettings: Settings = {
   dateSpan: { from: '', to: '' },
   map: { tiles: '', attribution: '' },
   geocoder: 'https://geocoder.test/',
-  serviceTimeZone: 'Asia/Riyadh',
 };
 
 /** A sent part as the tests see it: text as is, a file by its name and size. */

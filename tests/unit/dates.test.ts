@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, shownDate, shownDay, stampText } from '../../src/core/dates.ts';
+import { dateText, shownDate, shownDay } from '../../src/core/dates.ts';
 
 describe('the date formatter', () => {
   it.each<[string, unknown, string, string]>([
@@ -28,20 +28,5 @@ describe('one form for every day drawn', () => {
     ['a text that is not a day', 'قريبا', 'قريبا'],
   ])('%s', (_case, value, shown) => {
     expect(shownDay(value)).toBe(shown);
-  });
-});
-
-describe('time stamps of the service on the phone\'s clock', () => {
-  it.each<[string, string, string, string, string]>([
-    ['same zone: day, hour and minute, no seconds', '2026-12-25 02:05:56', 'Asia/Riyadh', 'Asia/Riyadh', '25-12-2026 02:05'],
-    ['a phone three hours behind crosses midnight back', '2026-12-25 02:05:56', 'Asia/Riyadh', 'UTC', '24-12-2026 23:05'],
-    ['a phone ahead of the service', '2026-12-31 23:30:00', 'Asia/Riyadh', 'Asia/Tokyo', '1-1-2027 05:30'],
-    ['a service that keeps summer time', '2026-07-01 12:00', 'Europe/Berlin', 'Asia/Riyadh', '1-7-2026 13:00'],
-    ['the same service in winter', '2026-01-15 12:00', 'Europe/Berlin', 'Asia/Riyadh', '15-1-2026 14:00'],
-    ['a day alone stays a day', '2026-03-01', 'Asia/Riyadh', 'UTC', '1-3-2026'],
-    ['a stamp that does not exist is shown as it is', '2026-02-30 10:00:00', 'Asia/Riyadh', 'UTC', '2026-02-30 10:00:00'],
-    ['a text that is no stamp', 'أمس', 'Asia/Riyadh', 'UTC', 'أمس'],
-  ])('%s', (_case, value, service, phone, shown) => {
-    expect(stampText(value, service, phone)).toBe(shown);
   });
 });
