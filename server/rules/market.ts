@@ -6,6 +6,7 @@ import type { ResourceLimits } from '../limits/quotas.ts';
 import { repositories, type Repositories } from '../tables/repositories.ts';
 import type { Sql } from '../storage/sql.ts';
 import type { UserRow } from '../tables/users.ts';
+import { splice } from '../tables/notifications.ts';
 
 /** What the marketplace's operations work on: the database, the service's clock and its bounds. */
 export interface Market {
@@ -31,11 +32,6 @@ async function atomically<T>(m: Market, fn: (r: Repositories) => Promise<T>): Pr
   }
 }
 
-/**
- * A name spliced into a notification text, between first-strong isolate and pop: a Latin name
- * keeps its own order and leaves the Arabic punctuation after it on the Arabic side.
- */
-export const isolated = (value: string): string => `\u2068${value}\u2069`;
 
 const USER_PICTURE = 'img/ic_user_default.png';
 const OFFER_PICTURE = 'img/ic_offer_user.png';
@@ -53,7 +49,7 @@ export function placeOrder(m: Market, account: UserRow, input: OrderInput): Prom
         kind: 'addorder',
         img: getImageSerivce(input.fieldservice) ?? '',
         title: 'طلب جديد في مجالك',
-        message: `طلب جديد من ${isolated(account.name)}: ${isolated(input.name)}`,
+        ...splice(['طلب جديد من ', account.name, ': ', input.name]),
         info: {
           orderaddress: input.address, orderdatego: input.datego, ordertimestartgo: input.timestartgo,
           ordertimeendgo: input.timeendgo, orderid: id,
@@ -89,6 +85,16 @@ export function makeOffer(m: Market, account: UserRow, input: OfferInput): Promi
     if (held) {
       if (held.status !== OfferStatus.open) throw new Refused(Code.notInserted);
       await r.offers.setCosts(held.id, input.costservice, input.costtool);
+      // the owner's notice of this offer shows what it costs now, and he hears of the change
+      const costs = { costservice: input.costservice, costtool: input.costtool };
+      await r.notifications.setOfferCosts(order.user_id, { id: held.id, orderId: order.id, username: held.username, costservice: held.costservice, costtool: held.costtool }, costs);
+      await r.notifications.add(order.user_id, {
+        kind: 'addoffer',
+        img: account.imgprofile || OFFER_PICTURE,
+        title: 'تعديل عرض على طلبك',
+        ...splice(['عدّل ', account.name, ' عرضه على طلبك: ', order.name]),
+        info: { ...costs, orderid: order.id, offerid: held.id },
+      });
       return held.id;
     }
     const id = await r.offers.insert({ orderId: order.id, userId: account.id, username: account.name, costservice: input.costservice, costtool: input.costtool });
@@ -97,8 +103,8 @@ export function makeOffer(m: Market, account: UserRow, input: OfferInput): Promi
       kind: 'addoffer',
       img: account.imgprofile || OFFER_PICTURE,
       title: 'عرض جديد على طلبك',
-      message: `قدم ${isolated(account.name)} عرضًا على طلبك: ${isolated(order.name)}`,
-      info: { costservice: input.costservice, costtool: input.costtool, orderid: order.id },
+      ...splice(['قدم ', account.name, ' عرضًا على طلبك: ', order.name]),
+      info: { costservice: input.costservice, costtool: input.costtool, orderid: order.id, offerid: id },
     });
     return id;
   });
@@ -121,7 +127,7 @@ export function acceptOffer(m: Market, account: UserRow, offerId: number, orderI
       kind: 'agreeorder',
       img: account.imgprofile || USER_PICTURE,
       title: 'تمت الموافقة على عرضك',
-      message: `وافق ${isolated(account.name)} على عرضك للطلب: ${isolated(order.name)}`,
+      ...splice(['وافق ', account.name, ' على عرضك للطلب: ', order.name]),
       info: {
         userphone: account.phone, orderaddress: order.address, userid: account.id, orderlongitude: order.longitude,
         orderlatitude: order.latitude, offerid: offer.id, orderid: order.id, ordername: order.name,
@@ -150,7 +156,7 @@ export function finishOffer(m: Market, account: UserRow, offerId: number, orderI
       kind: 'finishorder',
       img: account.imgprofile || OFFER_PICTURE,
       title: 'انتهى العمل على طلبك',
-      message: `أنهى ${isolated(account.name)} العمل على طلبك: ${isolated(order.name)}. يسعدنا أن تقيّمه من عروض الطلب`,
+      ...splice(['أنهى ', account.name, ' العمل على طلبك: ', order.name, '. يسعدنا أن تقيّمه من صفحة عروض الطلب']),
       info: { orderid: order.id },
     });
     return Code.success;

@@ -1,6 +1,6 @@
 // Each reply record is typed by its schema, so a member missing from either side does not compile.
 import type { NotificationReply, OfferReply, OrderReply, ProfileReply } from '../../src/market/replies.ts';
-import type { NotificationRow } from '../tables/notifications.ts';
+import { unmarked, type NotificationRow } from '../tables/notifications.ts';
 import { OfferStatus, type RatedOffer } from '../tables/offers.ts';
 import { orderPictureNames, type OrderRow } from '../tables/orders.ts';
 import { UPLOAD_NAME, pictureAddress } from '../adapters/uploads.ts';
@@ -74,8 +74,7 @@ export function notificationRecord(n: NotificationRow, origin: string): Notifica
     img: notificationPicture(origin, n.img),
     title: n.title,
     datecreated: n.datecreated,
-    message: n.message,
-    otherinfo: n.otherinfo,
+    ...unmarked(n.message, n.otherinfo),
   };
 }
 

@@ -59,3 +59,40 @@ export function parseNotificationInfo(otherinfo: unknown): NotificationInfo {
       return none;
   }
 }
+
+/** A piece of a notification's message: fixed text, or a value spliced into it. */
+export interface MessagePiece {
+  readonly text: string;
+  readonly value: boolean;
+}
+
+/**
+ * The message in its pieces, as `otherinfo`'s `spliced` ranges ([start, end) in UTF-16 code units,
+ * in order) mark its values; ranges that do not fit the message leave it one fixed piece.
+ */
+export function messagePieces(message: string, otherinfo: unknown): MessagePiece[] {
+  const whole = message === '' ? [] : [{ text: message, value: false }];
+  if (typeof otherinfo !== 'string' || otherinfo === '') return whole;
+  let spliced: unknown;
+  try {
+    spliced = (JSON.parse(otherinfo) as { spliced?: unknown } | null)?.spliced;
+  } catch {
+    return whole;
+  }
+  if (!Array.isArray(spliced)) return whole;
+  const pieces: MessagePiece[] = [];
+  let at = 0;
+  for (const range of spliced) {
+    if (!Array.isArray(range) || range.length !== 2) return whole;
+    const [start, end] = range as unknown[];
+    if (!Number.isInteger(start) || !Number.isInteger(end)) return whole;
+    const s = start as number;
+    const e = end as number;
+    if (s < at || e <= s || e > message.length) return whole;
+    if (s > at) pieces.push({ text: message.slice(at, s), value: false });
+    pieces.push({ text: message.slice(s, e), value: true });
+    at = e;
+  }
+  if (at < message.length) pieces.push({ text: message.slice(at), value: false });
+  return pieces;
+}

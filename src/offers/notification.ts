@@ -13,7 +13,7 @@ import { memberText } from '../core/user.ts';
 import { isolate, isolateAddress, isolateLtr } from '../core/ui/isolate.ts';
 import { FinishedOrder } from '../core/agreement.ts';
 import { foldRow } from './fold-row.ts';
-import { parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
+import { messagePieces, parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
 import './notification.css';
 
 const texts = arr_message.notification;
@@ -69,7 +69,9 @@ function notificationRow(scope: ScreenScope, n: Record<string, unknown>, finish:
       <span class="fold-title">${isolate(n.title)}</span>
       <span class="fold-meta">${isolate(memberText(n.datecreated))}</span>
     </span>`;
-  const details = html`<p class="notify-message" dir="auto">${memberText(n.message)}</p>
+  // each value the service spliced into the message keeps its own direction
+  const message = messagePieces(memberText(n.message), n.otherinfo).map((p) => (p.value ? html`<bdi>${p.text}</bdi>` : p.text));
+  const details = html`<p class="notify-message" dir="auto">${message}</p>
     ${extra(scope, parseNotificationInfo(n.otherinfo), finish)}`;
   return foldRow(header, details);
 }

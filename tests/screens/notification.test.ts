@@ -159,3 +159,21 @@ describe('notification', () => {
     expect(s.transport.aborted).toHaveLength(1);
   });
 });
+
+describe('values spliced into a message', () => {
+  const message = 'قدم فهد عرضًا على طلبك: سخان 50 لتر لا يعمل 🚿';
+  const info = (spliced: unknown) => JSON.stringify({ type: 'addoffer', info: { costservice: '1', costtool: '0', orderid: 8 }, spliced });
+  it.each<[string, unknown, string[]]>([
+    ['each marked value in its own isolate', [[4, 7], [24, 46]], ['فهد', 'سخان 50 لتر لا يعمل 🚿']],
+    ['no marks', undefined, []],
+    ['a range past the end', [[4, 7], [24, 99]], []],
+    ['ranges out of order', [[24, 46], [4, 7]], []],
+    ['a range that is not two whole numbers', [[4.5, 7]], []],
+    ['marks that are not a list', 'x', []],
+  ])('%s', async (_case, spliced, isolated) => {
+    const s = await withReply((t) => t.reply('success', [note(1, info(spliced), { message })]));
+    const p = s.body(0).querySelector('.notify-message')!;
+    expect(p.textContent).toBe(message);
+    expect([...p.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(isolated);
+  });
+});

@@ -38,6 +38,19 @@ const notifications = async (who: Account) => list((await postAs(s, who, 'notifi
 const record = async (who: Account) => (await postAs(s, who, 'user-update-lastlogin.php', [['token', TOKEN], ['userid', String(who.id)]])).data;
 const rateAs = (who: Account, wrenkoid: number, numrating: string, comment = '') =>
   postMultipartAs(s, who, 'rating-add.php', [['token', TOKEN], ['userid', String(who.id)], ['username', 'x'], ['comment', comment], ['wrenkoid', String(wrenkoid)], ['numrating', numrating]]);
+/** The message with each spliced value between ⟦ and ⟧, after checking it holds no direction control. */
+const marked = (n: Row): string => {
+  const message = String(n.message);
+  expect(message).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  const spliced = ((JSON.parse(String(n.otherinfo)) as { spliced?: [number, number][] }).spliced ?? []);
+  let out = '';
+  let at = 0;
+  for (const [start, end] of spliced) {
+    out += `${message.slice(at, start)}⟦${message.slice(start, end)}⟧`;
+    at = end;
+  }
+  return out + message.slice(at);
+};
 const snapshot = () => ['orders', 'offers', 'ratings', 'notifications'].map((t) => s.db.prepare(`SELECT * FROM ${t}`).all());
 
 describe('the board, order-view.php by keywords', () => {
@@ -83,9 +96,11 @@ describe('offer-add.php', () => {
       costservice: '120.5', costtool: '0', status: 'بانتظار', datecreated: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
     }]);
     const [told] = await notifications(customer);
-    // each spliced value sits in its own isolate, so its direction stays inside it
-    expect(told.message).toBe(`قدم \u2068فني ${HOSTILE_NAME}\u2069 عرضًا على طلبك: \u2068${HOSTILE_NAME}\u2069`);
-    expect(JSON.parse(told.otherinfo as string)).toEqual({ type: 'addoffer', info: { costservice: '120.5', costtool: '0', orderid: id } });
+    // the text carries no direction controls; `otherinfo` says where the values were spliced in
+    expect(marked(told)).toBe(`قدم ⟦فني ${HOSTILE_NAME}⟧ عرضًا على طلبك: ⟦${HOSTILE_NAME}⟧`);
+    expect(JSON.parse(told.otherinfo as string)).toEqual({
+      type: 'addoffer', info: { costservice: '120.5', costtool: '0', orderid: id, offerid: reply.data.id }, spliced: expect.any(Array),
+    });
   });
 
   it.each([
@@ -123,14 +138,42 @@ describe('offer-add.php', () => {
     },
   );
 
-  it('takes a second offer of one account on a waiting order as new costs for the same offer, told once', async () => {
-    const id = await newOrder(s, other);
+  it('takes a second offer of one account on a waiting order as new costs for the same offer; its notice shows them and the owner is told again', async () => {
+    const id = await newOrder(s, other, { name: 'سخان 50 لتر لا يعمل 🚿' });
     const first = await addOffer(s, rival, id, '100', '20');
-    const again = await addOffer(s, rival, id, '150', '0.5');
+    const theirs = await addOffer(s, wrenko, id, '100', '20');
+    await notifications(other);
+    const again = await addOffer(s, rival, id, '150.25', '0');
     expect([again.message, again.data.id]).toEqual(['success', first.data.id]);
     const offers = (await orderById(s, other, id)).data.arr_offers as Row[];
-    expect(offers).toEqual([expect.objectContaining({ id: first.data.id, costservice: '150', costtool: '0.5', status: 'بانتظار' })]);
-    expect((await notifications(other)).filter((n) => String(n.otherinfo) === JSON.stringify({ type: 'addoffer', info: { costservice: '100', costtool: '20', orderid: id } }))).toHaveLength(1);
+    expect(offers).toEqual([
+      expect.objectContaining({ id: first.data.id, costservice: '150.25', costtool: '0', status: 'بانتظار' }),
+      expect.objectContaining({ id: theirs.data.id, costservice: '100', costtool: '20' }),
+    ]);
+    expect(await record(other)).toMatchObject({ num_notreadnotify: 1 });
+    const told = (await notifications(other)).filter((n) => (JSON.parse(String(n.otherinfo)) as { info: { orderid: number } }).info.orderid === id);
+    const costs = (n: Row) => (({ costservice, costtool, offerid }: Row) => ({ costservice, costtool, offerid }))((JSON.parse(String(n.otherinfo)) as { info: Row }).info);
+    // newest first: the change, then the first notice with today's costs, and the other account's untouched
+    expect(told.map((n) => [n.title, marked(n), costs(n)])).toEqual([
+      ['تعديل عرض على طلبك', 'عدّل ⟦أحمد⟧ عرضه على طلبك: ⟦سخان 50 لتر لا يعمل 🚿⟧', { costservice: '150.25', costtool: '0', offerid: first.data.id }],
+      ['عرض جديد على طلبك', `قدم ⟦فني ${HOSTILE_NAME}⟧ عرضًا على طلبك: ⟦سخان 50 لتر لا يعمل 🚿⟧`, { costservice: '100', costtool: '20', offerid: theirs.data.id }],
+      ['عرض جديد على طلبك', `قدم ⟦أحمد⟧ عرضًا على طلبك: ⟦سخان 50 لتر لا يعمل 🚿⟧`, { costservice: '150.25', costtool: '0', offerid: first.data.id }],
+    ]);
+  });
+
+  it('finds a notice stored before notices named their offer, and serves its old marks as marks', async () => {
+    const id = await newOrder(s, other, { name: 'مكيف' });
+    const first = await addOffer(s, rival, id, '70', '5');
+    // as the service stored it before: values between U+2068 and U+2069, no offer id
+    s.db.prepare('UPDATE notifications SET message = ?, otherinfo = ? WHERE user_id = ? AND kind = ? AND id = (SELECT max(id) FROM notifications WHERE user_id = ?)')
+      .run(`قدم \u2068أحمد\u2069 عرضًا على طلبك: \u2068مكيف\u2069`, JSON.stringify({ type: 'addoffer', info: { costservice: '70', costtool: '5', orderid: id } }), other.id, 'addoffer', other.id);
+    const [old] = await notifications(other);
+    expect(marked(old)).toBe(`قدم ⟦أحمد⟧ عرضًا على طلبك: ⟦مكيف⟧`);
+    await addOffer(s, rival, id, '80', '5');
+    const [, updated] = await notifications(other);
+    expect(updated.id).toBe(old.id);
+    expect(JSON.parse(String(updated.otherinfo)).info).toEqual({ costservice: '80', costtool: '5', orderid: id });
+    expect(first.message).toBe('success');
   });
 
   it.each([
@@ -183,8 +226,9 @@ describe('offer-agree.php, the accept', () => {
     expect((await accept(s, customer, offer, id)).message).toBe('success');
     const [told] = await notifications(rival);
     expect(told).toMatchObject({ title: 'تمت الموافقة على عرضك', img: 'img/ic_user_default.png' });
-    expect(told.message).toBe(`وافق \u2068${HOSTILE_NAME}\u2069 على عرضك للطلب: \u2068${HOSTILE_NAME}\u2069`);
+    expect(marked(told)).toBe(`وافق ⟦${HOSTILE_NAME}⟧ على عرضك للطلب: ⟦${HOSTILE_NAME}⟧`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({
+      spliced: expect.any(Array),
       type: 'agreeorder',
       info: {
         userphone: '0560000001', orderaddress: HOSTILE_NAME, userid: customer.id, orderlongitude: '46.6753', orderlatitude: '24.7136',
@@ -205,8 +249,8 @@ describe('offer-agree.php, the finish', () => {
     const told = await notifications(other);
     expect(told[0]).toMatchObject({ title: 'انتهى العمل على طلبك' });
     // the order's name is kept without its direction controls
-    expect(told[0].message).toBe(`أنهى \u2068فني ${HOSTILE_NAME}\u2069 العمل على طلبك: \u2068${HOSTILE_NAME}\u2069. يسعدنا أن تقيّمه من عروض الطلب`);
-    expect(JSON.parse(told[0].otherinfo as string)).toEqual({ type: 'finishorder', info: { orderid: id } });
+    expect(marked(told[0])).toBe(`أنهى ⟦فني ${HOSTILE_NAME}⟧ العمل على طلبك: ⟦${HOSTILE_NAME}⟧. يسعدنا أن تقيّمه من صفحة عروض الطلب`);
+    expect(JSON.parse(told[0].otherinfo as string)).toEqual({ type: 'finishorder', info: { orderid: id }, spliced: expect.any(Array) });
     expect(told[1].title).not.toBe('انتهى العمل على طلبك');
   });
 });
@@ -223,8 +267,9 @@ describe('notification-view.php', () => {
     const [told] = await notifications(wrenko);
     expect(Object.keys(told).sort()).toEqual(['datecreated', 'id', 'img', 'message', 'otherinfo', 'title']);
     expect(told).toMatchObject({ title: 'طلب جديد في مجالك', img: 'img/ic_1.png' });
-    expect(told.message).toBe(`طلب جديد من \u2068${HOSTILE_NAME}\u2069: \u2068${HOSTILE_NAME}\u2069`);
+    expect(marked(told)).toBe(`طلب جديد من ⟦${HOSTILE_NAME}⟧: ⟦${HOSTILE_NAME}⟧`);
     expect(JSON.parse(told.otherinfo as string)).toEqual({
+      spliced: expect.any(Array),
       type: 'addorder',
       info: { orderaddress: HOSTILE_NAME, orderdatego: expect.any(String), ordertimestartgo: '10:00 AM', ordertimeendgo: '12:00 PM', orderid: id },
     });
