@@ -219,7 +219,8 @@ test('the order road without dead ends, in two phones', async ({ browser, servic
   const told = customer.locator('.fold', { hasText: 'انتهى العمل على طلبك' });
   await told.locator('.fold-head').click();
   // the names the service splices in sit in their own isolates
-  await expect(told).toContainText(`أنهى \u2068${people.wrenko.name}\u2069 العمل على طلبك: \u2068تسريب تحت المغسلة\u2069`);
+  await expect(told).toContainText(`أنهى ${people.wrenko.name} العمل على طلبك: تسريب تحت المغسلة`);
+  await expect(told.locator('.notify-message bdi')).toHaveText([people.wrenko.name, 'تسريب تحت المغسلة']);
   await customer.goto(`${service.url}#offers?id=${String(order.id)}`);
   await customer.locator('.offer-head', { hasText: people.wrenko.name }).click();
   await customer.getByRole('link', { name: 'تقيم الفنى' }).click();
