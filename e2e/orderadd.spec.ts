@@ -93,6 +93,17 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   await screenshot(page, 'order-add-map');
   await expectAccessible(page, 'order-add step 2');
 
+  // the step mark goes back to the filled fields, and the map opened again keeps the dragged place
+  const dragged = await marker.boundingBox();
+  await page.getByRole('button', { name: 'بيانـــات الطلب' }).click();
+  await expect(page.locator('.step.active')).toHaveText('بيانـــات الطلب');
+  await expect(page.getByPlaceholder('اســم الطلب')).toHaveValue('تسريب في المطبخ');
+  await expect(marker).toHaveCount(0);
+  await screenshot(page, 'order-add-back');
+  await page.getByRole('button', { name: 'التالـــى' }).click();
+  await expect(marker).toBeVisible();
+  expect(Math.abs((await marker.boundingBox())!.y - dragged!.y)).toBeLessThan(60);
+
   // saving: the address lookup, the order, then the camera picture; one final text with its link
   await page.getByRole('button', { name: 'تسجيل طلب' }).click();
   const dialog = page.getByRole('dialog');

@@ -25,6 +25,8 @@ export interface OrderAddView {
   readonly mapEl: HTMLElement;
   readonly dialog: ConfirmDialog;
   next(): void;
+  /** Back to step 1 (its step mark). */
+  back(): void;
   /** A field of step 1 was typed in or changed. */
   edit(e: Event): void;
   openPicker(e: Event, kind: CalendarKind, label: string): void;
@@ -44,12 +46,17 @@ const onKey = (open: (e: Event) => void) => (e: KeyboardEvent) => {
 const stepMark = (step: 1 | 2, n: 1 | 2, label: string) =>
   html`<li class=${step === n ? 'step active' : 'step'} aria-current=${step === n ? 'step' : 'false'}><span class="step-dot"></span>${label}</li>`;
 
+/** Step 1's mark is a button: from the map it goes back to the order's fields. */
+const backMark = (step: 1 | 2, label: string, back: () => void) =>
+  html`<li class=${step === 1 ? 'step active' : 'step'} aria-current=${step === 1 ? 'step' : 'false'}><button class="step-button" type="button"
+    @click=${back}><span class="step-dot"></span>${label}</button></li>`;
+
 export function orderAddView(v: OrderAddView): TemplateResult {
   const { values, files, picture } = v.form;
   return html`
     ${headerBar(v.scope, { menu: v.menu, title: 'تسجيل طلب صيانه' })} ${v.menu.layer}
     <main class="page order-add">
-      <ol class="steps">${stepMark(v.step, 1, 'بيانـــات الطلب')}${stepMark(v.step, 2, 'تحديد الموقع')}</ol>
+      <ol class="steps">${backMark(v.step, 'بيانـــات الطلب', v.back)}${stepMark(v.step, 2, 'تحديد الموقع')}</ol>
       <form class="form step-one" novalidate ?hidden=${v.step !== 1} @submit=${(e: Event) => { e.preventDefault(); v.next(); }}
         @input=${v.edit} @change=${v.edit}>
         <input class="input" name="name" .value=${live(values.name)} dir="auto" maxlength=${NAME_MAX} placeholder="اســم الطلب" aria-label="اســم الطلب" />

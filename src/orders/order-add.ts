@@ -200,13 +200,13 @@ const screen: ScreenDef = {
     const form = restoredStepOne(scope, draft);
     let step: 1 | 2 = 1;
     // Step 1's own work (pickers, the camera) ends when step 2 opens.
-    const stepOne = scope.child();
+    let stepOne = scope.child();
     scope.own(() => {
       if (form.picture) scope.platform.camera.release(form.picture.uri);
     });
 
-    const draw = () => scope.render(orderAddView({ scope, menu, step, form, ...parts, ...controls, next, OrderAdd }));
-    const controls = stepOneControls(scope, stepOne, form, draft, parts, draw);
+    const draw = () => scope.render(orderAddView({ scope, menu, step, form, ...parts, ...controls, next, back, OrderAdd }));
+    let controls = stepOneControls(scope, stepOne, form, draft, parts, draw);
     const map = mapStep(scope, parts);
     const OrderAdd = saving(scope, form, draft, parts.dialog, map.position);
     const next = () => {
@@ -216,6 +216,16 @@ const screen: ScreenDef = {
       step = 2;
       draw();
       map.openMap();
+    };
+    // Back to step 1 from the map: its values are all there, and the marker's place is kept.
+    const back = () => {
+      if (step === 1) return;
+      map.closeMap();
+      stepOne = scope.child();
+      controls = stepOneControls(scope, stepOne, form, draft, parts, draw);
+      step = 1;
+      draw();
+      scrollToTop(scope.root);
     };
 
     draw();

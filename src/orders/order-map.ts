@@ -43,17 +43,21 @@ export function mapStep(scope: ScreenScope, parts: MapParts) {
     mapView?.centerOn(p);
   };
 
+  let map: ScreenScope | null = null;
+
   const openMap = () => {
-    const map = scope.child();
+    map?.dispose();
+    const here = scope.child();
+    map = here;
     mapStatus.plain(texts.loadingmap);
     // without a device position the customer's own city, its streets in sight, is where he starts
     if (!position) position = cityPosition(scope.user.getUserObjectName('city')) ?? cityPosition(arr_city[0]);
     const opening = scope.platform.maps.open(mapEl, { center: position ?? { latitude: 0, longitude: 0 }, zoom: devicePosition ? 20 : CITY_ZOOM });
     void opening.then(
-      (view) => (map.disposed ? view.dispose() : map.own(() => view.dispose())),
+      (view) => (here.disposed ? view.dispose() : here.own(() => view.dispose())),
       () => {},
     );
-    map.await(
+    here.await(
       opening,
       (view) => {
         mapStatus.clear();
@@ -70,7 +74,7 @@ export function mapStep(scope: ScreenScope, parts: MapParts) {
           setPosition(p);
         });
         mapView = view;
-        map.own(() => {
+        here.own(() => {
           marker = null;
           mapView = null;
         });
@@ -79,5 +83,12 @@ export function mapStep(scope: ScreenScope, parts: MapParts) {
     );
   };
 
-  return { openMap, onDevicePosition, position: () => position };
+  /** Ends the map (going back to step 1); the place chosen so far stays for the next opening. */
+  const closeMap = () => {
+    map?.dispose();
+    map = null;
+    mapStatus.clear();
+  };
+
+  return { openMap, closeMap, onDevicePosition, position: () => position };
 }

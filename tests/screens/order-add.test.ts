@@ -304,6 +304,32 @@ describe('order-add: the map', () => {
     expect(s.fake.platform.geocoder.reverse).toHaveBeenLastCalledWith({ latitude: 26.42, longitude: 50.09 });
   });
 
+  it('the step mark "بيانـــات الطلب" goes back from the map to the filled fields; the place is kept for the map opened again', async () => {
+    const s = await open();
+    await toStep2(s, { name: 'تسريب تحت المغسلة' });
+    const mark = [...s.root.querySelectorAll<HTMLButtonElement>('.steps button')];
+    expect(mark.map((b) => b.textContent)).toEqual(['بيانـــات الطلب']);
+    s.map().tap({ latitude: 26.42, longitude: 50.09 });
+    click(mark[0]);
+    await settle();
+    expect([s.root.querySelector('.step.active')?.textContent, s.root.querySelector<HTMLElement>('.step-one')!.hidden, s.root.querySelector<HTMLElement>('.step-two')!.hidden])
+      .toEqual(['بيانـــات الطلب', false, true]);
+    expect([s.named('name').value, s.map().disposed]).toEqual(['تسريب تحت المغسلة', true]);
+    // step 1's pickers work again
+    click(s.named('timestartgo'));
+    expect(document.querySelector('[role="dialog"][aria-label="بداية الوقت"]')).not.toBeNull();
+    click(document.querySelector('.modal-close')!);
+    await settle();
+    await s.next();
+    expect(s.fake.platform.maps.open).toHaveBeenCalledTimes(2);
+    expect(s.map().markers[0].position).toEqual({ latitude: 26.42, longitude: 50.09 });
+    s.fake.geocodes.push([riyadh]);
+    s.transport.reply('success', { id: 5 });
+    await s.save();
+    const sent = Object.fromEntries(s.orderRequests()[0].fields);
+    expect([sent.name, sent.latitude, sent.longitude]).toEqual(['تسريب تحت المغسلة', '26.42', '50.09']);
+  });
+
   it('a late device position moves the untouched marker and the view, and is sent', async () => {
     const s = await open();
     await toStep2(s);
