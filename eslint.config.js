@@ -12,6 +12,7 @@ const boundary = (files, groups, message) => ({
 });
 
 // The service's layers, top down: what each folder may import besides itself and src/market.
+// limits/bounds.ts holds constants only and imports nothing of the service, so every layer may read it.
 // The top level (main, settings, start, cluster, demo accounts, the context types) wires them.
 const serverLayers = [
   ['http', ['routes/index.ts', 'rules', 'tables', 'limits', 'storage', 'adapters', 'context.ts', 'settings.ts']],
@@ -19,8 +20,8 @@ const serverLayers = [
   ['rules', ['tables', 'limits', 'storage', 'adapters', 'context.ts']],
   ['tables', ['limits', 'storage']],
   ['limits', ['storage']],
-  ['adapters', ['storage']],
-  ['storage', []],
+  ['adapters', ['storage', 'limits/bounds.ts']],
+  ['storage', ['limits/bounds.ts']],
 ];
 
 // a file in another folder is let in by letting in its folder, then shutting all but that file

@@ -1,11 +1,12 @@
 // What a script handler is given. Types only: rules and routes read it without reaching into HTTP.
+import type { BodyLimits, ResourceLimits } from './limits/bounds.ts';
 import type { FastifyRequest } from 'fastify';
-import type { BodyLimits, Form } from './http/form.ts';
+import type { Form } from './http/form.ts';
 import type { RequestKeysRepo } from './http/request-keys.ts';
 import type { StorageFault } from './storage/faults.ts';
 import type { Guards } from './limits/limiter.ts';
 import type { Passwords } from './adapters/passwords.ts';
-import type { Quotas, ResourceLimits } from './limits/quotas.ts';
+import type { Quotas } from './limits/quotas.ts';
 import type { Sender } from './adapters/sender.ts';
 import type { Repositories } from './tables/repositories.ts';
 import type { Sql } from './storage/sql.ts';

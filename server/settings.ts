@@ -1,8 +1,5 @@
-import os from 'node:os';
+import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, type BodyLimits, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, type ResourceLimits, resourceSettings, type TextCaps } from './limits/bounds.ts';
 import path from 'node:path';
-import { defaultBodyLimits, type BodyLimits } from './http/form.ts';
-import { defaultTextCaps, type TextCaps } from './limits/limiter.ts';
-import { defaultResourceLimits, resourceSettings, type ResourceLimits } from './limits/quotas.ts';
 
 export interface Settings {
   host: string;
@@ -114,8 +111,8 @@ export function loadSettings(env: Env = process.env): Settings {
     apiToken: value('TARVIO_API_TOKEN') ?? 'TARVIOAPI',
     clientDir: path.resolve(value('TARVIO_CLIENT_DIR') ?? './dist'),
     publicUrl: publicUrl === undefined ? undefined : parseOrigin(publicUrl),
-    hashThreads: parseCount('TARVIO_HASH_THREADS', value('TARVIO_HASH_THREADS') ?? String(os.availableParallelism()), 256),
-    lockWaitMs: count('TARVIO_LOCK_WAIT_MS', 2000),
+    hashThreads: parseCount('TARVIO_HASH_THREADS', value('TARVIO_HASH_THREADS') ?? String(defaultHashThreads()), 256),
+    lockWaitMs: count('TARVIO_LOCK_WAIT_MS', DEFAULT_LOCK_WAIT_MS),
     limits: {
       fileBytes: count('TARVIO_FILE_BYTES', defaultBodyLimits.fileBytes),
       requestBytes: count('TARVIO_REQUEST_BYTES', defaultBodyLimits.requestBytes),
@@ -134,7 +131,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dateSpan: { from: value('TARVIO_DATE_FROM') ?? '', to: value('TARVIO_DATE_TO') ?? '' },
     databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
     processes,
-    poolSize: parseCount('TARVIO_POOL_SIZE', value('TARVIO_POOL_SIZE') ?? '10', 1000),
+    poolSize: parseCount('TARVIO_POOL_SIZE', value('TARVIO_POOL_SIZE') ?? String(DEFAULT_POOL_SIZE), 1000),
     trustProxy: parseProxies(value('TARVIO_TRUST_PROXY') ?? ''),
   };
 }

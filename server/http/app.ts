@@ -1,16 +1,16 @@
+import { DEFAULT_LOCK_WAIT_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, sweepEvery, type BodyLimits, type ResourceLimits, type TextCaps } from '../limits/bounds.ts';
 import fs from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { uploadsDir, type Db } from '../storage/db.ts';
 import { Code, fail } from '../../src/market/codes.ts';
-import { BadInput, defaultBodyLimits, type BodyLimits } from './form.ts';
+import { BadInput } from './form.ts';
 import { hashPool } from '../adapters/hash-pool.ts';
-import { defaultTextCaps, guards, type TextCaps } from '../limits/limiter.ts';
+import { guards } from '../limits/limiter.ts';
 import { passwordHasher } from '../adapters/passwords.ts';
 import { routes } from '../routes/index.ts';
 import { securityHeaders } from './headers.ts';
@@ -26,7 +26,7 @@ import { requestKeysRepo } from './request-keys.ts';
 import { sharedGuards, sharedQuotas } from '../limits/shared-limits.ts';
 import type { Sql } from '../storage/sql.ts';
 import { openStore } from '../storage/store.ts';
-import { defaultResourceLimits, quotas, type ResourceLimits } from '../limits/quotas.ts';
+import { quotas } from '../limits/quotas.ts';
 import { parseOrigin } from '../settings.ts';
 import { serveUploads, uploadStore } from '../adapters/uploads.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
@@ -72,9 +72,6 @@ export interface BuildOptions {
   /** where storage faults are told; the console's stderr when unset */
   printFault?: (line: string) => void;
 }
-
-/** A write meets a lock held elsewhere: it is answered "not saved" after this long. */
-export const DEFAULT_LOCK_WAIT_MS = 2000;
 
 /**
  * Caps open connections in all (the server refuses more) and per client address: one past its
@@ -169,7 +166,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const tmpDir = path.join(opts.dataDir, 'tmp');
   fs.rmSync(tmpDir, { recursive: true, force: true });
   fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
-  const pool = hashPool(opts.hashThreads ?? os.availableParallelism());
+  const pool = hashPool(opts.hashThreads ?? defaultHashThreads());
   app.addHook('onClose', async () => {
     await pool.close();
   });
@@ -211,10 +208,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // sessions unused for 90 days go at start; later ones as they are met
   await ctx.sessions.sweep();
   // request keys past their day go at start and then every hour
-  await every(60 * 60 * 1000, 'request key sweep', () => ctx.requestKeys.sweep());
+  await every(sweepEvery.requestKeys, 'request key sweep', () => ctx.requestKeys.sweep());
   // accounts left awaiting activation for a day go at start and then every ten minutes
-  await every(10 * 60 * 1000, 'removing stale accounts', () => removeStaleAccounts(ctx, ctx.clock));
-  if (shared) await every(60 * 60 * 1000, 'limit sweep', () => shared.sweep());
+  await every(sweepEvery.staleAccounts, 'removing stale accounts', () => removeStaleAccounts(ctx, ctx.clock));
+  if (shared) await every(sweepEvery.sharedLimits, 'limit sweep', () => shared.sweep());
   await securityHeaders(app);
   await compressReplies(app);
   await app.register(async (scope) => api(scope, ctx));

@@ -4,40 +4,13 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { defaultBodyLimits, defaultResourceLimits, multipartParts, textMax, type BodyLimits } from '../limits/bounds.ts';
 import { plainText, readPhone } from '../storage/normal.ts';
 import { reencode, type PictureLimits } from '../adapters/pictures.ts';
 import { imageType, type Image } from '../adapters/uploads.ts';
 
 /** Input the service does not take: answered with the bad-input code, nothing stored. */
 export class BadInput extends Error {}
-
-export const limits = {
-  shortText: 200,
-  longText: 4000,
-  files: 10,
-};
-
-/** Limits on request bodies; each is a setting. */
-export interface BodyLimits {
-  /** one file part */
-  fileBytes: number;
-  /** all parts of one multipart request */
-  requestBytes: number;
-  /** a URL-encoded body */
-  formBodyBytes: number;
-  /** file parts in one request */
-  files: number;
-  /** a request whose headers or body take longer is closed */
-  requestTimeoutMs: number;
-}
-
-export const defaultBodyLimits: BodyLimits = {
-  fileBytes: 5 * 1024 * 1024,
-  requestBytes: 30 * 1024 * 1024,
-  formBodyBytes: 256 * 1024,
-  files: 10,
-  requestTimeoutMs: 30_000,
-};
 
 /** A request whose token is wrong or comes after a file: answered at once, the rest left unread. */
 export class TokenRefused extends Error {}
@@ -66,14 +39,14 @@ export class Form {
     private readonly fields: ReadonlyMap<string, readonly string[]>,
     private readonly files: ReadonlyMap<string, readonly TempFile[]>,
     /** how pictures are decoded, and the list of temporary files the request wrote */
-    private readonly pictures: { limits: PictureLimits; written: string[] } = { limits: { pixels: 50_000_000, edge: 2048 }, written: [] },
+    private readonly pictures: { limits: PictureLimits; written: string[] } = { limits: { pixels: defaultResourceLimits.picturePixels, edge: defaultResourceLimits.pictureEdge }, written: [] },
   ) {}
 
   values(name: string): readonly string[] {
     return this.fields.get(name) ?? [];
   }
 
-  text(name: string, { max = limits.shortText, empty = false, optional = false }: TextOptions = {}): string {
+  text(name: string, { max = textMax.short, empty = false, optional = false }: TextOptions = {}): string {
     const values = this.values(name);
     if (values.length === 0) {
       if (optional) return '';
@@ -125,7 +98,7 @@ export class Form {
    * Picture parts under `name`: judged by their first bytes, then decoded and re-encoded without
    * their metadata, within the pixel limit and the longest edge. Anything else is bad input.
    */
-  async images(name: string, max: number = limits.files): Promise<Image[]> {
+  async images(name: string, max: number = defaultBodyLimits.files): Promise<Image[]> {
     // a plain part under a file name is only tolerated when empty (a form without a chosen file)
     if (this.values(name).some((v) => v !== '')) throw new BadInput(`${name} must be a file`);
     const parts = this.files.get(name) ?? [];
@@ -200,10 +173,8 @@ async function readMultipart(req: FastifyRequest, opts: ReadOptions): Promise<Fo
       limits: {
         fileSize: opts.limits.fileBytes,
         files: opts.limits.files,
-        fields: 40,
-        parts: 60,
-        fieldSize: limits.longText * 4 + 64,
-        headerPairs: 100,
+        ...multipartParts,
+        fieldSize: textMax.long * 4 + 64,
       },
     });
     for await (const part of parts) {

@@ -1,11 +1,9 @@
+import { CLAIM_LIFE_MS, CLAIM_WAIT_STEP_MS, REQUEST_KEY_LIFE_MS } from '../limits/bounds.ts';
 import { statement, type Sql } from '../storage/sql.ts';
 import type { Envelope } from '../../src/market/codes.ts';
 
 /** The header that carries the key a client makes once per user action. */
 export const REQUEST_KEY_HEADER = 'x-request-key';
-
-/** A repeat within this long gets the first answer. */
-export const REQUEST_KEY_LIFE_MS = 24 * 60 * 60 * 1000;
 
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
@@ -21,11 +19,8 @@ export interface Answer {
   sessionUser?: number;
 }
 
-/** A try whose process gave no answer within this long is taken as lost, and its key may run again. */
-export const CLAIM_LIFE_MS = 30_000;
 // the reply of a key whose first try is still running, in this process or another
 const RUNNING = '';
-const WAIT_STEP_MS = 25;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -70,7 +65,7 @@ export function requestKeysRepo(sql: Sql, now: () => number = Date.now, claimLif
       if (other !== undefined && other !== 'running') return other;
       // still running elsewhere, or released by a failed try: look again shortly
       if (Date.now() > giveUp) throw new Error('request key held by a try that does not end');
-      await pause(WAIT_STEP_MS);
+      await pause(CLAIM_WAIT_STEP_MS);
     }
   }
 

@@ -1,3 +1,4 @@
+import { SESSION_IDLE_MS } from '../limits/bounds.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue, requestOrigin, sameText, setCookie } from './cookies.ts';
 import { Code, fail, type Envelope, type ResultCode } from '../../src/market/codes.ts';
@@ -7,7 +8,7 @@ import fs from 'node:fs';
 import { BadInput, TokenRefused, readForm, type Form } from './form.ts';
 import { replies } from '../../src/market/replies.ts';
 import { SESSION_HEADER, dataFirst, scriptOf, type ScriptFile } from '../../src/market/scripts.ts';
-import { SESSION_IDLE_MS, type SessionRow, type SessionWithAccount } from '../tables/sessions.ts';
+import { type SessionRow, type SessionWithAccount } from '../tables/sessions.ts';
 import { userRecord } from '../rules/user-record.ts';
 import type { UserRow } from '../tables/users.ts';
 import type { Access, Call, Context, SessionControl } from '../context.ts';

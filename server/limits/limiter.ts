@@ -1,3 +1,5 @@
+import { DEFAULT_MAX_KEYS, defaultTextCaps, guardSpecs, type GuardSpec, type TextCaps } from './bounds.ts';
+
 export interface AttemptLimiterOptions {
   /** failures allowed in one window before the key is refused */
   maxFailures: number;
@@ -6,9 +8,6 @@ export interface AttemptLimiterOptions {
   maxKeys?: number;
   now?: () => number;
 }
-
-/** Keys a limiter holds at most unless told otherwise. */
-export const DEFAULT_MAX_KEYS = 100_000;
 
 interface Window {
   first: number;
@@ -139,17 +138,6 @@ export function tokenBucket({ capacity, refillMs, maxKeys = DEFAULT_MAX_KEYS, no
 
 export type TokenBucket = ReturnType<typeof tokenBucket>;
 
-const MINUTE = 60 * 1000;
-const HOUR = 60 * MINUTE;
-
-/** Texts the service sends in an hour: per client address and in all. */
-export interface TextCaps {
-  perAddress: number;
-  perHour: number;
-}
-
-export const defaultTextCaps: TextCaps = { perAddress: 20, perHour: 1000 };
-
 /**
  * The network an address belongs to, for counts that rotating addresses must not escape:
  * its /24 for IPv4, its /64 for IPv6.
@@ -186,33 +174,6 @@ export interface Bucket {
   allowed(key: string): Awaitable<boolean>;
   take(key: string): Awaitable<void>;
   reset(key: string): Awaitable<void>;
-}
-
-export type GuardSpec =
-  | { kind: 'attempts'; maxFailures: number; windowMs: number }
-  | { kind: 'rate'; max: number; windowMs: number }
-  | { kind: 'bucket'; capacity: number; refillMs: number };
-
-/** The limits on guessing and flooding, by name; kept in memory by one process, in the database by several. */
-export function guardSpecs(texts: TextCaps = defaultTextCaps) {
-  return {
-    /** wrong activation codes per address, and per network, across all accounts */
-    activationByAddress: { kind: 'attempts', maxFailures: 5, windowMs: 15 * MINUTE },
-    activationByNetwork: { kind: 'attempts', maxFailures: 20, windowMs: 15 * MINUTE },
-    /** wrong passwords of one account from one address: five, then one every three minutes */
-    passwordByPair: { kind: 'bucket', capacity: 5, refillMs: 3 * MINUTE },
-    /** wrong passwords of one account from anywhere: thirty, then one every two minutes */
-    passwordByAccount: { kind: 'bucket', capacity: 30, refillMs: 2 * MINUTE },
-    /** unknown user names per address: fifty, then one every eighteen seconds */
-    unknownByAddress: { kind: 'bucket', capacity: 50, refillMs: 18 * 1000 },
-    /** forgotten-password texts per phone */
-    forgotByPhone: { kind: 'rate', max: 3, windowMs: HOUR },
-    /** activation texts per account */
-    codesByAccount: { kind: 'rate', max: 5, windowMs: HOUR },
-    /** every text the service sends, per address and in all */
-    textsByAddress: { kind: 'rate', max: texts.perAddress, windowMs: HOUR },
-    textsInAll: { kind: 'rate', max: texts.perHour, windowMs: HOUR },
-  } as const satisfies Record<string, GuardSpec>;
 }
 
 type Specs = ReturnType<typeof guardSpecs>;

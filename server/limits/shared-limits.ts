@@ -1,7 +1,8 @@
 // The limits on guessing and flooding in the database, so that every service process counts
 // against the same numbers and a restart forgets none. Used on PostgreSQL.
-import { quotaWindows, type Quotas, type ResourceLimits } from './quotas.ts';
-import { defaultTextCaps, guardSpecs, type Attempts, type Bucket, type GuardSpec, type Guards, type Rate, type TextCaps } from './limiter.ts';
+import { defaultTextCaps, type GuardSpec, guardSpecs, quotaWindows, type ResourceLimits, type TextCaps } from './bounds.ts';
+import { type Quotas } from './quotas.ts';
+import { type Attempts, type Bucket, type Guards, type Rate } from './limiter.ts';
 import type { Sql } from '../storage/sql.ts';
 
 const WINDOW_ADD = `

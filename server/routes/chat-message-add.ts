@@ -1,4 +1,5 @@
-import { acceptableMessage, MESSAGE_MAX } from '../tables/chats.ts';
+import { MESSAGE_MAX } from '../limits/bounds.ts';
+import { acceptableMessage } from '../tables/chats.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
 import { BadInput } from '../http/form.ts';
 import { script } from '../http/script.ts';

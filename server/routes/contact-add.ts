@@ -1,5 +1,5 @@
+import { textMax } from '../limits/bounds.ts';
 import { ok } from '../../src/market/codes.ts';
-import { limits } from '../http/form.ts';
 import { script } from '../http/script.ts';
 
 export default script({
@@ -8,7 +8,7 @@ export default script({
   userid: 'userid',
   async handle({ ctx, form, account }) {
     const subject = form.plain('subject');
-    const message = form.plain('message', { max: limits.longText });
+    const message = form.plain('message', { max: textMax.long });
     await ctx.contacts.add(account.id, subject, message);
     return ok({});
   },

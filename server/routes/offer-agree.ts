@@ -1,5 +1,6 @@
+import { textMax } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { BadInput, limits } from '../http/form.ts';
+import { BadInput } from '../http/form.ts';
 import { acceptOffer, finishOffer } from '../rules/market.ts';
 import { script } from '../http/script.ts';
 import { ACCEPT_STATUSES, FINISH_STATUSES } from '../../src/market/statuses.ts';
@@ -15,7 +16,7 @@ export default script({
     // names and picture come from the stored order and account, not from the form
     form.text('ordername', { empty: true });
     form.text('username', { empty: true });
-    form.text('userimg', { empty: true, max: limits.longText });
+    form.text('userimg', { empty: true, max: textMax.long });
     const statusoffer = form.text('statusoffer', { max: 20 });
     const statusorder = form.text('statusorder', { max: 20 });
     let code;

@@ -1,5 +1,6 @@
+import { textMax } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { BadInput, limits } from '../http/form.ts';
+import { BadInput } from '../http/form.ts';
 import { isCity, isServiceField } from '../rules/lists.ts';
 import { placeOrder } from '../rules/market.ts';
 import { visitDay } from '../tables/orders.ts';
@@ -28,10 +29,10 @@ export default script({
     const longitude = form.check('longitude', (v) => isDegrees(v, 180), { max: 32 });
     const latitude = form.check('latitude', (v) => isDegrees(v, 90), { max: 32 });
     const city = form.check('city', isCity);
-    const address = form.plain('address', { empty: true, max: limits.longText });
+    const address = form.plain('address', { empty: true, max: textMax.long });
     // the order carries the account's own name, whatever the form says
     form.text('username', { empty: true });
-    const description = form.plain('description', { empty: true, max: limits.longText });
+    const description = form.plain('description', { empty: true, max: textMax.long });
     // orders per day, then the pictures' bytes, per account
     const key = String(account.id);
     if (!await ctx.quotas.orders.allowed(key)) return fail(Code.notInserted);

@@ -1,7 +1,7 @@
+import { BOARD_LIMIT } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
 import { JsonText } from '../http/envelope.ts';
 import { BadInput } from '../http/form.ts';
-import { BOARD_LIMIT } from '../tables/orders.ts';
 import { script } from '../http/script.ts';
 
 export default script({

@@ -1,5 +1,5 @@
+import { textMax } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { limits } from '../http/form.ts';
 import { rate } from '../rules/market.ts';
 import { script } from '../http/script.ts';
 
@@ -10,7 +10,7 @@ export default script({
   // the reply is the rater's own user record
   async handle({ ctx, form, account, record }) {
     form.text('username', { empty: true });
-    const comment = form.plain('comment', { empty: true, max: limits.longText });
+    const comment = form.plain('comment', { empty: true, max: textMax.long });
     const wrenkoId = form.id('wrenkoid');
     const numrating = Number(form.oneOf('numrating', ['1', '2', '3', '4', '5']));
     const code = await rate(ctx, account, { wrenkoId, numrating, comment });

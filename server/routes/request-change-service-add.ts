@@ -1,5 +1,5 @@
+import { textMax } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { limits } from '../http/form.ts';
 import { isServiceField } from '../rules/lists.ts';
 import { script } from '../http/script.ts';
 import { spendUploadBytes } from '../limits/quotas.ts';
@@ -11,7 +11,7 @@ export default script({
   async handle({ ctx, form, account, record }) {
     // the name the client shows; the account's own name is what counts
     form.text('username', { optional: true, empty: true });
-    const reasons = form.plain('reasons', { max: limits.longText });
+    const reasons = form.plain('reasons', { max: textMax.long });
     const fieldservice = form.check('fieldservice', isServiceField);
     if (account.type !== 1) return fail(Code.noSuchUser);
     const pictures = await form.images('uploadimage[]');

@@ -1,8 +1,9 @@
+import { CODE_TRIES } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
 import { readCode } from '../http/form.ts';
 import { networkOf } from '../limits/limiter.ts';
 import { script } from '../http/script.ts';
-import { CODE_TRIES, liveCode } from '../tables/users.ts';
+import { liveCode } from '../tables/users.ts';
 
 export default script({
   name: 'user-codeactivation.php',

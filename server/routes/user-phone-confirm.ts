@@ -1,9 +1,10 @@
+import { CODE_TRIES } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
 import { readCode } from '../http/form.ts';
 import { networkOf } from '../limits/limiter.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
-import { CODE_TRIES, livePhoneChange, uniqueViolation } from '../tables/users.ts';
+import { livePhoneChange, uniqueViolation } from '../tables/users.ts';
 
 export default script({
   name: 'user-phone-confirm.php',

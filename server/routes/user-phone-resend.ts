@@ -1,9 +1,9 @@
+import { AWAITING_LIFETIME_MS } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
 import { spendText, textAllowed } from '../limits/limiter.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
-import { AWAITING_LIFETIME_MS } from '../tables/users.ts';
 
 export default script({
   name: 'user-phone-resend.php',

@@ -1,10 +1,11 @@
+import { MAX_CERTIFICATES, textMax } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { BadInput, limits } from '../http/form.ts';
+import { BadInput } from '../http/form.ts';
 import { isServiceField } from '../rules/lists.ts';
 import { script } from '../http/script.ts';
 import { spendUploadBytes } from '../limits/quotas.ts';
 import { newPictures } from '../adapters/uploads.ts';
-import { MAX_CERTIFICATES, certificateNames } from '../tables/users.ts';
+import { certificateNames } from '../tables/users.ts';
 
 export default script({
   name: 'user-profile-wrenko.php',
@@ -12,7 +13,7 @@ export default script({
   notSaved: Code.notUpdated,
   userid: 'userid',
   async handle({ ctx, form, account, record }) {
-    const aboutme = form.plain('aboutme', { empty: true, max: limits.longText });
+    const aboutme = form.plain('aboutme', { empty: true, max: textMax.long });
     const fieldservice = form.check('fieldservice', isServiceField);
     // this profile belongs to wrenko accounts only
     if (account.type !== 1) return fail(Code.noSuchUser);

@@ -1,3 +1,4 @@
+import { AWAITING_LIFETIME_MS } from '../limits/bounds.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, fail, ok, type Envelope } from '../../src/market/codes.ts';
 import { spendText, textAllowed } from '../limits/limiter.ts';
@@ -6,7 +7,7 @@ import type { Call, Context, SessionControl } from '../context.ts';
 import { texts } from '../adapters/sender.ts';
 import type { Image } from '../adapters/uploads.ts';
 import { minimalRecord } from './user-record.ts';
-import { AWAITING_LIFETIME_MS, certificateNames, uniqueViolation, type UserRow } from '../tables/users.ts';
+import { certificateNames, uniqueViolation, type UserRow } from '../tables/users.ts';
 
 /** The stored picture files of an account. */
 export function picturesOf(user: UserRow): string[] {

@@ -1,8 +1,8 @@
+import type { ResourceLimits } from '../limits/bounds.ts';
 import { getImageSerivce } from '../../src/market/lists.ts';
 import { Code, type ResultCode } from '../../src/market/codes.ts';
 import { OfferStatus } from '../tables/offers.ts';
 import { OrderStatus, type NewOrder } from '../tables/orders.ts';
-import type { ResourceLimits } from '../limits/quotas.ts';
 import { repositories, type Repositories } from '../tables/repositories.ts';
 import type { Sql } from '../storage/sql.ts';
 import type { UserRow } from '../tables/users.ts';

@@ -1,9 +1,7 @@
 // The forms in which the client's pickers and cost fields write their values.
 import { CalendarDate, IslamicUmalquraCalendar } from '@internationalized/date';
+import { COST_MAX } from '../limits/bounds.ts';
 import { localDay } from '../tables/orders.ts';
-
-/** The highest cost an offer may name, in riyals. */
-export const COST_MAX = 1_000_000;
 
 const COST = /^([0-9]*)(?:\.([0-9]*))?$/;
 

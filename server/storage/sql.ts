@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from './db.ts';
+import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE } from '../limits/bounds.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -256,7 +257,7 @@ const retryable = (err: unknown): boolean => {
 export function postgresSql(url: string, options: PoolOptions = {}): Sql & { pool: pg.Pool } {
   // moments written as local texts use the process's time zone, as on SQLite
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, options: `-c TimeZone=${timeZone} -c lock_timeout=${options.lockWaitMs ?? 2000}` });
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? DEFAULT_POOL_SIZE, types, options: `-c TimeZone=${timeZone} -c lock_timeout=${options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS}` });
   // a connection the server drops while idle is replaced on the next query
   pool.on('error', () => undefined);
   const outside = clientSql((text, values) => pool.query(text, values));

@@ -1,7 +1,6 @@
 import { statement, type Sql } from '../storage/sql.ts';
 
-/** Longest message, in characters (code points, so an emoji counts once). */
-export const MESSAGE_MAX = 4000;
+import { MESSAGE_MAX, defaultResourceLimits } from '../limits/bounds.ts';
 
 /** A message the service takes: not empty, at most MESSAGE_MAX characters, no NUL. */
 export function acceptableMessage(text: string): boolean {
@@ -43,7 +42,7 @@ export interface ChatBatch {
   bytes: number;
 }
 
-export function chatsRepo(sql: Sql, batch: ChatBatch = { count: 200, bytes: 512 * 1024 }) {
+export function chatsRepo(sql: Sql, batch: ChatBatch = { count: defaultResourceLimits.chatBatch, bytes: defaultResourceLimits.chatBatchBytes }) {
   const insertPair = statement<[number, number]>(sql, 'INSERT INTO chats (user_low, user_high) VALUES (?, ?) ON CONFLICT (user_low, user_high) DO NOTHING');
   const byPair = statement<[number, number], { id: number }>(sql, 'SELECT id FROM chats WHERE user_low = ? AND user_high = ?');
   const byId = statement<[number], ChatRow>(sql, 'SELECT id, user_low, user_high, messages FROM chats WHERE id = ?');

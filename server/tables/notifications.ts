@@ -1,3 +1,4 @@
+import { defaultResourceLimits } from '../limits/bounds.ts';
 import { unlessLocked } from '../storage/faults.ts';
 import { statement, type Sql } from '../storage/sql.ts';
 
@@ -105,7 +106,7 @@ export interface OfferNotice {
 }
 
 /** `kept`: notifications kept per account, newest first; older ones are deleted as new ones come. */
-export function notificationsRepo(sql: Sql, kept = 300) {
+export function notificationsRepo(sql: Sql, kept = defaultResourceLimits.notificationsKept) {
   const insert = statement(sql, `
     INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
     VALUES (@userId, @kind, @img, @title, @message, @otherinfo)`);

@@ -63,9 +63,6 @@ export interface BoardQuery {
   limit: number;
 }
 
-/** The longest list the board answers with, newest first. */
-export const BOARD_LIMIT = 100;
-
 /** "DD-MM-YYYY" of a real calendar day as "YYYY-MM-DD", else undefined. */
 export function visitDay(datego: string): string | undefined {
   const m = /^([0-9]{2})-([0-9]{2})-([0-9]{4})$/.exec(datego);

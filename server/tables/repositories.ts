@@ -1,9 +1,9 @@
+import { defaultResourceLimits, type ResourceLimits } from '../limits/bounds.ts';
 import { chatsRepo } from './chats.ts';
 import { contactsRepo } from './contacts.ts';
 import { notificationsRepo } from './notifications.ts';
 import { offersRepo } from './offers.ts';
 import { ordersRepo } from './orders.ts';
-import { defaultResourceLimits, type ResourceLimits } from '../limits/quotas.ts';
 import { ratingsRepo } from './ratings.ts';
 import { serviceChangesRepo } from './service-changes.ts';
 import { sessionsRepo } from './sessions.ts';

@@ -3,10 +3,7 @@ import { statement, type Sql } from '../storage/sql.ts';
 import { unlessLocked } from '../storage/faults.ts';
 import { USER_COLUMNS, type UserRow } from './users.ts';
 
-/** A session ends after this long without use. */
-export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
-/** last_used (and the cookie's lifetime) is refreshed at most this often. */
-const TOUCH_EVERY_MS = 60 * 60 * 1000;
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../limits/bounds.ts';
 
 export interface SessionRow {
   id: number;
@@ -67,7 +64,7 @@ export function sessionsRepo(sql: Sql, now: () => number = Date.now) {
     /** Marks a session used; true when its cookie should be sent again with a fresh lifetime. */
     async touch(row: SessionRow): Promise<boolean> {
       const t = now();
-      if (t - row.last_used < TOUCH_EVERY_MS) return false;
+      if (t - row.last_used < SESSION_TOUCH_MS) return false;
       // a read never waits for a lock held elsewhere: the touch comes with a later request
       if (!(await unlessLocked(() => touch.run(t, row.id)))) return false;
       row.last_used = t;

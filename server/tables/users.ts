@@ -1,3 +1,4 @@
+import { AWAITING_LIFETIME_MS, CODE_LIFETIME_MS } from '../limits/bounds.ts';
 import { statement, uniqueViolation as brokenKey, type Sql } from '../storage/sql.ts';
 import { OfferStatus } from '../../src/market/statuses.ts';
 import { readEmail, readPhone } from '../storage/normal.ts';
@@ -237,17 +238,6 @@ export function usersRepo(sql: Sql, now: () => number = Date.now) {
 }
 
 export type UsersRepo = ReturnType<typeof usersRepo>;
-
-/** Certificate pictures one account may keep. */
-export const MAX_CERTIFICATES = 20;
-
-/** Activation codes end after this long. */
-export const CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
-/** Wrong codes that void the current code. */
-export const CODE_TRIES = 5;
-
-/** Accounts awaiting activation end after this long, and so do pending phone changes. */
-export const AWAITING_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** The pending phone and its code while they may still be used. */
 export function livePhoneChange(user: UserRow, now = Date.now()): { phone: string; code: string } | null {

@@ -1,6 +1,7 @@
+import { MESSAGE_MAX } from '../../server/limits/bounds.ts';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatsRepo, MESSAGE_MAX, type ChatsRepo } from '../../server/tables/chats.ts';
+import { chatsRepo, type ChatsRepo } from '../../server/tables/chats.ts';
 import type { Sql } from '../../server/storage/sql.ts';
 import { usersRepo } from '../../server/tables/users.ts';
 import { freshSql, testEngine } from '../support/engines.ts';

@@ -1,11 +1,11 @@
+import { BOARD_LIMIT, defaultResourceLimits } from '../../server/limits/bounds.ts';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cityPlaces } from '../../server/adapters/gazetteer.ts';
 import { openDatabase } from '../../server/storage/db.ts';
 import { distanceKm, nearestCity, reverseReply } from '../../server/adapters/geocoder.ts';
 import { acceptOffer, finishOffer, makeOffer, placeOrder, rate, type Market, type OrderInput } from '../../server/rules/market.ts';
-import { BOARD_LIMIT, localDay, visitDay } from '../../server/tables/orders.ts';
-import { defaultResourceLimits } from '../../server/limits/quotas.ts';
+import { localDay, visitDay } from '../../server/tables/orders.ts';
 import { orderRecord } from '../../server/rules/records.ts';
 import { repositories, type Repositories } from '../../server/tables/repositories.ts';
 import type { UserRow } from '../../server/tables/users.ts';

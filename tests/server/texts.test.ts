@@ -1,5 +1,5 @@
+import { defaultTextCaps } from '../../server/limits/bounds.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultTextCaps } from '../../server/limits/limiter.ts';
 import {
   TOKEN, activeAccount, pendingAccount, png, postAs, postForm, register, startService, uploadedFiles, type TestService,
 } from './helpers.ts';

@@ -55,6 +55,8 @@ describe('import boundaries', () => {
     ['server/storage/probe.ts', './sql.ts', false],
     ['server/storage/probe.ts', '../../src/market/statuses.ts', false],
     ['server/storage/probe.ts', '../tables/users.ts', true],
+    ['server/storage/probe.ts', '../limits/bounds.ts', false],
+    ['server/storage/probe.ts', '../limits/limiter.ts', true],
     ['server/storage/probe.ts', '../rules/records.ts', true],
     ['server/storage/probe.ts', '../http/app.ts', true],
   ])('%s importing %s is refused: %s', async (file, from, expected) => {

@@ -1,0 +1,188 @@
+// Every default bound, time unit and guard of the service, each written once. Those that are
+// settings are read in settings.ts under the names given here; the rest are fixed.
+import os from 'node:os';
+import { DESCRIPTION_MAX, NAME_MAX, PICTURE_EDGE } from '../../src/market/bounds.ts';
+
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+// ---- request bodies and texts ----
+
+/** Limits on request bodies; each is a setting. */
+export interface BodyLimits {
+  /** one file part */
+  fileBytes: number;
+  /** all parts of one multipart request */
+  requestBytes: number;
+  /** a URL-encoded body */
+  formBodyBytes: number;
+  /** file parts in one request */
+  files: number;
+  /** a request whose headers or body take longer is closed */
+  requestTimeoutMs: number;
+}
+
+export const defaultBodyLimits: BodyLimits = {
+  fileBytes: 5 * 1024 * 1024,
+  requestBytes: 30 * 1024 * 1024,
+  formBodyBytes: 256 * 1024,
+  files: 10,
+  requestTimeoutMs: 30 * SECOND,
+};
+
+/** Fields, parts and header pairs one multipart request may carry. */
+export const multipartParts = { fields: 40, parts: 60, headerPairs: 100 } as const;
+
+/** Longest texts a form field takes, in characters: names and titles, and descriptions. */
+export const textMax = { short: NAME_MAX, long: DESCRIPTION_MAX } as const;
+
+/** Longest message, in characters (code points, so an emoji counts once). */
+export const MESSAGE_MAX = 4000;
+
+/** The highest cost an offer may name, in riyals. */
+export const COST_MAX = 1_000_000;
+
+/** Certificate pictures one account may keep. */
+export const MAX_CERTIFICATES = 20;
+
+/** The longest list the board answers with, newest first. */
+export const BOARD_LIMIT = 100;
+
+// ---- resources per connection, account and reply ----
+
+/** Bounds on what one connection, account or reply may take of the service; each is a setting. */
+export interface ResourceLimits {
+  /** messages in one reply of a conversation read */
+  chatBatch: number;
+  /** message text (UTF-8 bytes) in one reply of a conversation read; a single message always goes */
+  chatBatchBytes: number;
+  /** messages one account may send in a minute */
+  messagesPerMinute: number;
+  /** orders one account may read by id in a minute */
+  orderReadsPerMinute: number;
+  /** orders one account may place in a day */
+  ordersPerDay: number;
+  /** bytes of stored pictures one account may add in a day */
+  uploadBytesPerDay: number;
+  /** notifications kept per account, newest first; older ones are deleted */
+  notificationsKept: number;
+  /** decoded pixels a picture may have */
+  picturePixels: number;
+  /** longest edge of a stored picture, in pixels */
+  pictureEdge: number;
+  /** a connection that sends nothing for this long is closed */
+  idleMs: number;
+  /** open connections in all */
+  connections: number;
+  /** open connections from one address */
+  connectionsPerAddress: number;
+}
+
+export const defaultResourceLimits: ResourceLimits = {
+  chatBatch: 200,
+  chatBatchBytes: 512 * 1024,
+  messagesPerMinute: 60,
+  orderReadsPerMinute: 120,
+  ordersPerDay: 20,
+  uploadBytesPerDay: 100 * 1024 * 1024,
+  notificationsKept: 300,
+  picturePixels: 50_000_000,
+  pictureEdge: PICTURE_EDGE,
+  idleMs: 5 * SECOND,
+  connections: 4096,
+  connectionsPerAddress: 256,
+};
+
+/** The settings' environment names of the resource limits. */
+export const resourceSettings: Record<keyof ResourceLimits, string> = {
+  chatBatch: 'TARVIO_CHAT_BATCH',
+  chatBatchBytes: 'TARVIO_CHAT_BATCH_BYTES',
+  messagesPerMinute: 'TARVIO_MESSAGES_PER_MINUTE',
+  orderReadsPerMinute: 'TARVIO_ORDER_READS_PER_MINUTE',
+  ordersPerDay: 'TARVIO_ORDERS_PER_DAY',
+  uploadBytesPerDay: 'TARVIO_UPLOAD_BYTES_PER_DAY',
+  notificationsKept: 'TARVIO_NOTIFICATIONS_KEPT',
+  picturePixels: 'TARVIO_PICTURE_PIXELS',
+  pictureEdge: 'TARVIO_PICTURE_EDGE',
+  idleMs: 'TARVIO_IDLE_MS',
+  connections: 'TARVIO_MAX_CONNECTIONS',
+  connectionsPerAddress: 'TARVIO_CONNECTIONS_PER_ADDRESS',
+};
+
+/** The per-account quotas' windows, shared by the memory and the database kinds. */
+export const quotaWindows = { messages: MINUTE, orderReads: MINUTE, orders: DAY, uploadBytes: DAY } as const;
+
+// ---- guessing and flooding ----
+
+/** Texts the service sends in an hour: per client address and in all; each is a setting. */
+export interface TextCaps {
+  perAddress: number;
+  perHour: number;
+}
+
+export const defaultTextCaps: TextCaps = { perAddress: 20, perHour: 1000 };
+
+export type GuardSpec =
+  | { kind: 'attempts'; maxFailures: number; windowMs: number }
+  | { kind: 'rate'; max: number; windowMs: number }
+  | { kind: 'bucket'; capacity: number; refillMs: number };
+
+/** The limits on guessing and flooding, by name; kept in memory by one process, in the database by several. */
+export function guardSpecs(texts: TextCaps = defaultTextCaps) {
+  return {
+    /** wrong activation codes per address, and per network, across all accounts */
+    activationByAddress: { kind: 'attempts', maxFailures: 5, windowMs: 15 * MINUTE },
+    activationByNetwork: { kind: 'attempts', maxFailures: 20, windowMs: 15 * MINUTE },
+    /** wrong passwords of one account from one address: five, then one every three minutes */
+    passwordByPair: { kind: 'bucket', capacity: 5, refillMs: 3 * MINUTE },
+    /** wrong passwords of one account from anywhere: thirty, then one every two minutes */
+    passwordByAccount: { kind: 'bucket', capacity: 30, refillMs: 2 * MINUTE },
+    /** unknown user names per address: fifty, then one every eighteen seconds */
+    unknownByAddress: { kind: 'bucket', capacity: 50, refillMs: 18 * SECOND },
+    /** forgotten-password texts per phone */
+    forgotByPhone: { kind: 'rate', max: 3, windowMs: HOUR },
+    /** activation texts per account */
+    codesByAccount: { kind: 'rate', max: 5, windowMs: HOUR },
+    /** every text the service sends, per address and in all */
+    textsByAddress: { kind: 'rate', max: texts.perAddress, windowMs: HOUR },
+    textsInAll: { kind: 'rate', max: texts.perHour, windowMs: HOUR },
+  } as const satisfies Record<string, GuardSpec>;
+}
+
+/** Keys a limiter in memory holds at most unless told otherwise. */
+export const DEFAULT_MAX_KEYS = 100_000;
+/** Keys an amount budget holds before it sweeps its ended windows. */
+export const BUDGET_SWEEP_KEYS = 10_000;
+
+// ---- lifetimes ----
+
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 90 * DAY;
+/** A session's last use (and the cookie's lifetime) is refreshed at most this often. */
+export const SESSION_TOUCH_MS = HOUR;
+/** Activation codes end after this long. */
+export const CODE_LIFETIME_MS = DAY;
+/** Wrong codes that void the current code. */
+export const CODE_TRIES = 5;
+/** Accounts awaiting activation end after this long, and so do pending phone changes. */
+export const AWAITING_LIFETIME_MS = DAY;
+/** A repeat of a request key within this long gets the first answer. */
+export const REQUEST_KEY_LIFE_MS = DAY;
+/** A key's try whose process gave no answer within this long is taken as lost, and the key may run again. */
+export const CLAIM_LIFE_MS = 30 * SECOND;
+/** How often a repeat looks again for the answer of a try still running. */
+export const CLAIM_WAIT_STEP_MS = 25;
+
+// ---- the database and the service's own work ----
+
+/** A write meets a lock held elsewhere: it is answered "not saved" after this long; a setting. */
+export const DEFAULT_LOCK_WAIT_MS = 2 * SECOND;
+/** Threads that hash passwords, one per core; a setting. */
+export const defaultHashThreads = (): number => os.availableParallelism();
+/** Connections a process keeps to PostgreSQL; a setting. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** How often the service sweeps what has ended. */
+export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR } as const;
