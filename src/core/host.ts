@@ -131,8 +131,7 @@ export class ScreenHost implements Navigation {
   /** Leaves the current screen at once, then mounts the one at `address` once its code is loaded. */
   async show(address: string, carry?: unknown): Promise<void> {
     const seq = ++this.seq;
-    this.current?.dispose();
-    this.current = null;
+    this.leave();
     const def = await this.load(screenName(address), () => void this.show(address, carry));
     if (seq !== this.seq) return;
     const scope = new ScreenScope(this.app, this, address, this.root, carry);
@@ -160,10 +159,20 @@ export class ScreenHost implements Navigation {
     return def;
   }
 
+  /** Ends the current screen; teardowns that failed are reported and keep no screen from opening. */
+  private leave(): void {
+    const left = this.current;
+    this.current = null;
+    try {
+      left?.dispose();
+    } catch (error) {
+      console.error('leaving', left?.address, error);
+    }
+  }
+
   dispose(): void {
     this.seq++;
-    this.current?.dispose();
-    this.current = null;
+    this.leave();
     this.stopReturns();
   }
 }

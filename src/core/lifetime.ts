@@ -73,13 +73,35 @@ export class Lifetime {
     return n;
   }
 
-  /** Ends the children first, then runs the teardowns and aborts the signal. */
+  /**
+   * Ends the children first, then runs the teardowns and aborts the signal. A teardown that throws
+   * stops none of the others: every one runs, the signal is aborted all the same, and then the
+   * errors are thrown together (one `LifetimeError` with each error in `errors`).
+   */
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    for (const child of [...this.children]) child.dispose();
-    for (const run of [...this.disposers]) run();
-    this.controller.abort();
+    const errors: unknown[] = [];
+    const attempt = (end: () => void) => {
+      try {
+        end();
+      } catch (error) {
+        if (error instanceof LifetimeError) errors.push(...error.errors);
+        else errors.push(error);
+      }
+    };
+    for (const child of [...this.children]) attempt(() => child.dispose());
+    for (const run of [...this.disposers]) attempt(run);
+    attempt(() => this.controller.abort());
     this.parent?.children.delete(this);
+    if (errors.length) throw new LifetimeError(errors);
+  }
+}
+
+/** The errors that teardowns of one ending threw, each in `errors` in the order they ran. */
+export class LifetimeError extends AggregateError {
+  constructor(errors: unknown[]) {
+    super(errors, `${errors.length} teardown${errors.length === 1 ? '' : 's'} failed`);
+    this.name = 'LifetimeError';
   }
 }

@@ -184,8 +184,11 @@ export class ScreenScope extends Lifetime {
     if (this.disposed) return;
     this.idle = null;
     this.pending = 0;
-    super.dispose();
-    if (!this.parent) render(null, this.root);
+    try {
+      super.dispose();
+    } finally {
+      if (!this.parent) render(null, this.root);
+    }
   }
 
   /** Calls `fn` once, as soon as this scope has no outcome pending (at once when it has none); for polls. */

@@ -157,6 +157,66 @@ describe('child scopes', () => {
   });
 });
 
+describe('a teardown that throws', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('stops no other teardown: children and teardowns all run, the signal aborts, the errors come together', async () => {
+    const s = await open();
+    const child = s.scope.child();
+    const order: string[] = [];
+    child.own(() => {
+      order.push('child');
+      throw new Error('child');
+    });
+    s.scope.own(() => {
+      order.push('first');
+      throw new Error('first');
+    });
+    s.scope.own(() => order.push('second'));
+    s.scope.render((await import('lit-html')).html`<p>shown</p>`);
+    let thrown: unknown;
+    try {
+      s.scope.dispose();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(order).toEqual(['child', 'first', 'second']);
+    expect([s.scope.disposed, s.scope.signal.aborted, child.signal.aborted]).toEqual([true, true, true]);
+    expect(thrown).toBeInstanceOf(AggregateError);
+    expect((thrown as AggregateError).errors.map((e: Error) => e.message)).toEqual(['child', 'first']);
+    // the screen's root is cleared all the same
+    expect(s.root.textContent).toBe('');
+  });
+
+  it('strands no screen: the host reports the errors and mounts the next one', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await open();
+    s.scope.own(() => {
+      throw new Error('stuck');
+    });
+    s.host.go('other');
+    await settle();
+    expect(s.host.scope?.address).toBe('other');
+    expect(s.fake.history.current).toBe('other');
+    expect(reported).toHaveBeenCalledTimes(1);
+    const error = reported.mock.calls[0].find((a) => a instanceof AggregateError) as AggregateError;
+    expect(error.errors.map((e: Error) => e.message)).toEqual(['stuck']);
+  });
+});
+
+describe('the menu without a user record', () => {
+  it('goes to login and adds nothing to the screen it left', async () => {
+    const warned = vi.spyOn(console, 'warn');
+    const { LoadMenu } = await import('../../src/core/ui/menu.ts');
+    let left: ScreenScope | null = null;
+    const s = await mountScreen('menu', async () => ({ default: { mount: (scope: ScreenScope) => ((left = scope), void LoadMenu(scope)) } }), { user: null });
+    expect(s.fake.history.current).toBe('login');
+    expect(left!.disposed).toBe(true);
+    expect(warned).not.toHaveBeenCalled();
+    warned.mockRestore();
+  });
+});
+
 describe('scope.poll', () => {
   afterEach(() => vi.useRealTimers());
   const script = 'chat-message-view-chatid.php';

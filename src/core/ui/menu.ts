@@ -27,8 +27,11 @@ export class Menu {
     render(html`<span></span><span></span><span></span>`, this.button);
     this.layer = document.createElement('div');
     this.layer.className = 'menu-layer';
-    scope.listen(this.button, 'click', () => this.toggle());
-    scope.own(() => this.setOpen(false));
+    // a scope that has already gone (to login, say) is given nothing to end
+    if (!scope.disposed) {
+      scope.listen(this.button, 'click', () => this.toggle());
+      scope.own(() => this.setOpen(false));
+    }
     this.draw();
   }
 
@@ -68,8 +71,10 @@ export class Menu {
 
 /** Builds the menu rows for the stored user; with no user record the screen goes to `login`. */
 export function LoadMenu(scope: ScreenScope): Menu {
-  const type = String(scope.user.getUserType());
-  const unread = scope.user.getUserObjectName('num_notreadnotify');
+  const record = scope.user.getUserRecord();
+  if (record === false) return new Menu(scope, []);
+  const type = String(record.type);
+  const unread = record.num_notreadnotify;
   const count = Number(unread);
   const notify = 'تنبيهاتي' + (count > 0 ? ` ( ${String(unread)} )` : '');
   const go = (address: string) => () => scope.go(address);
