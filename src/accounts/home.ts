@@ -105,7 +105,7 @@ const screen: ScreenDef = {
       scope.render(html`
         ${headerBar(scope, { menu })} ${menu.layer}
         <main class="page home">
-          <h1 class="visually-hidden">الرئيسيه</h1>
+          <h1 class="visually-hidden">الرئيسية</h1>
           <p class="lead">يمكنك الان الاستفادة من خدمات الصيانة المنزلية مع تطبيق Tarvio</p>
           ${status.el}
           ${customer ? screenLink(scope, 'order-add', 'اضافه خدمه', 'link add-service') : nothing}

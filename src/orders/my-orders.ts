@@ -16,7 +16,7 @@ import '../core/ui/tabs.css';
 
 const texts = arr_message.myorders;
 /** The service keeps an order in progress: its technician's accepted offer depends on it. */
-const deleteCodes = { ...tokenTexts, ERR00000018: 'لا يمكن حذف طلب جارى العمل' };
+const deleteCodes = { ...tokenTexts, ERR00000018: 'لا يمكن حذف طلب جارٍ العمل عليه' };
 
 export interface Panes {
   readonly active: TemplateResult[];

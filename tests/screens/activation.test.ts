@@ -28,6 +28,7 @@ describe('code-activiation confirming a new phone', () => {
 
   it('sends the code with the account to the phone confirmation, stores the moved record and opens profile', async () => {
     const s = await openPhone();
+    expect(s.root.querySelector('.lead')?.textContent).toBe('أرسلنا كودًا من أربعة أرقام إلى رقم الجوال الجديد، اكتبه في الأسفل لتأكيد تغيير الرقم. يبقى رقمك الحالي مسجلًا حتى يتم التأكيد');
     expect(byText(s.root, 'تأكيد رقم الجوال الجديد')).toBeTruthy();
     s.transport.reply('success', { id: 21, phone: '0566', mobile: '0566', isverify: 1, pendingphone: '' });
     for (const n of [1, 2, 3, 4]) type(s.box(n), String(n));

@@ -136,6 +136,8 @@ describe('privacy', () => {
     const heading = s.root.querySelector('main h2')!;
     expect(heading.textContent).toBe('مزايا التطبيق');
     expect(s.root.querySelectorAll('main li')).toHaveLength(4);
+    expect(s.root.querySelector('main li:nth-child(3)')?.textContent).toBe('محادثة مباشرة مع الفنى داخل التطبيق، وتنبيهات تُطلعك أولًا بأول على كل جديد في طلبك.');
+    expect(s.root.querySelector('main li:nth-child(4)')?.textContent).toContain('ليصل إليك الفنى بسهولة.');
     expect(s.root.querySelectorAll('.menu li')).toHaveLength(9);
     expect(s.sent).toHaveLength(0);
     expect(await leave(s)).toEqual({ disposed: true, live: 0, timers: 0 });

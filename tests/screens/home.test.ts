@@ -12,6 +12,7 @@ describe('home', () => {
   it('a customer sees the add link, no badge, and a tile opens order-add with its serviceid', async () => {
     const s = await open(customer);
     expect(byText(s.root, 'اضافه خدمه')).toBeTruthy();
+    expect(s.root.querySelector('h1')?.textContent).toBe('الرئيسية');
     expect(tiles(s.root).map((t) => t.querySelector('.tile-name')?.textContent)).toHaveLength(13);
     expect(s.root.querySelectorAll('.badge')).toHaveLength(0);
     click(tiles(s.root)[3]);

@@ -472,7 +472,7 @@ describe('order-add: posting', () => {
   });
 
   it.each([
-    ['finds nothing', [] as GeoAddress[], 'عفوًا، لم نتمكن من معرفة عنوان هذا الموقع، حرك العلامة إلى مكان آخر ثم حاول مرة أخرى'],
+    ['finds nothing', [] as GeoAddress[], 'عفوًا، لم نتمكن من معرفة عنوان هذا الموقع، حرّك العلامة إلى مكان آخر ثم حاول مرة أخرى'],
     ['cannot be asked', new Error('offline'), general],
   ])('when the geocoder %s no order is posted and the dialog says so; it can be closed to move the marker', async (_n, answer, text) => {
     const s = await open('order-add?serviceid=1');

@@ -51,9 +51,9 @@ describe('register', () => {
     [{ mobile: '' }, 'error', 'رقم الهاتف فارغ'],
     [{ city: '0', password: '' }, 'plain', 'اختار المدينه'],
     [{ password: '' }, 'error', 'كلمه المرور فارغ '],
-    [{ password: '1' }, 'error', 'كلمة المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
-    [{ password: '1234567' }, 'error', 'كلمة المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
-    [{ password: '12345678' }, 'error', 'كلمة المرور هذه شائعة ويسهل تخمينها، اختر كلمة مرور أخرى'],
+    [{ password: '1' }, 'error', 'كلمه المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
+    [{ password: '1234567' }, 'error', 'كلمه المرور قصيرة، يجب ألا تقل عن ثمانية أحرف'],
+    [{ password: '12345678' }, 'error', 'كلمه المرور هذه شائعة ويسهل تخمينها، اختر كلمه مرور أخرى'],
   ])('check %j shows %s text and sends nothing', async (values, shows, text) => {
     const s = await openRegister(values);
     await s.send();
