@@ -104,9 +104,9 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
   const byId = statement<[number], OrderRow>(sql, `SELECT ${ORDER} FROM orders WHERE id = ?`);
   const byIds = statement<[unknown], OrderRow>(sql, `SELECT ${ORDER} FROM orders WHERE ${sql.dialect.inIds('id')}`);
   // the lists answer with the records themselves, as JSON text, one per order
-  const ofUser = statement<{ user: number; origin: string; today: string }, { record: string }>(sql, `
+  const ofUser = statement<{ user: number; viewer: number; origin: string; today: string }, { record: string }>(sql, `
     SELECT ${orderRecordSql(sql.dialect)} AS record FROM orders o WHERE o.user_id = @user AND o.is_delete = 0 ORDER BY o.id DESC`);
-  const board = statement<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number; origin: string; today: string }, { record: string }>(sql, `
+  const board = statement<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number; viewer: number; origin: string; today: string }, { record: string }>(sql, `
     SELECT ${orderRecordSql(sql.dialect)} AS record FROM orders o WHERE o.id IN (
       SELECT id FROM (
         SELECT id FROM orders
@@ -152,7 +152,7 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
     },
     /** A customer's orders that are not deleted, newest first, as a JSON array of order records. */
     async ofUser(userId: number, origin: string): Promise<string> {
-      return `[${(await ofUser.all({ user: userId, origin, today: today() })).map((r) => r.record).join(',')}]`;
+      return `[${(await ofUser.all({ user: userId, viewer: userId, origin, today: today() })).map((r) => r.record).join(',')}]`;
     },
     /**
      * The board: orders of one city and field whose field is the term or whose name holds it,
@@ -161,7 +161,7 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
      */
     async board(q: BoardQuery, origin: string): Promise<string> {
       const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit, wrenkoId: q.wrenkoId };
-      return `[${(await board.all({ ...params, origin, today: today() })).map((r) => r.record).join(',')}]`;
+      return `[${(await board.all({ ...params, viewer: q.wrenkoId, origin, today: today() })).map((r) => r.record).join(',')}]`;
     },
     markDeleted: async (id: number) => (await markDeleted.run(id)) === 1,
     /** Sets the camera picture of the owner's order when it has none yet. */
