@@ -6,7 +6,7 @@ import { openDatabase } from '../../server/storage/db.ts';
 import { distanceKm, nearestCity, reverseReply } from '../../server/adapters/geocoder.ts';
 import { acceptOffer, finishOffer, makeOffer, placeOrder, rate, type Market, type OrderInput } from '../../server/rules/market.ts';
 import { localDay, visitDay } from '../../server/tables/orders.ts';
-import { orderRecord } from '../../server/rules/records.ts';
+import { orderRecordFor } from '../../server/rules/records.ts';
 import { repositories, type Repositories } from '../../server/tables/repositories.ts';
 import type { UserRow } from '../../server/tables/users.ts';
 import { freshSql, postgres } from '../support/engines.ts';
@@ -285,11 +285,13 @@ describe('the lists of many orders', () => {
     const mixed = await placeOrder(m, customer, order());
     await m.sql.run('UPDATE orders SET imgorder = ? WHERE id = ?', ['["", 7, "' + 'd'.repeat(32) + '.gif"]', mixed]);
 
-    const expected = () => Promise.all([mixed, damaged, offered, pictured, plain].map(async (id) =>
-      JSON.parse(JSON.stringify(orderRecord((await m.orders.byId(id))!, await m.offers.ofOrder(id), ORIGIN))) as unknown));
+    // the record as the viewer reads it: a technician without the accepted offer sees no position
+    const expected = (viewer = customer.id) => Promise.all([mixed, damaged, offered, pictured, plain].map(async (id) =>
+      JSON.parse(JSON.stringify(orderRecordFor((await m.orders.byId(id))!, await m.offers.ofOrder(id), ORIGIN, viewer))) as unknown));
     expect(JSON.parse(await m.orders.ofUser(customer.id, ORIGIN))).toEqual(await expected());
+    expect(JSON.stringify(await expected())).toContain('"latitude":"24.7136"');
     const board = JSON.parse(await m.orders.board({ city: 'الرياض', fieldservice: 'سباكه', keywords: 'سباكه', wrenkoId: wrenko.id, limit: BOARD_LIMIT }, ORIGIN));
-    expect(board).toEqual(await expected());
+    expect(board).toEqual(await expected(wrenko.id));
     // past the visit day every one of them reads as expired, in the list as alone
     clock = new Date(2026, 5, 23, 8, 0, 0);
     const later = (await expected()) as { status: string }[];
