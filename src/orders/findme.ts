@@ -3,13 +3,17 @@ import { StatusArea } from '../core/ui/status.ts';
 import { headerBar } from '../core/ui/header.ts';
 import './findme.css';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
-import type { MapMarker, Position } from '../core/devices.ts';
+import type { MapMarker, MapView, Position } from '../core/devices.ts';
+import { CITY_ZOOM } from './position.ts';
 
 /** How often the device's position is asked for while the screen is shown. */
 export const followEveryMs = 20000;
 
 /** How long the maps app has to take over before the web map opens instead. */
 export const appWaitMs = 1500;
+
+/** How long the screen waits for the device's first position before it draws the customer's place alone. */
+export const homeAloneAfterMs = 5000;
 
 export const openInMaps = 'افتح موقع العميل في تطبيق الخرائط';
 
@@ -43,28 +47,44 @@ const screen: ScreenDef = {
     const home = readPosition(scope.params);
     let own: Position | null = null;
     let building = false;
+    let view: MapView | null = null;
     let me: MapMarker | null = null;
     let homeMarker: MapMarker | null = null;
 
+    /** "انا" at the own position, leaning away from the home; the map's own display of the device on. */
+    const addMe = (v: MapView, at: Position) => {
+      v.showOwnLocation();
+      // leaning apart, the two never hide each other, however near
+      const side = leans(at, home ?? at);
+      me = v.addMarker({ position: at, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true, lean: side.me });
+      homeMarker?.setLean(side.home);
+    };
+
+    /** The map on the own position; without one (`own` null) on the customer's place, closer in. */
     const buildMap = (at: Position) => {
       building = true;
+      status.clear();
       const map = scope.child();
       // the map is taller than the screen: its zoom controls go at the top, in sight
-      const opening = scope.platform.maps.open(mapEl, { center: at, zoom: 10, controls: 'top' });
+      const opening = scope.platform.maps.open(mapEl, { center: at, zoom: own ? 10 : CITY_ZOOM, controls: 'top' });
       void opening.then(
-        (view) => (map.disposed ? view.dispose() : map.own(() => view.dispose())),
+        (v) => (map.disposed ? v.dispose() : map.own(() => v.dispose())),
         () => {},
       );
-      map.await(opening, (view) => {
-        view.showOwnLocation();
-        // leaning apart, the two never hide each other, however near
+      map.await(opening, (v) => {
+        view = v;
         const side = leans(own ?? at, home ?? at);
-        me = view.addMarker({ position: own ?? at, title: 'انا', icon: 'img/ic_marker_user.png', animation: 'drop-bounce', openInfo: true, lean: side.me });
-        if (home) homeMarker = view.addMarker({ position: home, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true, lean: side.home });
+        if (own) addMe(v, own);
+        if (home) homeMarker = v.addMarker({ position: home, title: 'منزل العميل', icon: 'img/ic_marker_home.png', openInfo: true, lean: side.home });
       });
     };
 
-    /** Asks for the device's position; the first answer builds the map, later ones move "انا". */
+    /** No position to be had yet: the customer's place is known, so it is drawn rather than waited for. */
+    const homeAlone = () => {
+      if (home && !building) buildMap(home);
+    };
+
+    /** Asks for the device's position; the first answer builds the map (or adds "انا" to it), later ones move "انا". */
     const ChangeLocation = () =>
       scope.await(scope.platform.location.currentPosition(), (p) => {
         status.clear();
@@ -76,8 +96,9 @@ const screen: ScreenDef = {
             me.setLean(side.me);
             homeMarker.setLean(side.home);
           }
-        } else if (!building) buildMap(p);
-      }, () => {});
+        } else if (view) addMe(view, p);
+        else if (!building) buildMap(p);
+      }, homeAlone);
 
     /** The maps app first; when the page is still in sight a moment later, the web map. */
     const openMaps = (e: Event) => {
@@ -93,7 +114,7 @@ const screen: ScreenDef = {
     scope.render(html`
       ${headerBar(scope, { back: 'history', title: 'تتبع مكان الطلب' })}
       <main class="findme">
-        ${home ? html`<a class="btn btn-outline findme-maps" href=${placeLinks(home).web} @click=${openMaps}>${openInMaps}</a>` : nothing}
+        ${home ? html`<a class="btn btn-outline findme-maps" href=${placeLinks(home).web} target="_blank" rel="noopener noreferrer" @click=${openMaps}>${openInMaps}</a>` : nothing}
         ${status.el}
         ${mapEl}
       </main>
@@ -102,6 +123,7 @@ const screen: ScreenDef = {
     scope.await(scope.platform.ready(), () => {
       ChangeLocation();
       scope.every(followEveryMs, ChangeLocation);
+      scope.after(homeAloneAfterMs, homeAlone);
     });
   },
 };

@@ -7,6 +7,8 @@ const user = { id: 8, type: 1, isverify: 1, name: 'ماجد' };
 
 afterEach(() => vi.useRealTimers());
 
+type Screen = Awaited<ReturnType<typeof open>>;
+
 async function open(address = 'findme?latitude=21.54&longitude=39.17') {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   const s = await mountScreen('findme', load, { address, user });
@@ -39,6 +41,8 @@ describe('findme', () => {
     const s = await open();
     const link = s.root.querySelector<HTMLAnchorElement>('a.findme-maps')!;
     expect([link.textContent, link.getAttribute('href')]).toEqual(['افتح موقع العميل في تطبيق الخرائط', 'https://www.openstreetmap.org/?mlat=21.54&mlon=39.17#map=17/21.54/39.17']);
+    // opened any other way (a long press, a new tab), the link leaves this page where it is
+    expect([link.target, link.rel]).toEqual(['_blank', 'noopener noreferrer']);
     link.click();
     expect(s.fake.launched).toEqual([`geo:21.54,39.17?q=21.54,39.17(${encodeURIComponent('منزل العميل')})`]);
     if (hides) s.fake.visibility.set(true);
@@ -78,12 +82,35 @@ describe('findme', () => {
     expect(map.centred).toBeNull();
   });
 
-  it('with no position answer no map is built and the indicator stays; each repetition asks again', async () => {
+  it.each([
+    ['refused at once', (s: Screen) => s.fake.location.refuse()],
+    ['never answered, after 5000 ms', () => vi.advanceTimersByTime(5000)],
+  ])('with no device position (%s) the customer\'s place is drawn alone, no indicator; a later answer adds "انا"', async (_n, noPosition) => {
     const s = await open();
-    s.fake.location.refuse();
-    vi.advanceTimersByTime(40000);
+    vi.advanceTimersByTime(4999);
     await settle();
-    expect([statusOf(s.root).shows, s.fake.location.asked, s.fake.mapViews.length]).toEqual(['loading', 3, 0]);
+    expect(s.fake.mapViews).toHaveLength(0);
+    noPosition(s);
+    await settle();
+    expect(statusOf(s.root).shows).toBe('');
+    const map = s.fake.mapViews[0];
+    expect(map.options).toEqual({ center: { latitude: 21.54, longitude: 39.17 }, zoom: 15, controls: 'top' });
+    expect(map.markers.map((m) => m.options.title)).toEqual(['منزل العميل']);
+    vi.advanceTimersByTime(20000);
+    s.fake.location.answer({ latitude: 24.7, longitude: 46.6 });
+    await settle();
+    expect(s.fake.mapViews).toHaveLength(1);
+    expect([map.markers.map((m) => m.options.title), map.ownLocation, map.centred]).toEqual([['منزل العميل', 'انا'], true, null]);
+    expect([map.marker('انا').leaning, map.marker('منزل العميل').leaning]).toEqual(['right', 'left']);
+  });
+
+  it('a first position within 5000 ms builds the one map on it', async () => {
+    const s = await open();
+    s.fake.location.answer({ latitude: 24.7, longitude: 46.6 });
+    await settle();
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect(s.fake.mapViews.map((m) => m.options.center)).toEqual([{ latitude: 24.7, longitude: 46.6 }]);
   });
 
   it('leaving ends the repetition and removes the map', async () => {
