@@ -36,8 +36,6 @@ declare module 'fastify' {
     /** the SQLite file, when the service runs on it */
     db: Db | undefined;
     sql: Sql;
-    /** every POST route registered under /api/ */
-    apiRoutes: readonly string[];
   }
 }
 
@@ -154,11 +152,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, sql } = await openStore(opts.dataDir, opts.databaseUrl, { max: opts.poolSize, lockWaitMs });
   app.decorate('db', db);
   app.decorate('sql', sql);
-  const apiRoutes: string[] = [];
-  app.decorate('apiRoutes', apiRoutes);
-  app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/')) apiRoutes.push(route.url);
-  });
   app.addHook('onClose', async () => {
     await sql.close();
   });

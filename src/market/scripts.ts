@@ -67,54 +67,66 @@ export interface AddressedEntry<P extends string, A extends string, S extends st
   readonly accessor: A;
 }
 
-const at = <P extends string, A extends string, S extends string>(
+/** An addressed entry before the table names it: its accessor is the key it stands under. */
+type Unnamed<P extends string, S extends string> = Omit<AddressedEntry<P, string, S>, 'accessor'>;
+
+const at = <P extends string, S extends string>(
   property: P,
-  accessor: A,
   script: S,
   encoding: Encoding,
   judge: Judge = resultFirst,
   token: TokenPlace = 'first',
-): AddressedEntry<P, A, S> => Object.freeze({ script, property, accessor, encoding, token, judge });
+): Unnamed<P, S> => ({ script, property, encoding, token, judge });
 
 const unaddressed = <S extends string>(script: S, encoding: Encoding, token: TokenPlace) =>
   Object.freeze({ script, accessor: null, property: null, encoding, token, judge: resultFirst });
 
 /** A creating script: see `ScriptEntry.once`. */
-const once = <E extends ScriptEntry>(e: E): E => Object.freeze({ ...e, once: true as const });
+const once = <E extends Omit<ScriptEntry, 'accessor'>>(e: E): E => ({ ...e, once: true as const });
+
+type Named<T> = {
+  readonly [K in keyof T]: T[K] extends { property: null } ? T[K] : T[K] & { readonly accessor: K & string };
+};
+
+/** The table with each addressed entry's accessor taken from its key, so it is written once. */
+function named<T extends Record<string, Omit<ScriptEntry, 'accessor'> | ScriptEntry>>(table: T): Named<T> {
+  const entries = Object.entries(table).map(([key, e]) => [key, Object.freeze({ ...e, accessor: e.property === null ? null : key })]);
+  return Object.freeze(Object.fromEntries(entries)) as Named<T>;
+}
 
 /** Every service script, under the name of its accessor in the endpoint table (the upload as `imageUpload`). */
-export const scripts = Object.freeze({
-  CheckLogin: at('LoginUser', 'CheckLogin', 'user-login.php', 'urlencoded', recordFirst),
-  CheckCodeActivation: at('CodeActivation', 'CheckCodeActivation', 'user-codeactivation.php', 'urlencoded'),
-  ReCodeActivation: at('reCodeActivation', 'ReCodeActivation', 'user-resend-code.php', 'urlencoded'),
-  ConfirmPhone: at('PhoneConfirm', 'ConfirmPhone', 'user-phone-confirm.php', 'urlencoded'),
-  ReCodePhone: at('rePhoneCode', 'ReCodePhone', 'user-phone-resend.php', 'urlencoded'),
-  getAddOrder: once(at('AddOrder', 'getAddOrder', 'order-add.php', 'multipart')),
-  getSelectOrder: at('SelectOrder', 'getSelectOrder', 'order-view.php', 'urlencoded', dataFirst),
-  DeleteOrder: at('deleteOrder', 'DeleteOrder', 'order-delete.php', 'urlencoded', dataFirst),
-  getSelectOrderDetails: at('SelectOrderDetails', 'getSelectOrderDetails', 'order-view-id.php', 'urlencoded', dataFirst),
-  InsertContactAdd: once(at('ContactAdd', 'InsertContactAdd', 'contact-add.php', 'urlencoded')),
-  insertAddOffer: once(at('AddOffer', 'insertAddOffer', 'offer-add.php', 'urlencoded', resultFirst, 'second')),
-  InsertUserAdd: once(at('UserAdd', 'InsertUserAdd', 'useradd.php', 'multipart')),
-  getNotification: at('SelectNotification', 'getNotification', 'notification-view.php', 'urlencoded'),
-  updateProfileEdit: at('ProfileEdit', 'updateProfileEdit', 'user-profile-edit.php', 'multipart'),
-  updateProfilePassword: at('ProfilePassword', 'updateProfilePassword', 'user-profile-password.php', 'multipart'),
-  updateProfileWrenko: at('ProfileWrenko', 'updateProfileWrenko', 'user-profile-wrenko.php', 'multipart'),
-  updateServices: once(at('ChangeServices', 'updateServices', 'request-change-service-add.php', 'multipart')),
-  getProfileWrenko: at('selectProfileWrenko', 'getProfileWrenko', 'user-view-userid.php', 'multipart'),
-  UpdateUserLastLogin: at('updateLastLogin', 'UpdateUserLastLogin', 'user-update-lastlogin.php', 'urlencoded', recordFirst),
-  insertRatingAdd: once(at('RatingAdd', 'insertRatingAdd', 'rating-add.php', 'multipart')),
-  getOfferByOrderID: at('offerbyorderid', 'getOfferByOrderID', 'offer-view-orderid.php', 'urlencoded', dataFirst),
-  getOfferByUserID: at('offerbyuserid', 'getOfferByUserID', 'offer-view-userid.php', 'urlencoded', dataFirst),
-  getChatUsers: at('chatUsers', 'getChatUsers', 'chat-get-users.php', 'urlencoded'),
-  getMessageChatByChatID: at('messageChatByChatid', 'getMessageChatByChatID', 'chat-message-view-chatid.php', 'urlencoded'),
-  insertMessage: once(at('messageadd', 'insertMessage', 'chat-message-add.php', 'urlencoded')),
-  getCheckChat: at('checkChat', 'getCheckChat', 'chat-check.php', 'urlencoded'),
-  updateOfferAgree: at('offerAgree', 'updateOfferAgree', 'offer-agree.php', 'urlencoded'),
-  getForgetPassword: at('forgetpassword', 'getForgetPassword', 'user-forgetpassword.php', 'urlencoded'),
+export const scripts = named({
+  CheckLogin: at('LoginUser', 'user-login.php', 'urlencoded', recordFirst),
+  CheckCodeActivation: at('CodeActivation', 'user-codeactivation.php', 'urlencoded'),
+  ReCodeActivation: at('reCodeActivation', 'user-resend-code.php', 'urlencoded'),
+  ConfirmPhone: at('PhoneConfirm', 'user-phone-confirm.php', 'urlencoded'),
+  ReCodePhone: at('rePhoneCode', 'user-phone-resend.php', 'urlencoded'),
+  getAddOrder: once(at('AddOrder', 'order-add.php', 'multipart')),
+  getSelectOrder: at('SelectOrder', 'order-view.php', 'urlencoded', dataFirst),
+  DeleteOrder: at('deleteOrder', 'order-delete.php', 'urlencoded', dataFirst),
+  getSelectOrderDetails: at('SelectOrderDetails', 'order-view-id.php', 'urlencoded', dataFirst),
+  InsertContactAdd: once(at('ContactAdd', 'contact-add.php', 'urlencoded')),
+  insertAddOffer: once(at('AddOffer', 'offer-add.php', 'urlencoded', resultFirst, 'second')),
+  InsertUserAdd: once(at('UserAdd', 'useradd.php', 'multipart')),
+  getNotification: at('SelectNotification', 'notification-view.php', 'urlencoded'),
+  updateProfileEdit: at('ProfileEdit', 'user-profile-edit.php', 'multipart'),
+  updateProfilePassword: at('ProfilePassword', 'user-profile-password.php', 'multipart'),
+  updateProfileWrenko: at('ProfileWrenko', 'user-profile-wrenko.php', 'multipart'),
+  updateServices: once(at('ChangeServices', 'request-change-service-add.php', 'multipart')),
+  getProfileWrenko: at('selectProfileWrenko', 'user-view-userid.php', 'multipart'),
+  UpdateUserLastLogin: at('updateLastLogin', 'user-update-lastlogin.php', 'urlencoded', recordFirst),
+  insertRatingAdd: once(at('RatingAdd', 'rating-add.php', 'multipart')),
+  getOfferByOrderID: at('offerbyorderid', 'offer-view-orderid.php', 'urlencoded', dataFirst),
+  getOfferByUserID: at('offerbyuserid', 'offer-view-userid.php', 'urlencoded', dataFirst),
+  getChatUsers: at('chatUsers', 'chat-get-users.php', 'urlencoded'),
+  getMessageChatByChatID: at('messageChatByChatid', 'chat-message-view-chatid.php', 'urlencoded'),
+  insertMessage: once(at('messageadd', 'chat-message-add.php', 'urlencoded')),
+  getCheckChat: at('checkChat', 'chat-check.php', 'urlencoded'),
+  updateOfferAgree: at('offerAgree', 'offer-agree.php', 'urlencoded'),
+  getForgetPassword: at('forgetpassword', 'user-forgetpassword.php', 'urlencoded'),
   /** The picture upload: multipart, without a token. */
   imageUpload: unaddressed('image_upload.php', 'multipart', 'none'),
-} satisfies Record<string, ScriptEntry>);
+});
 
 /** The logout, which has no entry in the endpoint table either; the client does not wait for its answer. */
 export const logoutScript = unaddressed('user-logout.php', 'urlencoded', 'first');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { chatsRepo } from '../../server/tables/chats.ts';
 import { routes } from '../../server/routes/index.ts';
+import { allScripts } from '../../src/market/scripts.ts';
 import {
   TOKEN, activeAccount, gif, multipartBody, png, postForm, postMultipart, registrationFields, startService,
   tempDir, uploadedFiles, type Account, type TestService,
@@ -83,9 +84,10 @@ const rows = (table: string) => (s.db.prepare(`SELECT count(*) AS n FROM ${table
 
 describe('every script', () => {
   it('has a row in the table above', () => {
-    const listed = new Set(requests().map(([script]) => `/api/${script}`));
-    expect(s.app.apiRoutes.length).toBeGreaterThan(0);
-    expect(s.app.apiRoutes.filter((route) => !listed.has(route))).toEqual([]);
+    const listed = new Set(requests().map(([script]) => script));
+    const served = allScripts().map((e) => e.script).filter((script) => s.app.hasRoute({ method: 'POST', url: `/api/${script}` }));
+    expect(served).toEqual(allScripts().map((e) => e.script));
+    expect(served.filter((script) => !listed.has(script))).toEqual([]);
   });
 
   it.each(requests().map(([script]) => script).filter((script) => !route(script).tokenless))('%s refuses a missing, wrong or doubled token with ERR00000003', async (script) => {
