@@ -8,6 +8,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { latinDigits } from '../core/digits.ts';
 import './code-activiation.css';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.codeactivation;
 const boxes = ['code1', 'code2', 'code3', 'code4'] as const;
@@ -15,9 +16,9 @@ const checks = [texts.errCode1, texts.errCode2, texts.errCode3, texts.errCode4];
 
 const codes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000009: texts.errCodeNotFound,
-  ERR00000011: arr_message.general.errUpdate,
-  ERR00000012: arr_message.general.errSelect,
+  [Code.wrongCode]: texts.errCodeNotFound,
+  [Code.notUpdated]: arr_message.general.errUpdate,
+  [Code.notSelected]: arr_message.general.errSelect,
 };
 
 const changingPhone = (scope: ScreenScope): boolean => scope.params.change === 'phone';

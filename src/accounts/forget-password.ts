@@ -6,13 +6,14 @@ import { IsNullText, field } from '../core/ui/fields.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { latinDigits } from '../core/digits.ts';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.forgetpassword;
 
 const codes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000013: texts.errNotEmail,
-  ERR00000011: arr_message.general.errUpdate,
+  [Code.noSuchUser]: texts.errNotEmail,
+  [Code.notUpdated]: arr_message.general.errUpdate,
 };
 
 export function ForgetPassword(scope: ScreenScope, status: StatusArea): void {

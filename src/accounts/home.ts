@@ -10,11 +10,12 @@ import { screenAddress } from '../core/address.ts';
 import './home.css';
 import { memberText, readUserRecord } from '../core/user.ts';
 import type { AccuracyFailure } from '../core/devices.ts';
+import { Code } from '../market/codes.ts';
 
 const refreshCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000004: arr_message.login.errEmailInvalid,
-  ERR00000005: arr_message.login.errPasswordInvalid,
+  [Code.unknownUser]: arr_message.login.errEmailInvalid,
+  [Code.wrongPassword]: arr_message.login.errPasswordInvalid,
 };
 
 interface Grid {

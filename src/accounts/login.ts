@@ -8,13 +8,14 @@ import { headerBar } from '../core/ui/header.ts';
 import { carriesSessionEnded, type ScreenDef, type ScreenScope } from '../core/screen.ts';
 import { isZero } from '../core/user.ts';
 import { latinDigits } from '../core/digits.ts';
+import { Code } from '../market/codes.ts';
 
 const texts = login;
 
 const loginCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000004: texts.errEmailInvalid,
-  ERR00000005: texts.errPasswordInvalid,
+  [Code.unknownUser]: texts.errEmailInvalid,
+  [Code.wrongPassword]: texts.errPasswordInvalid,
 };
 
 export function Login(scope: ScreenScope, status: StatusArea): void {

@@ -8,6 +8,7 @@ import type { ScreenScope } from '../core/screen.ts';
 import { registrationValues } from '../core/values.ts';
 import { FormDraft } from '../core/draft.ts';
 import type { KeyValueStore } from '../core/devices.ts';
+import { Code } from '../market/codes.ts';
 
 /** The drafts of the two registration screens (the password is never kept). */
 export const registerDraft = (store: KeyValueStore) => new FormDraft(store, 'register', ['type', 'name', 'mobile', 'city']);
@@ -18,9 +19,9 @@ const texts = arr_message.register;
 
 const codes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000008: arr_message.general.errInsert,
-  ERR00000007: texts.errPhoneExists,
-  ERR00000006: texts.errEmailExists,
+  [Code.notInserted]: arr_message.general.errInsert,
+  [Code.phoneExists]: texts.errPhoneExists,
+  [Code.emailExists]: texts.errEmailExists,
 };
 
 /** What the two registration screens share with the sending step. */
@@ -90,7 +91,7 @@ export function SendDataRegister(scope: ScreenScope, view: RegistrationView, pas
       view.draw?.();
       return;
     }
-    if (verdict.code === 'ERR00000015') {
+    if (verdict.code === Code.notActivated) {
       const link = arr_message_links.register.errEmailNotVerify;
       status.error(texts.errEmailNotVerify, { label: link.label, onClick: () => scope.go(link.screen) });
       scope.user.SaveUserData(outcome.ok ? outcome.data : null);

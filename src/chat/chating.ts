@@ -11,6 +11,7 @@ import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { chatUsers, type ChatEntry } from '../core/values.ts';
 import './chat.css';
+import { Code } from '../market/codes.ts';
 
 const title = 'المحادثات';
 const defaultPicture = 'img/ic_user_default.png';
@@ -18,7 +19,7 @@ const defaultPicture = 'img/ic_user_default.png';
 const rowLabel = 'المحادثة مع';
 
 /** Reply codes of "chat-get-users.php". */
-const codes: Readonly<Record<string, string>> = { ...tokenTexts, ERR00000012: arr_message.general.errSelect };
+const codes: Readonly<Record<string, string>> = { ...tokenTexts, [Code.notSelected]: arr_message.general.errSelect };
 
 const isEntry = (value: unknown): value is ChatEntry => isRecord(value);
 

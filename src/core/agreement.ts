@@ -7,6 +7,7 @@ import type { ConfirmDialog } from './ui/dialog.ts';
 import type { ScreenScope } from './screen.ts';
 import { text as memberText } from '../market/records.ts';
 import { ACCEPT_STATUSES, FINISH_STATUSES } from '../market/statuses.ts';
+import { Code } from '../market/codes.ts';
 
 export { ACCEPT_STATUSES, FINISH_STATUSES };
 
@@ -68,7 +69,7 @@ export function AcceptOffer(
 
 /**
  * The finish: offer and order both become "منتهى". Texts come from the caller's section; an order
- * finished before answers ERR00000016. After a success `onSuccess` runs (the caller's follow-up).
+ * finished before answers `Code.finishedBefore`. After a success `onSuccess` runs (the caller's follow-up).
  */
 export function FinishedOrder(
   scope: ScreenScope,
@@ -80,7 +81,7 @@ export function FinishedOrder(
   onSuccess: () => void = () => {},
 ): void {
   const texts = arr_message[section];
-  const codes = { ...tokenTexts, ERR00000016: texts.offerFinishedBefore };
+  const codes = { ...tokenTexts, [Code.finishedBefore]: texts.offerFinishedBefore };
   agree(scope, dialog, texts.msgfinished, (user) => agreementFields(user, offerId, orderId, orderName, FINISH_STATUSES), (verdict) => {
     if (!verdict.ok) return dialog.settle(failureText(verdict.code, codes), 'error');
     dialog.settle(texts.msgfinishedsuccess, 'plain');

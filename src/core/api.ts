@@ -5,6 +5,7 @@ import { isAllowedBaseUrl } from '../settings.ts';
 import type { Transport } from '../platform/types.ts';
 import type { Data, Encoding, Outcome } from '../market/scripts.ts';
 import { endpointOf, endpoints, createUrlTable, type AccessorName, type Endpoint, type TokenPlace, type UrlTable, type Verdict } from './endpoints.ts';
+import { Code } from '../market/codes.ts';
 
 export { dataFirst, endpoints, recordFirst, resultFirst } from './endpoints.ts';
 export type { Endpoint, Judge, Verdict } from './endpoints.ts';
@@ -141,8 +142,8 @@ export function createApi(settings: Settings, transport: Transport): Api {
 
 /** Texts of the two codes that every screen handles. */
 export const tokenTexts: Readonly<Record<string, string>> = {
-  ERR00000002: tokenSection.ERR00000002,
-  ERR00000003: tokenSection.ERR00000003,
+  [Code.badInput]: tokenSection[Code.badInput],
+  [Code.unauthorised]: tokenSection[Code.unauthorised],
 };
 
 /** The text a screen shows for a failed verdict: its own text for the code, else the general one. */

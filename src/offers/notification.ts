@@ -15,12 +15,13 @@ import { FinishedOrder } from '../core/agreement.ts';
 import { foldRow } from './fold-row.ts';
 import { messagePieces, parseNotificationInfo, type NotificationInfo } from './notification-info.ts';
 import './notification.css';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.notification;
 
 const codes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000012: arr_message.general.errSelect,
+  [Code.notSelected]: arr_message.general.errSelect,
 };
 
 /** The row picture of a notification that names none. */

@@ -7,6 +7,7 @@ import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { text } from '../market/records.ts';
 import { costTotal, isZeroCost, typedCost } from '../market/cost.ts';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.offeradd;
 /** The catalogue has no text for an empty materials cost; this one reads like its labour twin. */
@@ -15,7 +16,7 @@ const untouched = '00:00';
 
 const offerCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000008: arr_message.general.errInsert,
+  [Code.notInserted]: arr_message.general.errInsert,
 };
 
 // Characters a cost may hold while it is typed: digits (Latin, Arabic-Indic, Persian), sign, point,

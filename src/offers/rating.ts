@@ -7,12 +7,13 @@ import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { memberText } from '../core/user.ts';
 import { starChooser, tapStar, type Level } from './star-chooser.ts';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.ratingadd;
 
 const codes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000015: texts.errNotRatingSelf,
+  [Code.selfRating]: texts.errNotRatingSelf,
 };
 
 /** True when the reply's record is the rater's own user record (ids compared as text). */

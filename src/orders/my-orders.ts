@@ -13,10 +13,11 @@ import { goLink, orderSummary } from '../core/ui/order-row.ts';
 import { isRecord, sameId, text, type Rec } from '../market/records.ts';
 import { myOrdersColour, myOrdersTab, type OrdersTab } from '../market/statuses.ts';
 import '../core/ui/tabs.css';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.myorders;
 /** The service keeps an order in progress: its technician's accepted offer depends on it. */
-const deleteCodes = { ...tokenTexts, ERR00000018: 'لا يمكن حذف طلب جارٍ العمل عليه' };
+const deleteCodes = { ...tokenTexts, [Code.orderInProgress]: 'لا يمكن حذف طلب جارٍ العمل عليه' };
 
 export interface Panes {
   readonly active: TemplateResult[];

@@ -8,12 +8,13 @@ import { LoadMenu } from '../core/ui/menu.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import type { ContactSettings } from '../core/devices.ts';
 import { infoRow } from './parts.ts';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.contactus;
 
 const codes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000008: arr_message.general.errInsert,
+  [Code.notInserted]: arr_message.general.errInsert,
 };
 
 /** The outside address each contact row opens. */

@@ -2,13 +2,14 @@ import { html, type TemplateResult } from 'lit-html';
 import { arr_message } from '../core/catalogue.ts';
 import { tokenTexts } from '../core/api.ts';
 import '../core/ui/info-rows.css';
+import { Code } from '../market/codes.ts';
 
 /** Reply codes of the profile saves (edit, password, wrenko profile). */
 export const profileCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000013: arr_message.profileedit.errNotFoundUser,
-  ERR00000011: arr_message.general.errUpdate,
-  ERR00000010: arr_message.general.errSelect,
+  [Code.noSuchUser]: arr_message.profileedit.errNotFoundUser,
+  [Code.notUpdated]: arr_message.general.errUpdate,
+  [Code.notRead]: arr_message.general.errSelect,
 };
 
 export const defaultUserPicture = 'img/ic_user_default.png';

@@ -7,12 +7,13 @@ import { NewPasswordCheck } from '../core/ui/password-check.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef, ScreenScope } from '../core/screen.ts';
 import { profileCodes } from './parts.ts';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.profilechangepass;
 
 const codes: Readonly<Record<string, string>> = {
   ...profileCodes,
-  ERR00000014: texts.errOldPasswordNotCorrect,
+  [Code.wrongOldPassword]: texts.errOldPasswordNotCorrect,
 };
 
 export function SaveNewPassword(scope: ScreenScope, status: StatusArea): void {

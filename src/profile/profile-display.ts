@@ -11,6 +11,7 @@ import { certificateList } from './profile.ts';
 import { infoRow } from './parts.ts';
 import { isolate } from '../core/ui/isolate.ts';
 import './profile-display.css';
+import { Code } from '../market/codes.ts';
 
 const texts = arr_message.profiledisplay;
 const loadingText = 'جارى التحميل';
@@ -18,7 +19,7 @@ const headingLoading = 'جارى تحميل البيانات';
 
 const codes: Readonly<Record<string, string>> = {
   ...tokenTexts,
-  ERR00000012: arr_message.general.errSelect,
+  [Code.notSelected]: arr_message.general.errSelect,
 };
 
 /** Certificate addresses: the list itself, or (as the user record holds it) its JSON text. */
