@@ -15,7 +15,9 @@ const boundary = (files, groups, message) => ({
 // limits/bounds.ts holds constants only and imports nothing of the service, so every layer may read it.
 // The top level (main, settings, start, cluster, demo accounts, the context types) wires them.
 const serverLayers = [
-  ['http', ['routes/index.ts', 'rules', 'tables', 'limits', 'storage', 'adapters', 'context.ts', 'settings.ts']],
+  ['http', ['routes/index.ts', 'ops/index.ts', 'rules', 'tables', 'limits', 'storage', 'adapters', 'context.ts', 'settings.ts']],
+  // the console: its own scripts and sign-in beside http/, taking only the app's cookie checks from it
+  ['ops', ['http/cookies.ts', 'rules', 'tables', 'limits', 'storage', 'adapters', 'context.ts', 'settings.ts']],
   ['routes', ['http', 'rules', 'tables', 'limits', 'storage', 'adapters', 'context.ts']],
   ['rules', ['tables', 'limits', 'storage', 'adapters', 'context.ts']],
   ['tables', ['limits', 'storage']],

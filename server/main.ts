@@ -30,6 +30,7 @@ if (cluster.isPrimary && settings.processes > 1) {
     databaseUrl: settings.databaseUrl,
     poolSize: settings.poolSize,
     token: settings.apiToken,
+    opsKey: settings.opsKey,
     clientDir: settings.clientDir,
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,

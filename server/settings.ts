@@ -6,6 +6,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   apiToken: string;
+  /** the operator console's key (64 hexadecimal digits); a key file in the data folder when unset */
+  opsKey: string | undefined;
   clientDir: string;
   /** Absolute origin for picture addresses; undefined means "the request's own origin". */
   publicUrl: string | undefined;
@@ -109,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(value('TARVIO_DATA_DIR') ?? './data'),
     // The shipped token of the client; deployments override it.
     apiToken: value('TARVIO_API_TOKEN') ?? 'TARVIOAPI',
+    opsKey: value('TARVIO_OPS_KEY'),
     clientDir: path.resolve(value('TARVIO_CLIENT_DIR') ?? './dist'),
     publicUrl: publicUrl === undefined ? undefined : parseOrigin(publicUrl),
     hashThreads: parseCount('TARVIO_HASH_THREADS', value('TARVIO_HASH_THREADS') ?? String(defaultHashThreads()), 256),

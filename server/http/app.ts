@@ -30,6 +30,7 @@ import { quotas } from '../limits/quotas.ts';
 import { parseOrigin } from '../settings.ts';
 import { serveUploads, uploadStore } from '../adapters/uploads.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
+import { mountConsole } from '../ops/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,8 @@ export interface BuildOptions {
   trustProxy?: string[];
   /** where storage faults are told; the console's stderr when unset */
   printFault?: (line: string) => void;
+  /** the operator console's key (64 hexadecimal digits); a key file in the data folder when unset */
+  opsKey?: string;
 }
 
 /**
@@ -210,6 +213,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);
   serveGeocoder(app, '/geocoder');
+  await mountConsole(app, ctx, { dataDir: opts.dataDir, key: opts.opsKey });
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
     await serveClient(app, opts.clientDir);

@@ -122,7 +122,8 @@ type Admission = { account: UserRow | undefined } | { refused: true };
 function admitSession(def: Script, found: SessionWithAccount | undefined): Admission {
   if (def.access === 'open') return { account: undefined };
   const account = found?.account;
-  if (!account) return { refused: true };
+  // a ban ends the account's sessions; one started in the same moment is refused here
+  if (!account || account.banned !== 0) return { refused: true };
   if (def.access === 'account' && account.isverify !== 1) return { refused: true };
   return { account };
 }

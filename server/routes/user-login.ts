@@ -19,6 +19,8 @@ export default script({
     }
     const match = await checkPassword(ctx, user, password, req.ip);
     if (!match) return fail(Code.wrongPassword);
+    // told only to someone who knows the password
+    if (user.banned !== 0) return fail(Code.banned);
     // the first login with a sent password makes it the account's password, which ends its other sessions
     if (match === 'pending' && user.pending_password_hash && await ctx.users.promotePendingPassword(user.id, user.pending_password_hash)) {
       await ctx.sessions.endAllOf(user.id);

@@ -121,6 +121,8 @@ export function acceptOffer(m: Market, account: UserRow, offerId: number, orderI
     if (!order || !offer || offer.order_id !== order.id || order.user_id !== account.id) throw new Refused(Code.notUpdated);
     if (order.status !== OrderStatus.waiting) throw new Refused(Code.notUpdated);
     if (offer.status === OfferStatus.accepted || offer.status === OfferStatus.finished) throw new Refused(Code.notUpdated);
+    // a banned technician's offers stand in the list but can no longer be taken
+    if ((await r.users.byId(offer.user_id))?.banned !== 0) throw new Refused(Code.notUpdated);
     if (!(await r.orders.moveStatus(order.id, OrderStatus.waiting, OrderStatus.inProgress))) throw new Refused(Code.notUpdated);
     if (!(await r.offers.moveStatus(offer.id, offer.status, OfferStatus.accepted))) throw new Refused(Code.notUpdated);
     await r.notifications.add(offer.user_id, {

@@ -112,6 +112,7 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
         SELECT id FROM orders
         WHERE is_delete = 0 AND city = @city AND fieldservice = @fieldservice AND status = '${OrderStatus.waiting}'
           AND visit_day >= @today AND (fieldservice = @keywords OR ${sql.dialect.contains('name', '@keywords')})
+          AND user_id NOT IN (SELECT id FROM users WHERE banned = 1)
         ORDER BY id DESC LIMIT @limit) AS waiting
       UNION
       SELECT id FROM (

@@ -38,6 +38,9 @@ export interface UserRow {
   phone_code: string | null;
   phone_code_sent: number | null;
   phone_code_failures: number;
+  /** 1 once an operator banned the account: no login, no session, its orders off the boards */
+  banned: 0 | 1;
+  ban_reason: string;
 }
 
 export interface NewUser {
@@ -88,7 +91,7 @@ export const USER_COLUMNS = [
   'id', 'type', 'name', 'email', 'mobile', 'phone', 'password_hash', 'pending_password_hash', 'isverify', 'codeactivation',
   'code_failures', 'code_sent', 'fieldservice', 'city', 'address', 'birthdate', 'gender', 'imgprofile', 'imgnationalid',
   'imgcertification', 'aboutme', 'datecreated', 'lastlogin', 'registered', 'pending_phone', 'phone_code', 'phone_code_sent',
-  'phone_code_failures',
+  'phone_code_failures', 'banned', 'ban_reason',
 ] as const satisfies readonly (keyof UserRow)[];
 
 const USER = USER_COLUMNS.join(', ');
@@ -165,8 +168,12 @@ export function usersRepo(sql: Sql, now: () => number = Date.now) {
     UPDATE users SET aboutme = @aboutme, fieldservice = @fieldservice, imgcertification = @imgcertification
     WHERE id = @id`);
 
+  const setBan = statement(sql, 'UPDATE users SET banned = ?, ban_reason = ? WHERE id = ? AND banned <> ?');
+
   return {
     byId: (id: number) => byId.get(id),
+    /** Bans an account (with its reason) or lifts its ban; false when it already stood so. */
+    setBanned: async (id: number, banned: boolean, reason: string) => (await setBan.run(banned ? 1 : 0, banned ? reason : '', id, banned ? 1 : 0)) === 1,
     byPhone: (phone: string) => byPhone.get(phone),
     byEmail: (email: string) => byEmail.get(email),
     /** The user name of the login screen: an e-mail address when it has an "@", else a phone number. */

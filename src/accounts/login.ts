@@ -16,6 +16,7 @@ const loginCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
   [Code.unknownUser]: texts.errEmailInvalid,
   [Code.wrongPassword]: texts.errPasswordInvalid,
+  [Code.banned]: texts.errBanned,
 };
 
 export function Login(scope: ScreenScope, status: StatusArea): void {

@@ -23,6 +23,8 @@ export const Code = {
   pastDay: 'ERR00000017',
   /** an order in progress cannot be deleted: its technician's accepted offer would be stranded */
   orderInProgress: 'ERR00000018',
+  /** login: the operator banned this account */
+  banned: 'ERR00000019',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

@@ -59,6 +59,16 @@ describe('import boundaries', () => {
     ['server/storage/probe.ts', '../limits/limiter.ts', true],
     ['server/storage/probe.ts', '../rules/records.ts', true],
     ['server/storage/probe.ts', '../http/app.ts', true],
+    ['server/ops/probe.ts', '../http/cookies.ts', false],
+    ['server/ops/probe.ts', '../tables/users.ts', false],
+    ['server/ops/probe.ts', '../limits/limiter.ts', false],
+    ['server/ops/probe.ts', '../http/script.ts', true],
+    ['server/ops/probe.ts', '../routes/user-login.ts', true],
+    ['server/ops/probe.ts', '../main.ts', true],
+    ['server/http/probe.ts', '../ops/index.ts', false],
+    ['server/http/probe.ts', '../ops/tables.ts', true],
+    ['server/routes/probe.ts', '../ops/index.ts', true],
+    ['server/rules/probe.ts', '../ops/tables.ts', true],
   ])('%s importing %s is refused: %s', async (file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
   });

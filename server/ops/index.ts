@@ -1,0 +1,286 @@
+// The operator's console under /ops/: its scripts at /ops/api/<name> (JSON in, JSON out), its own
+// sign-in and session cookie. The app's token and user sessions mean nothing here, and a console
+// session means nothing to the app's scripts (their cookie has another name and path).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { foreignPost, requestOrigin, sameText } from '../http/cookies.ts';
+import type { Context } from '../context.ts';
+import { randomPassword } from '../adapters/passwords.ts';
+import { texts } from '../adapters/sender.ts';
+import { spendText, textAllowed } from '../limits/limiter.ts';
+import { passwordProblem } from '../../src/market/password-rules.ts';
+import { accountLists, accountRecord, searchAccounts, PAGE } from './accounts.ts';
+import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS, type OperatorRow } from './tables.ts';
+import { usersRepo } from '../tables/users.ts';
+import { sessionsRepo } from '../tables/sessions.ts';
+import { codeStep, consoleKey, enrolmentUri, newSecret, sealer } from './totp.ts';
+
+export const OPS_COOKIE = 'tarvio_ops';
+/** Over HTTPS: secure, and kept to this host's console path. */
+export const SECURE_OPS_COOKIE = `__Secure-${OPS_COOKIE}`;
+export const OPS_PATH = '/ops/';
+
+export interface ConsoleOptions {
+  dataDir: string;
+  /** the key that seals the one-time code secrets, as 64 hexadecimal digits; a key file in the data folder when unset */
+  key: string | undefined;
+}
+
+/** What a console script is given. */
+interface OpsCall<B> {
+  body: B;
+  operator: OperatorRow;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+class Refusal extends Error {
+  constructor(readonly status: number, readonly code: string) {
+    super(code);
+  }
+}
+
+const secure = (ctx: Context, req: FastifyRequest) => req.protocol === 'https' || ctx.publicUrl?.startsWith('https:') === true;
+
+function cookieOf(ctx: Context, req: FastifyRequest): string | undefined {
+  const name = secure(ctx, req) ? SECURE_OPS_COOKIE : OPS_COOKIE;
+  const found = (req.headers.cookie ?? '').split(';').map((p) => p.trim()).filter((p) => p.startsWith(`${name}=`));
+  return found.length === 1 ? found[0].slice(name.length + 1) : undefined;
+}
+
+function setOpsCookie(ctx: Context, req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
+  const name = secure(ctx, req) ? SECURE_OPS_COOKIE : OPS_COOKIE;
+  const parts = [`${name}=${value}`, `Path=${OPS_PATH}`, `Max-Age=${Math.floor(maxAgeMs / 1000)}`, 'HttpOnly', 'SameSite=Strict'];
+  if (secure(ctx, req)) parts.push('Secure');
+  reply.header('set-cookie', parts.join('; '));
+}
+
+const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
+const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 };
+const reason = text(500, 1);
+const object = (properties: Record<string, object>, required: string[] = Object.keys(properties)) => ({
+  type: 'object', properties, required, additionalProperties: false,
+});
+
+export async function mountConsole(app: FastifyInstance, ctx: Context, options: ConsoleOptions): Promise<void> {
+  const operators = operatorsRepo(ctx.sql);
+  const sessions = operatorSessionsRepo(ctx.sql, ctx.clock);
+  const audit = auditRepo(ctx.sql, ctx.clock);
+  const lists = accountLists(ctx.sql);
+  const seal = sealer(consoleKey(options.dataDir, options.key));
+
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new Refusal(400, 'bad-input'), undefined);
+      }
+    });
+    scope.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (err instanceof Refusal) return reply.code(err.status).send({ error: err.code });
+      if ((err.statusCode ?? 500) < 500) return reply.code(400).send({ error: 'bad-input' });
+      req.log.error({ err }, 'console script failed');
+      return reply.code(500).send({ error: 'internal' });
+    });
+    // the app's forged-form check: a post from a page of another origin is refused unread
+    scope.addHook('onRequest', async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (req.method === 'POST' && foreignPost(ctx, req)) {
+        reply.header('connection', 'close');
+        return reply.code(403).send({ error: 'forged' });
+      }
+    });
+
+    /** A script a signed-in operator may call; anyone else is answered 401 before it runs. */
+    const op = <B>(name: string, body: object, handle: (call: OpsCall<B>) => Promise<object>) =>
+      scope.post(`/ops/api/${name}`, { schema: { body } }, async (req, reply) => {
+        const value = cookieOf(ctx, req);
+        const session = value === undefined ? undefined : await sessions.find(value);
+        if (!session || session.operator.must_enrol !== 0) {
+          reply.code(401);
+          return { error: 'signed-out' };
+        }
+        setOpsCookie(ctx, req, reply, value!, OPS_IDLE_MS);
+        return handle({ body: req.body as B, operator: session.operator, req, reply });
+      });
+
+    /** An open script: sign-in and enrolment. */
+    const open = <B>(name: string, body: object, handle: (body: B, req: FastifyRequest, reply: FastifyReply) => Promise<object>) =>
+      scope.post(`/ops/api/${name}`, { schema: { body } }, async (req, reply) => handle(req.body as B, req, reply));
+
+    const wrong = (reply: FastifyReply) => {
+      reply.code(401);
+      return { error: 'wrong' };
+    };
+
+    /**
+     * The password of a sign-in, bounded as the app's login is: per operator and address, per
+     * operator, and unknown names per address. A wrong code counts as a wrong password.
+     */
+    const guard = {
+      pair: (o: OperatorRow, ip: string) => `ops ${o.id} ${ip}`,
+      one: (o: OperatorRow) => `ops ${o.id}`,
+      async allowed(o: OperatorRow, ip: string) {
+        const g = ctx.guards;
+        return (await g.passwordByPair.allowed(this.pair(o, ip))) && (await g.passwordByAccount.allowed(this.one(o)));
+      },
+      async failed(o: OperatorRow, ip: string) {
+        await ctx.guards.passwordByPair.take(this.pair(o, ip));
+        await ctx.guards.passwordByAccount.take(this.one(o));
+      },
+      passed: (o: OperatorRow, ip: string) => ctx.guards.passwordByPair.reset(`ops ${o.id} ${ip}`),
+    };
+
+    /** The operator whose name and password these are, within the bounds; undefined after a counted failure. */
+    const checked = async (name: string, password: string, ip: string): Promise<OperatorRow | undefined> => {
+      const operator = await operators.byName(name);
+      if (!operator) {
+        const key = `ops ${ip}`;
+        if (await ctx.guards.unknownByAddress.allowed(key)) {
+          await ctx.passwords.spend(password);
+          await ctx.guards.unknownByAddress.take(key);
+        }
+        return undefined;
+      }
+      if (!(await guard.allowed(operator, ip))) return undefined;
+      if (!(await ctx.passwords.verify(password, operator.password_hash))) {
+        await guard.failed(operator, ip);
+        return undefined;
+      }
+      return operator;
+    };
+
+    const startSession = async (operator: OperatorRow, req: FastifyRequest, reply: FastifyReply) => {
+      const value = await sessions.start(operator.id);
+      setOpsCookie(ctx, req, reply, value, OPS_IDLE_MS);
+    };
+
+    open<{ name: string; password: string; code: string }>('sign-in', object({ name: text(64, 1), password: text(200, 1), code: text(12) }), async (b, req, reply) => {
+      const operator = await checked(b.name, b.password, req.ip);
+      if (!operator) return wrong(reply);
+      if (operator.must_enrol === 1) {
+        // the one-time password is right: show the secret to enrol (the same one until enrolment ends)
+        const secret = operator.enrol_sealed ? seal.open(operator.enrol_sealed) : newSecret();
+        if (!operator.enrol_sealed) await operators.setEnrolSecret(operator.id, seal.seal(secret));
+        const uri = enrolmentUri(secret, operator.name);
+        return { enrol: { secret, uri, qr: await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 232 }) } };
+      }
+      const step = operator.totp_sealed ? codeStep(seal.open(operator.totp_sealed), b.code, ctx.clock(), operator.totp_last_step) : null;
+      if (step === null || !(await operators.takeStep(operator.id, step, ctx.clock()))) {
+        await guard.failed(operator, req.ip);
+        return wrong(reply);
+      }
+      await guard.passed(operator, req.ip);
+      await startSession(operator, req, reply);
+      await audit.add({ operator: operator.name, action: 'sign-in' });
+      return { name: operator.name };
+    });
+
+    open<{ name: string; password: string; code: string; newPassword: string }>('enrol',
+      object({ name: text(64, 1), password: text(200, 1), code: text(12), newPassword: text(200, 1) }), async (b, req, reply) => {
+        const operator = await checked(b.name, b.password, req.ip);
+        if (!operator || operator.must_enrol !== 1 || !operator.enrol_sealed) return wrong(reply);
+        const problem = passwordProblem(b.newPassword);
+        if (problem !== null || sameText(b.newPassword, b.password)) {
+          reply.code(400);
+          return { error: problem === 'common' ? 'common-password' : problem === 'short' ? 'short-password' : 'same-password' };
+        }
+        const step = codeStep(seal.open(operator.enrol_sealed), b.code, ctx.clock(), 0);
+        if (step === null) {
+          await guard.failed(operator, req.ip);
+          return wrong(reply);
+        }
+        const hash = await ctx.passwords.hash(b.newPassword);
+        if (!(await operators.finishEnrol(operator.id, operator.enrol_sealed, hash, step, ctx.clock()))) return wrong(reply);
+        await guard.passed(operator, req.ip);
+        await startSession(operator, req, reply);
+        await audit.add({ operator: operator.name, action: 'enrol' });
+        return { name: operator.name };
+      });
+
+    scope.post('/ops/api/sign-out', async (req, reply) => {
+      const value = cookieOf(ctx, req);
+      const session = value === undefined ? undefined : await sessions.find(value);
+      if (session) {
+        await sessions.end(session.id);
+        await audit.add({ operator: session.operator.name, action: 'sign-out' });
+      }
+      setOpsCookie(ctx, req, reply, '', 0);
+      return {};
+    });
+
+    op('me', object({}), async ({ operator }) => ({ name: operator.name }));
+
+    // accounts
+    op<{ q: string; page: number }>('accounts', object({ q: text(100), page: { type: 'integer', minimum: 0, maximum: 10_000 } }), async ({ body }) =>
+      searchAccounts(ctx.sql, body.q, body.page));
+
+    const accountOr404 = async (accountId: number) => {
+      const user = await ctx.users.byId(accountId);
+      if (!user) throw new Refusal(404, 'no-such-account');
+      return user;
+    };
+
+    op<{ id: number }>('account', object({ id }), async ({ body, req }) => {
+      const user = await accountOr404(body.id);
+      return { account: accountRecord(user, requestOrigin(ctx, req)), ...(await lists(user.id)) };
+    });
+
+    op<{ id: number; reason: string }>('ban', object({ id, reason }), async ({ body, operator }) => {
+      await accountOr404(body.id);
+      const changed = await ctx.sql.transaction(async (tx) => {
+        if (!(await usersRepo(tx).setBanned(body.id, true, body.reason))) return false;
+        // its sessions end at once
+        await sessionsRepo(tx).endAllOf(body.id);
+        await auditRepo(tx, ctx.clock).add({ operator: operator.name, action: 'ban', targetKind: 'account', targetId: body.id, reason: body.reason });
+        return true;
+      });
+      if (!changed) throw new Refusal(409, 'already');
+      return {};
+    });
+
+    op<{ id: number; reason: string }>('unban', object({ id, reason }), async ({ body, operator }) => {
+      await accountOr404(body.id);
+      const changed = await ctx.sql.transaction(async (tx) => {
+        if (!(await usersRepo(tx).setBanned(body.id, false, ''))) return false;
+        await auditRepo(tx, ctx.clock).add({ operator: operator.name, action: 'unban', targetKind: 'account', targetId: body.id, reason: body.reason });
+        return true;
+      });
+      if (!changed) throw new Refusal(409, 'already');
+      return {};
+    });
+
+    op<{ id: number; reason: string }>('new-password', object({ id, reason }), async ({ body, operator, req }) => {
+      const user = await accountOr404(body.id);
+      // counted against the service's texts like every other text
+      if (!(await textAllowed(ctx.guards, req.ip))) throw new Refusal(429, 'text-budget');
+      await spendText(ctx.guards, req.ip);
+      // as with a forgotten password, the old one works until the new one is used to log in
+      const password = randomPassword();
+      await ctx.users.setPendingPassword(user.id, await ctx.passwords.hash(password));
+      try {
+        await ctx.sender.send(user.phone, texts.newPassword(password));
+      } catch (err) {
+        req.log.error({ err: (err as Error).message }, 'sending the new password failed');
+        await ctx.users.setPendingPassword(user.id, null);
+        throw new Refusal(502, 'not-sent');
+      }
+      await audit.add({ operator: operator.name, action: 'new-password', targetKind: 'account', targetId: user.id, reason: body.reason });
+      return {};
+    });
+
+    // the audit log: listed with filters, newest first, a page at a time; nothing here changes it
+    op<{ operator?: string; action?: string; targetKind?: string; targetId?: number; before?: number }>('audit',
+      object({ operator: text(64, 1), action: text(40, 1), targetKind: text(20, 1), targetId: id, before: id }, []), async ({ body }) => {
+        const rows = await audit.list({ ...body, limit: PAGE + 1 });
+        return { rows: rows.slice(0, PAGE), more: rows.length > PAGE };
+      });
+  });
+
+  // console sessions idle past their time go every ten minutes
+  const timer = setInterval(() => void sessions.sweep().catch(() => undefined), 10 * 60 * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,0 +1,258 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN, activeAccount, login, postAs, postForm, startService, type Account, type TestService } from './helpers.ts';
+import { accept, addOrder, newOffer, newOrder } from './market-helpers.ts';
+import { codeAt, codeStep } from '../../server/ops/totp.ts';
+import { operatorCommand } from '../../server/ops/command.ts';
+import { NEW_PASSWORD, addOperator, enrolledOperator, opsPost, type Operator } from './ops-helpers.ts';
+
+// RFC 6238's test secret (the ASCII digits 1-0 twice), in base32
+const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+
+describe('one-time codes on a fixed clock', () => {
+  it.each([
+    [59, '287082'],
+    [1111111109, '081804'],
+    [1234567890, '005924'],
+    [2000000000, '279037'],
+  ])('at %i s the code is %s (RFC 6238, SHA-1, six digits)', (seconds, code) => {
+    expect(codeAt(RFC_SECRET, seconds * 1000)).toBe(code);
+    expect(codeStep(RFC_SECRET, code, seconds * 1000, 0)).toBe(Math.floor(seconds / 30));
+  });
+
+  it('takes a code one step either side, not two, and each step once', () => {
+    const t = 1234567890 * 1000;
+    const code = codeAt(RFC_SECRET, t);
+    expect(codeStep(RFC_SECRET, code, t + 30_000, 0)).toBe(Math.floor(t / 30_000));
+    expect(codeStep(RFC_SECRET, code, t + 60_000, 0)).toBeNull();
+    expect(codeStep(RFC_SECRET, code, t, Math.floor(t / 30_000))).toBeNull();
+    expect(codeStep(RFC_SECRET, 'abcdef', t, 0)).toBeNull();
+  });
+});
+
+let s: TestService;
+let t = Date.UTC(2027, 0, 2, 6, 0, 0);
+const now = () => t;
+let op: Operator;
+let customer: Account;
+let wrenko: Account;
+
+beforeAll(async () => {
+  s = await startService({ now });
+  op = await enrolledOperator(s, 'alice', now);
+  customer = await activeAccount(s, { phone: '0500000101', name: 'سارة' });
+  wrenko = await activeAccount(s, { phone: '0500000102', type: '1', fieldservice: 'سباكه', name: 'فهد' });
+});
+afterAll(() => s.close());
+
+const as = (who: { cookie: string }) => ({ cookie: who.cookie });
+
+describe('operators', () => {
+  it('are listed and removed by the command, which ends their sessions', async () => {
+    const other = await enrolledOperator(s, 'bob', now);
+    const lines: string[] = [];
+    await operatorCommand(['list'], s.dataDir, s.databaseUrl, (l) => lines.push(l));
+    expect(lines.map((l) => l.split('\t')[0])).toEqual(['alice', 'bob']);
+    expect(await operatorCommand(['add', 'bob'], s.dataDir, s.databaseUrl, () => {})).toBe(1);
+    expect(await operatorCommand(['add', 'bad name'], s.dataDir, s.databaseUrl, () => {})).toBe(2);
+    expect((await opsPost(s, 'me', {}, as(other))).status).toBe(200);
+    expect(await operatorCommand(['remove', 'bob'], s.dataDir, s.databaseUrl, () => {})).toBe(0);
+    expect((await opsPost(s, 'me', {}, as(other))).status).toBe(401);
+    expect(await operatorCommand(['remove', 'bob'], s.dataDir, s.databaseUrl, () => {})).toBe(1);
+  });
+
+  it('is no web script: nothing under /ops/api/ adds one', async () => {
+    expect((await opsPost(s, 'operator-add', { name: 'eve' }, as(op))).status).toBe(404);
+  });
+});
+
+describe('sign-in', () => {
+  it('asks for enrolment with the one-time password, and takes it only with a new password and a right code', async () => {
+    const once = await addOperator(s, 'carol');
+    const first = await opsPost(s, 'sign-in', { name: 'carol', password: once, code: '' });
+    expect(first.status).toBe(200);
+    expect(first.cookie).toBeUndefined();
+    const enrol = first.body.enrol as { secret: string; uri: string; qr: string };
+    expect(enrol.uri).toMatch(/^otpauth:\/\/totp\/Tarvio:carol\?/);
+    expect(enrol.qr).toMatch(/^data:image\/png;base64,/);
+    // the same secret until enrolment ends
+    expect(((await opsPost(s, 'sign-in', { name: 'carol', password: once, code: '' })).body.enrol as { secret: string }).secret).toBe(enrol.secret);
+    const code = codeAt(enrol.secret, t);
+    expect((await opsPost(s, 'enrol', { name: 'carol', password: once, code, newPassword: once })).body).toEqual({ error: 'same-password' });
+    expect((await opsPost(s, 'enrol', { name: 'carol', password: once, code, newPassword: 'short' })).body).toEqual({ error: 'short-password' });
+    expect((await opsPost(s, 'enrol', { name: 'carol', password: once, code: '000000', newPassword: NEW_PASSWORD })).status).toBe(401);
+    const done = await opsPost(s, 'enrol', { name: 'carol', password: once, code, newPassword: NEW_PASSWORD });
+    expect(done.status).toBe(200);
+    expect(done.raw.headers['set-cookie']).toMatch(/^tarvio_ops=[\w-]{43}; Path=\/ops\/; Max-Age=1800; HttpOnly; SameSite=Strict$/);
+    // the one-time password is spent
+    expect((await opsPost(s, 'sign-in', { name: 'carol', password: once, code: codeAt(enrol.secret, t) })).status).toBe(401);
+  });
+
+  it('needs name, password and a fresh code; a code is good once', async () => {
+    t += 60_000;
+    const code = codeAt(op.secret, t);
+    expect((await opsPost(s, 'sign-in', { name: 'alice', password: 'wrong-password', code })).status).toBe(401);
+    expect((await opsPost(s, 'sign-in', { name: 'alice', password: NEW_PASSWORD, code: '123456' })).status).toBe(401);
+    const ok = await opsPost(s, 'sign-in', { name: 'alice', password: NEW_PASSWORD, code });
+    expect(ok.status).toBe(200);
+    expect(ok.cookie).toBeDefined();
+    expect((await opsPost(s, 'sign-in', { name: 'alice', password: NEW_PASSWORD, code })).status).toBe(401);
+  });
+
+  it('ends after 30 minutes idle, not while used, and at sign-out', async () => {
+    t += 60_000;
+    const { cookie } = await opsPost(s, 'sign-in', { name: 'alice', password: NEW_PASSWORD, code: codeAt(op.secret, t) });
+    t += 29 * 60_000;
+    expect((await opsPost(s, 'me', {}, { cookie: cookie! })).status).toBe(200);
+    t += 29 * 60_000;
+    expect((await opsPost(s, 'me', {}, { cookie: cookie! })).status).toBe(200);
+    t += 30 * 60_000;
+    expect((await opsPost(s, 'me', {}, { cookie: cookie! })).status).toBe(401);
+    t += 60_000;
+    const again = await opsPost(s, 'sign-in', { name: 'alice', password: NEW_PASSWORD, code: codeAt(op.secret, t) });
+    expect((await opsPost(s, 'sign-out', {}, { cookie: again.cookie! })).cookie).toBe('');
+    expect((await opsPost(s, 'me', {}, { cookie: again.cookie! })).status).toBe(401);
+    op = { ...op, cookie: (await opsPost(s, 'sign-in', { name: 'alice', password: NEW_PASSWORD, code: codeAt(op.secret, (t += 60_000)) })).cookie! };
+  });
+
+  it('bounds guessing from one address, and an unknown name gets the same answer', async () => {
+    const once = await addOperator(s, 'dave');
+    const post = (password: string, remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/ops/api/sign-in', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name: 'dave', password, code: '' }) });
+    for (let i = 0; i < 5; i++) expect((await post(`guess-${i}`, '10.9.9.9')).statusCode).toBe(401);
+    // past the bound even the right password is not checked from there; elsewhere it is
+    expect((await post(once, '10.9.9.9')).statusCode).toBe(401);
+    expect((await post(once, '10.8.8.8')).statusCode).toBe(200);
+    expect((await opsPost(s, 'sign-in', { name: 'nobody', password: 'x', code: '' })).body).toEqual({ error: 'wrong' });
+  });
+
+  it('refuses a form posted from another origin, and a body that is not JSON', async () => {
+    const forged = await opsPost(s, 'me', {}, { ...as(op), origin: 'https://evil.example' });
+    expect(forged.status).toBe(403);
+    const cross = await opsPost(s, 'ban', { id: customer.id, reason: 'x' }, { ...as(op), 'sec-fetch-site': 'same-site' });
+    expect(cross.status).toBe(403);
+    const form = await s.app.inject({ method: 'POST', url: '/ops/api/me', headers: { cookie: op.cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' });
+    expect(form.statusCode).toBeGreaterThanOrEqual(400);
+    expect(form.statusCode).toBeLessThan(500);
+  });
+});
+
+// each console script, by who calls it: only an operator's session gets in
+const scripts: Array<[string, () => object]> = [
+  ['me', () => ({})],
+  ['accounts', () => ({ q: '', page: 0 })],
+  ['account', () => ({ id: customer.id })],
+  ['ban', () => ({ id: customer.id, reason: 'probe' })],
+  ['unban', () => ({ id: customer.id, reason: 'probe' })],
+  ['new-password', () => ({ id: customer.id, reason: 'probe' })],
+  ['audit', () => ({})],
+];
+
+describe('access to the console scripts', () => {
+  it.each(scripts)('%s: anonymous, a user session and the API token are refused', async (script, body) => {
+    const userCookie = customer.cookie;
+    for (const headers of [{}, { cookie: userCookie }, { cookie: `tarvio_ops=${userCookie.split('=')[1]}` }]) {
+      const reply = await opsPost(s, script, body(), headers);
+      expect(reply.status, JSON.stringify(headers)).toBe(401);
+    }
+    const withToken = await opsPost(s, script, { ...body(), token: TOKEN });
+    expect([400, 401]).toContain(withToken.status);
+    expect((await opsPost(s, script, { ...body(), token: TOKEN }, { cookie: userCookie })).status).not.toBe(200);
+  });
+
+  it('an operator gets in, and his session reaches no user script', async () => {
+    for (const [script, body] of scripts.filter(([name]) => !['ban', 'unban', 'new-password'].includes(name))) {
+      expect((await opsPost(s, script, body(), as(op))).status, script).toBe(200);
+    }
+    const asUser = await postForm(s.app, 'user-view-userid.php', { token: TOKEN, userid: String(customer.id) }, { cookie: op.cookie });
+    expect(asUser.message).toBe('ERR00000003');
+    const sameValue = await postForm(s.app, 'user-view-userid.php', { token: TOKEN, userid: String(customer.id) }, { cookie: `tarvio_session=${op.cookie.split('=')[1]}` });
+    expect(sameValue.message).toBe('ERR00000003');
+  });
+});
+
+describe('accounts', () => {
+  it('are found by phone, name, e-mail or id, a page at a time', async () => {
+    const names = async (q: string) => ((await opsPost(s, 'accounts', { q, page: 0 }, as(op))).body.rows as Array<{ name: string }>).map((r) => r.name);
+    expect(await names('0500000101')).toEqual(['سارة']);
+    expect(await names('فهد')).toEqual(['فهد']);
+    expect(await names(String(wrenko.id))).toEqual(['فهد']);
+    for (let i = 0; i < 21; i++) await s.db.prepare("INSERT INTO users (type, name, mobile, phone, password_hash, isverify) VALUES (0, ?, ?, ?, 'x', 1)").run(`زائر ${i}`, `05111111${String(i).padStart(2, '0')}`, `05111111${String(i).padStart(2, '0')}`);
+    const first = await opsPost(s, 'accounts', { q: 'زائر', page: 0 }, as(op));
+    const second = await opsPost(s, 'accounts', { q: 'زائر', page: 1 }, as(op));
+    expect([(first.body.rows as unknown[]).length, first.body.more, (second.body.rows as unknown[]).length, second.body.more]).toEqual([20, true, 1, false]);
+  });
+
+  it("an account's page carries its record and lists, and no secret", async () => {
+    const orderId = await newOrder(s, customer);
+    await newOffer(s, wrenko, orderId);
+    const page = (await opsPost(s, 'account', { id: customer.id }, as(op))).body;
+    expect((page.account as { phone: string }).phone).toBe('0500000101');
+    expect((page.orders as { total: number }).total).toBe(1);
+    expect(JSON.stringify(page)).not.toMatch(/password|codeactivation|scrypt/);
+    expect((await opsPost(s, 'account', { id: 999999 }, as(op))).status).toBe(404);
+    expect((await opsPost(s, 'account', { id: 'x' }, as(op))).status).toBe(400);
+  });
+});
+
+describe('a ban', () => {
+  it("ends the account's sessions, refuses its login with its code, takes its orders off the boards and its offers out of reach; unban undoes it", async () => {
+    const orderId = await newOrder(s, customer, { name: 'تسريب الحمام' });
+    const offerId = await newOffer(s, wrenko, orderId);
+    const board = async () => ((await postAs(s, wrenko, 'order-view.php', [['token', TOKEN], ['keywords', 'سباكه']])).data as unknown as Array<{ id: number }>).map((o) => o.id);
+    expect(await board()).toContain(orderId);
+
+    // the technician is banned: his session ends and the customer cannot take his offer
+    expect((await opsPost(s, 'ban', { id: wrenko.id, reason: 'إساءة' }, as(op))).status).toBe(200);
+    expect((await postAs(s, wrenko, 'order-view.php', [['token', TOKEN], ['keywords', 'سباكه']])).message).toBe('ERR00000003');
+    expect((await login(s, wrenko.phone, wrenko.password)).message).toBe('ERR00000019');
+    expect((await login(s, wrenko.phone, 'not-his-password')).message).toBe('ERR00000005');
+    expect((await accept(s, customer, offerId, orderId)).message).toBe('ERR00000011');
+    expect((await opsPost(s, 'ban', { id: wrenko.id, reason: 'مرة أخرى' }, as(op))).status).toBe(409);
+
+    expect((await opsPost(s, 'unban', { id: wrenko.id, reason: 'راجعنا' }, as(op))).status).toBe(200);
+    const back = await login(s, wrenko.phone, wrenko.password);
+    expect(back.message).toBe('success');
+    wrenko = { ...wrenko, cookie: back.cookie! };
+
+    // the customer is banned: his open order leaves the board
+    expect((await opsPost(s, 'ban', { id: customer.id, reason: 'طلبات وهمية' }, as(op))).status).toBe(200);
+    expect(await board()).not.toContain(orderId);
+    expect((await addOrder(s, customer)).message).toBe('ERR00000003');
+    expect((await opsPost(s, 'unban', { id: customer.id, reason: 'خطأ' }, as(op))).status).toBe(200);
+    expect(await board()).toContain(orderId);
+    customer = { ...customer, cookie: (await login(s, customer.phone, customer.password)).cookie! };
+    expect((await accept(s, customer, offerId, orderId)).message).toBe('success');
+  });
+
+  it('a new password goes by text, counted against the texts, and the old one still works until it is used', async () => {
+    const before = s.sent.length;
+    expect((await opsPost(s, 'new-password', { id: customer.id, reason: 'طلب بالهاتف' }, as(op))).status).toBe(200);
+    const text = s.sent.at(-1)!;
+    expect(s.sent.length).toBe(before + 1);
+    expect(text.phone).toBe(customer.phone);
+    const password = /: (\S+)$/.exec(text.text)![1];
+    expect((await login(s, customer.phone, customer.password)).message).toBe('success');
+    expect((await login(s, customer.phone, password)).message).toBe('success');
+  });
+});
+
+describe('the audit log', () => {
+  it('keeps every action with who, what, which record and why, filtered and paged, and the database refuses to change it', async () => {
+    const all = (await opsPost(s, 'audit', { targetKind: 'account', targetId: wrenko.id }, as(op))).body.rows as Array<Record<string, unknown>>;
+    expect(all.map((r) => [r.operator, r.action, r.reason])).toEqual([
+      ['alice', 'unban', 'راجعنا'],
+      ['alice', 'ban', 'إساءة'],
+    ]);
+    const bans = (await opsPost(s, 'audit', { action: 'ban' }, as(op))).body.rows as Array<Record<string, unknown>>;
+    expect(bans.map((r) => r.target_id)).toEqual([customer.id, wrenko.id]);
+    const commands = (await opsPost(s, 'audit', { operator: 'command' }, as(op))).body.rows as Array<Record<string, unknown>>;
+    expect(commands.some((r) => r.action === 'operator-remove' && r.detail === 'bob')).toBe(true);
+    const page = (await opsPost(s, 'audit', { before: (bans[0].id as number) }, as(op))).body.rows as Array<{ id: number }>;
+    expect(page.every((r) => r.id < (bans[0].id as number))).toBe(true);
+    expect(() => s.db.prepare('DELETE FROM audit_log').run()).toThrow();
+    expect(() => s.db.prepare("UPDATE audit_log SET reason = ''").run()).toThrow();
+    const stored = Number((s.db.prepare('SELECT count(*) AS n FROM audit_log').get() as { n: number }).n);
+    const first = (await opsPost(s, 'audit', {}, as(op))).body;
+    expect([(first.rows as unknown[]).length, first.more]).toEqual([Math.min(stored, 20), stored > 20]);
+  });
+});
