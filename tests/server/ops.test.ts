@@ -150,7 +150,8 @@ const scripts: Array<[string, () => object]> = [
 describe('access to the console scripts', () => {
   it.each(scripts)('%s: anonymous, a user session and the API token are refused', async (script, body) => {
     const userCookie = customer.cookie;
-    for (const headers of [{}, { cookie: userCookie }, { cookie: `tarvio_ops=${userCookie.split('=')[1]}` }]) {
+    const callers: Array<Record<string, string>> = [{}, { cookie: userCookie }, { cookie: `tarvio_ops=${userCookie.split('=')[1]}` }];
+    for (const headers of callers) {
       const reply = await opsPost(s, script, body(), headers);
       expect(reply.status, JSON.stringify(headers)).toBe(401);
     }
