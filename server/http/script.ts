@@ -1,4 +1,5 @@
 import { SESSION_IDLE_MS } from '../limits/bounds.ts';
+import { LOCK_WAIT_PASSED } from '../storage/faults.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue, requestOrigin, sameText, setCookie } from './cookies.ts';
 import { Code, fail, type Envelope, type ResultCode } from '../../src/market/codes.ts';
@@ -135,77 +136,119 @@ function admit(def: Script, form: Form, found: SessionWithAccount | undefined): 
   return form.id(def.userid) === admission.account?.id ? admission : { refused: true };
 }
 
+/** A stage's early answer: the request ends here with this envelope. */
+class Answered {
+  constructor(readonly envelope: Envelope) {}
+}
+
+const answered = (envelope: Envelope, reply?: FastifyReply, close = false): Answered => {
+  if (close) reply?.header('connection', 'close');
+  return new Answered(envelope);
+};
+
+/** What the stages have learnt of a request by the time its handler runs. */
+interface Admitted {
+  form: Form;
+  /** the session cookie's value, if any */
+  cookie: string | undefined;
+  found: SessionWithAccount | undefined;
+  account: UserRow | undefined;
+}
+
+// The stages of one request, in order; each returns what the next needs or the answer that ends it.
+
+/** A multipart request without a live session of the right kind is refused before any body byte is read. */
+async function refuseUnread(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply): Promise<Answered | undefined> {
+  if (!req.isMultipart()) return undefined;
+  const early = await liveSession(ctx, cookieValue(ctx, req));
+  if (!('refused' in admitSession(def, early))) return undefined;
+  if (!early) reply.header(SESSION_HEADER, 'ended');
+  return answered(fail(Code.unauthorised), reply, true);
+}
+
+/** Reads the form whole within the body limits; a wrong token, or one after a file, leaves the rest unread. */
+async function readBody(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, written: string[]): Promise<Form | Answered> {
+  try {
+    const tokenOk = (value: string) => def.tokenless === true || sameText(value, ctx.token);
+    const pictures = { pixels: ctx.resources.picturePixels, edge: ctx.resources.pictureEdge };
+    return await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written, pictures });
+  } catch (err) {
+    if (!(err instanceof TokenRefused)) throw err;
+    return answered(fail(Code.unauthorised), reply, true);
+  }
+}
+
+/** The form carries the token once, and it is the service's. */
+function checkToken(ctx: Context, def: Script, form: Form): Answered | undefined {
+  if (def.tokenless) return undefined;
+  const token = form.values('token');
+  return token.length === 1 && sameText(token[0], ctx.token) ? undefined : answered(fail(Code.unauthorised));
+}
+
+/** The access rule, with the session read (again, for a multipart body) once the form is in: it may have ended meanwhile. */
+async function admitCall(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, form: Form): Promise<Admitted | Answered> {
+  const cookie = cookieValue(ctx, req);
+  const found = await liveSession(ctx, cookie);
+  const admission = admit(def, form, found);
+  if ('refused' in admission) {
+    // the client logs out on this: the browser holds no live session at all
+    if (!found) reply.header(SESSION_HEADER, 'ended');
+    return answered(fail(Code.unauthorised));
+  }
+  return { form, cookie, found, account: admission.account };
+}
+
+/** Runs the handler, once per request key for a creating script; a repeat gets the first answer. */
+async function handleOnce(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, origin: string, call: Admitted): Promise<Envelope> {
+  const key = def.once ? requestKey(req.headers[REQUEST_KEY_HEADER]) : undefined;
+  if (key === null) return fail(Code.badInput);
+  const { form, cookie, found, account } = call;
+  if (found && cookie !== undefined && (await ctx.sessions.touch(found.session))) setCookie(ctx, req, reply, cookie, SESSION_IDLE_MS);
+  const session = sessionControl(ctx, req, reply, found?.session);
+  const record = async (user: UserRow) => userRecord(user, await ctx.users.counts(user), origin);
+  const handle = async (): Promise<Answer> => {
+    // a write waits for a lock held elsewhere here, off the thread, up to its bound
+    if (!def.reads && !(await ctx.writable())) {
+      ctx.fault(Object.assign(new Error('database locked'), { code: LOCK_WAIT_PASSED }));
+      return { envelope: fail(def.notSaved ?? Code.notInserted) };
+    }
+    const envelope = await def.handle({ ctx, form, req, origin, record, account, session });
+    return { envelope, sessionUser: session.startedFor };
+  };
+  if (!def.once || key === undefined) return (await handle()).envelope;
+  const kept = (a: Answer) => a.envelope.message === Code.success || a.sessionUser !== undefined;
+  const answer = await ctx.requestKeys.once(def.name, account?.id ?? 0, key, handle, kept, (err) => {
+    req.log.error({ err }, 'request key not kept');
+    ctx.fault(err);
+  });
+  // the first answer's session went with a reply that may never have arrived: a repeat
+  // starts another, for an account still awaiting activation only
+  if (answer.repeat && answer.sessionUser !== undefined && (await ctx.users.byId(answer.sessionUser))?.isverify === 0) {
+    await session.start(answer.sessionUser);
+  }
+  return answer.envelope;
+}
+
 /**
- * Registers POST /api/<name>. A multipart body is refused unread when the session alone
- * already refuses it (the picture upload has no token to stop strangers earlier). The form is
- * then read whole, the token checked, the access rule applied, and the handler runs; a
- * BadInput anywhere ends as the bad-input code.
+ * Registers POST /api/<name>. Its stages, in order: a multipart body is refused unread when the
+ * session alone already refuses it (the picture upload has no token to stop strangers earlier);
+ * the form is read whole and the token checked; the access rule applied; the handler runs, once
+ * per request key. A BadInput anywhere ends as the bad-input code; a storage fault as "not saved".
  */
 export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
   const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const written: string[] = [];
     try {
-      // a request without a live session of the right kind is refused before any body byte is read
-      if (req.isMultipart()) {
-        const early = await liveSession(ctx, cookieValue(ctx, req));
-        if ('refused' in admitSession(def, early)) {
-          reply.header('connection', 'close');
-          if (!early) reply.header(SESSION_HEADER, 'ended');
-          return fail(Code.unauthorised);
-        }
-      }
-      let form: Form;
+      const early = await refuseUnread(ctx, def, req, reply);
+      if (early) return early.envelope;
+      const form = await readBody(ctx, def, req, reply, written);
+      if (form instanceof Answered) return form.envelope;
+      const refused = checkToken(ctx, def, form);
+      if (refused) return refused.envelope;
       try {
-        const tokenOk = (value: string) => def.tokenless === true || sameText(value, ctx.token);
-        const pictures = { pixels: ctx.resources.picturePixels, edge: ctx.resources.pictureEdge };
-        form = await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written, pictures });
-      } catch (err) {
-        if (!(err instanceof TokenRefused)) throw err;
-        // the rest of the body is left unread
-        reply.header('connection', 'close');
-        return fail(Code.unauthorised);
-      }
-      if (!def.tokenless) {
-        const token = form.values('token');
-        if (token.length !== 1 || !sameText(token[0], ctx.token)) return fail(Code.unauthorised);
-      }
-      const origin = requestOrigin(ctx, req);
-      const record = async (user: UserRow) => userRecord(user, await ctx.users.counts(user), origin);
-      try {
-        // read (again, for a multipart body) once the form is in: the session may have ended meanwhile
-        const value = cookieValue(ctx, req);
-        const found = await liveSession(ctx, value);
-        const admission = admit(def, form, found);
-        if ('refused' in admission) {
-          // the client logs out on this: the browser holds no live session at all
-          if (!found) reply.header(SESSION_HEADER, 'ended');
-          return fail(Code.unauthorised);
-        }
-        const key = def.once ? requestKey(req.headers[REQUEST_KEY_HEADER]) : undefined;
-        if (key === null) return fail(Code.badInput);
-        if (found && value !== undefined && (await ctx.sessions.touch(found.session))) setCookie(ctx, req, reply, value, SESSION_IDLE_MS);
-        const session = sessionControl(ctx, req, reply, found?.session);
-        const handle = async (): Promise<Answer> => {
-          // a write waits for a lock held elsewhere here, off the thread, up to its bound
-          if (!def.reads && !(await ctx.writable())) {
-            ctx.fault(Object.assign(new Error('database locked'), { code: 'SQLITE_BUSY' }));
-            return { envelope: fail(def.notSaved ?? Code.notInserted) };
-          }
-          const envelope = await def.handle({ ctx, form, req, origin, record, account: admission.account, session });
-          return { envelope, sessionUser: session.startedFor };
-        };
-        if (!def.once || key === undefined) return (await handle()).envelope;
-        const kept = (a: Answer) => a.envelope.message === Code.success || a.sessionUser !== undefined;
-        const answer = await ctx.requestKeys.once(def.name, admission.account?.id ?? 0, key, handle, kept, (err) => {
-          req.log.error({ err }, 'request key not kept');
-          ctx.fault(err);
-        });
-        // the first answer's session went with a reply that may never have arrived: a repeat
-        // starts another, for an account still awaiting activation only
-        if (answer.repeat && answer.sessionUser !== undefined && (await ctx.users.byId(answer.sessionUser))?.isverify === 0) {
-          await session.start(answer.sessionUser);
-        }
-        return answer.envelope;
+        const call = await admitCall(ctx, def, req, reply, form);
+        if (call instanceof Answered) return call.envelope;
+        return await handleOnce(ctx, def, req, reply, requestOrigin(ctx, req), call);
       } catch (err) {
         if (err instanceof BadInput) return fail(Code.badInput);
         throw err;

@@ -8,10 +8,13 @@ const codeOf = (err: unknown): string => {
   return typeof code === 'string' ? code : '';
 };
 
+/** The code of the service's own error for a write that waited for a lock past its bound. */
+export const LOCK_WAIT_PASSED = 'TARVIO_LOCK_WAIT';
+
 /** The kind of a storage error, or undefined for any other error. */
 export function storageFault(err: unknown): StorageFault | undefined {
   const code = codeOf(err);
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === LOCK_WAIT_PASSED) return 'busy';
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
   if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return 'readonly';
   if (code.startsWith('SQLITE_CANTOPEN') || code === 'ENOENT' || code === 'ENOTDIR') return 'missing';
