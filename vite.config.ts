@@ -34,8 +34,6 @@ const settings: BuildSettings = {
   geocoderUrl: env.TARVIO_GEOCODER_URL ?? '',
 };
 
-const THEME = '#0e7c86';
-
 // The build folder, as resolved (npm start builds into TARVIO_CLIENT_DIR).
 let outDir = 'dist';
 const buildFolder: Plugin = {
@@ -53,28 +51,10 @@ const buildFolder: Plugin = {
 // waits until the user accepts the reload prompt.
 const pwa = VitePWA({
   registerType: 'prompt',
-  // the home-screen icons are fetched when the app is installed, not to draw a screen
-  includeManifestIcons: false,
   injectRegister: false,
-  manifest: {
-    name: 'Tarvio',
-    short_name: 'Tarvio',
-    description: 'خدمات الصيانة المنزلية',
-    lang: 'ar',
-    dir: 'rtl',
-    display: 'standalone',
-    orientation: 'portrait',
-    start_url: './',
-    scope: './',
-    id: './',
-    theme_color: THEME,
-    background_color: '#ffffff',
-    icons: [
-      { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
-  },
+  // the manifest is public/manifest.webmanifest, named by the page: fetched by the page alone, not
+  // precached as well (it is only read to install the app, which needs the network anyway)
+  manifest: false,
   workbox: {
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
     globIgnores: ['.vite/**'],
@@ -85,7 +65,10 @@ const pwa = VitePWA({
       (entries) => {
         const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as BuildManifest;
         const shell = shellFiles(manifest, (file) => fs.readFileSync(path.join(outDir, file), 'utf8'));
-        return { manifest: entries.filter((e) => shell.has(e.url)), warnings: [] };
+        // Pictures are cached by name as hashed files are (a changed picture takes a new name), so
+        // the precache takes the copy the page has just fetched instead of asking again.
+        const entry = (e: (typeof entries)[number]) => (e.url.startsWith('img/') ? { ...e, revision: null } : e);
+        return { manifest: entries.filter((e) => shell.has(e.url)).map(entry), warnings: [] };
       },
     ],
     runtimeCaching: [

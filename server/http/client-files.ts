@@ -5,7 +5,12 @@ import fastifyStatic from '@fastify/static';
 
 /** Content-hashed files under /assets/: a new build gives them new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Everything else of the client (the page, the service worker, the manifest, pictures) is revalidated. */
+/**
+ * Pictures under /img/ keep their names while their content stays: a changed picture takes a new
+ * name, as the hashed files do, so they are kept a month without asking again.
+ */
+export const PICTURES = 'public, max-age=2592000';
+/** Everything else of the client (the page, the service worker, the manifest) is revalidated. */
 export const REVALIDATE = 'no-cache';
 
 /**
@@ -23,14 +28,18 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
 export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
   const root = path.resolve(clientDir);
   const assets = path.join(root, 'assets') + path.sep;
+  const pictures = path.join(root, 'img') + path.sep;
   await app.register(fastifyStatic, {
     root,
     // a list: the compressed copy of the page at / is found only so
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
+    // the ETag alone answers a revalidation; nothing here is fetched in ranges
+    lastModified: false,
+    acceptRanges: false,
     setHeaders(reply, file) {
-      reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : file.startsWith(pictures) ? PICTURES : REVALIDATE);
     },
   });
 }

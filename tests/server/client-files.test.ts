@@ -12,6 +12,7 @@ const files: Record<string, string> = {
   'sw.js': CODE,
   'assets/app-Ab12Cd34.js': CODE,
   'assets/small-Zz99Yy88.css': 'p{margin:0}',
+  'img/ic_star.png': 'not really a picture, but short',
 };
 
 let s: TestService;
@@ -20,6 +21,7 @@ let customer: Account;
 beforeAll(async () => {
   clientDir = tempDir();
   fs.mkdirSync(path.join(clientDir, 'assets'));
+  fs.mkdirSync(path.join(clientDir, 'img'));
   // as the build writes them: each text file with its brotli and gzip copies, but the tiny one
   for (const [name, text] of Object.entries(files)) {
     const file = path.join(clientDir, name);
@@ -50,6 +52,8 @@ describe('the client files', () => {
     ['/assets/app-Ab12Cd34.js', 'identity', undefined, CODE, 'public, max-age=31536000, immutable'],
     // a file without copies is compressed as it is sent
     ['/assets/small-Zz99Yy88.css', 'br', 'br', 'p{margin:0}', 'public, max-age=31536000, immutable'],
+    // pictures keep their names while their content stays: a month without asking again
+    ['/img/ic_star.png', 'identity', undefined, 'not really a picture, but short', 'public, max-age=2592000'],
   ])('%s asked with %s comes %s', async (url, accept, encoding, text, cacheControl) => {
     const reply = await s.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
     expect(reply.statusCode).toBe(200);

@@ -19,6 +19,9 @@ let clientDir: string;
 beforeAll(async () => {
   clientDir = tempDir();
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tarvio</title>');
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.mkdirSync(path.join(clientDir, 'img'));
+  fs.writeFileSync(path.join(clientDir, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   s = await startService({ clientDir });
 });
 afterAll(async () => {
@@ -26,19 +29,39 @@ afterAll(async () => {
   fs.rmSync(clientDir, { recursive: true, force: true });
 });
 
-describe('every reply', () => {
+const script = { method: 'POST' as const, url: '/api/user-login.php', payload: `token=${TOKEN}&username=x&password=y`, headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+
+describe('the page and the service worker', () => {
   it.each([
-    ['the page', { method: 'GET' as const, url: '/' }],
-    ['a script', { method: 'POST' as const, url: '/api/user-login.php', payload: `token=${TOKEN}&username=x&password=y`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-    ['a refused script', { method: 'POST' as const, url: '/api/user-login.php' }],
-    ['an unknown address', { method: 'GET' as const, url: '/nothing-here' }],
-  ])('carries the security headers: %s', async (_, request) => {
-    const reply = await s.app.inject(request);
+    ['the page', '/'],
+    ['the page by its name', '/index.html'],
+    ['the service worker', '/sw.js'],
+    ['the service worker, asked with a query', '/sw.js?v=2'],
+  ])('carry the page\'s security headers: %s', async (_, url) => {
+    const reply = await s.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
     const policy = String(reply.headers['content-security-policy']);
     // the page's own policy, and no framing by anyone
     expect(directives(policy)).toEqual({ ...directives(metaPolicy()), 'frame-ancestors': ["'none'"] });
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+});
+
+describe('every other reply', () => {
+  it.each([
+    ['a script', script],
+    ['a refused script', { method: 'POST' as const, url: '/api/user-login.php' }],
+    ['an unknown address', { method: 'GET' as const, url: '/nothing-here' }],
+    ['a picture', { method: 'GET' as const, url: '/img/logo.png' }],
+  ])('carries only what a file needs: %s', async (_, request) => {
+    const reply = await s.app.inject(request);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'strict-transport-security', 'cross-origin-opener-policy', 'x-xss-protection']) {
+      expect(reply.headers[name], name).toBeUndefined();
+    }
   });
 });
