@@ -84,6 +84,13 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   await expect(marker).toBeVisible();
   await expect(page.locator('.city-label').first()).toBeAttached();
   await expect(page.locator('.map-info')).toHaveText('اضغط على العلامه ثم اسحبها');
+  // no street tiles (refused): a notice says so, and the offline base's borders and Riyadh's dot are in sight
+  await expect(page.locator('.step-two .status')).toHaveText('تعذّر تحميل خريطة الشوارع، والعلامة على موقعك الحالي.');
+  await expect(page.locator('.city-label').filter({ hasText: 'الرياض' })).toBeInViewport();
+  await expect(page.locator('.order-map .leaflet-overlay-pane canvas, .order-map .leaflet-overlay-pane path').first()).toBeAttached();
+  // the customer may zoom in again to place the pin
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'تكبير' }).click();
+  await expect(page.locator('.city-label').filter({ hasText: 'الاحساء' })).not.toBeInViewport();
   const box = (await marker.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -120,7 +127,8 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   expect(order).toMatchObject({ datego: day, timestartgo: '10:30 AM', timeendgo: '09:00 PM', city: 'الرياض', status: 'بانتظار' });
   expect(order.address).toContain('الرياض');
   expect([Number(order.latitude), Number(order.longitude)]).not.toEqual([24.7136, 46.6753]);
-  expect(Math.abs(Number(order.latitude) - 24.7136)).toBeLessThan(0.01);
+  // dragged on the offline base, some kilometres count for a few pixels
+  expect(Math.abs(Number(order.latitude) - 24.7136)).toBeLessThan(0.3);
   expect(order.imgorder as string[]).toHaveLength(2);
   expect(order.take_image).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
 

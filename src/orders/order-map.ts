@@ -61,6 +61,9 @@ export function mapStep(scope: ScreenScope, parts: MapParts) {
       opening,
       (view) => {
         mapStatus.clear();
+        // without streets the customer learns why the map is bare and what the pin stands on
+        const atCity = !devicePosition;
+        view.onTilesMissing(() => mapStatus.notice(atCity ? texts.noStreetMapCity : texts.noStreetMap));
         const m = view.addMarker({ position: position ?? { latitude: 0, longitude: 0 }, title: texts.markerTitle, draggable: true, flat: true, openInfo: true });
         marker = m;
         setPosition(m.position);

@@ -176,6 +176,11 @@ export interface MapView {
   onTap(listener: (position: Position) => void): void;
   /** Switches on the map's own display of the device's location. */
   showOwnLocation(): void;
+  /**
+   * Runs once when no street tile can be had (none configured, or the first ones all failed):
+   * the map then shows its offline base, stepped out far enough for its borders and cities to show.
+   */
+  onTilesMissing(listener: () => void): void;
   /** Removes the map with its layers, listeners and requests. */
   dispose(): void;
 }

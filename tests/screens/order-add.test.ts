@@ -330,6 +330,20 @@ describe('order-add: the map', () => {
     expect([sent.name, sent.latitude, sent.longitude]).toEqual(['تسريب تحت المغسلة', '26.42', '50.09']);
   });
 
+  it.each([
+    ['no device position: the pin stands on the city centre', false, 'تعذّر تحميل خريطة الشوارع، والعلامة في وسط المدينة. حرّك العلامة إلى مكان الطلب.'],
+    ['a device position: the pin stands there', true, 'تعذّر تحميل خريطة الشوارع، والعلامة على موقعك الحالي.'],
+  ])('without street tiles a notice says so (%s)', async (_n, positioned, text) => {
+    const s = await open();
+    if (positioned) s.fake.location.answer({ latitude: 24.71, longitude: 46.67 });
+    await settle();
+    await toStep2(s);
+    const mapStatus = () => s.root.querySelector<HTMLElement>('.step-two > .status')!;
+    expect(mapStatus().textContent).toBe('');
+    s.map().tilesFail();
+    expect([mapStatus().dataset.shows, mapStatus().textContent]).toEqual(['notice', text]);
+  });
+
   it('a late device position moves the untouched marker and the view, and is sent', async () => {
     const s = await open();
     await toStep2(s);

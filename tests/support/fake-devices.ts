@@ -142,6 +142,17 @@ export class FakeMapView implements MapView {
     this.ownLocation = true;
   }
 
+  private readonly missing: (() => void)[] = [];
+
+  onTilesMissing(listener: () => void): void {
+    this.missing.push(listener);
+  }
+
+  /** No street tile could be had. */
+  tilesFail(): void {
+    this.missing.splice(0).forEach((l) => l());
+  }
+
   dispose(): void {
     this.disposed = true;
   }

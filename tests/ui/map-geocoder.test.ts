@@ -111,6 +111,39 @@ describe('the Leaflet map view', () => {
     });
   });
 
+  it('with no tile to be had the view zooms out to where the offline base shows, and says so once', async () => {
+    const offline = open();
+    const heard: string[] = [];
+    offline.view.onTilesMissing(() => heard.push('none configured'));
+    const lm = (v: LeafletView) => (v as unknown as { map: import('leaflet').Map }).map;
+    expect([heard, lm(offline.view).getZoom()]).toEqual([['none configured'], 6]);
+    offline.view.dispose();
+
+    const failing = open('https://tiles.invalid/{z}/{x}/{y}.png');
+    failing.view.onTilesMissing(() => heard.push('all failed'));
+    const layer = () => { let t: import('leaflet').TileLayer | null = null; lm(failing.view).eachLayer((l) => { if ((l as import('leaflet').TileLayer).getTileUrl) t = l as import('leaflet').TileLayer; }); return t!; };
+    layer().fire('tileerror', { tile: document.createElement('img'), coords: { x: 0, y: 0, z: 10 } });
+    expect([heard, lm(failing.view).getZoom()]).toEqual([['none configured'], 10]);
+    layer().fire('load');
+    layer().fire('load');
+    expect([heard, lm(failing.view).getZoom()]).toEqual([['none configured', 'all failed'], 6]);
+  });
+
+  it('a tile that loads keeps the streets\' zoom and no notice', () => {
+    const { view } = open('https://tiles.invalid/{z}/{x}/{y}.png');
+    const heard: string[] = [];
+    view.onTilesMissing(() => heard.push('missing'));
+    const lm = (view as unknown as { map: import('leaflet').Map }).map;
+    lm.eachLayer((l) => {
+      if ((l as import('leaflet').TileLayer).getTileUrl) {
+        l.fire('tileerror', { tile: document.createElement('img'), coords: { x: 0, y: 0, z: 10 } });
+        l.fire('tileload', { tile: document.createElement('img'), coords: { x: 1, y: 0, z: 10 } });
+        l.fire('load');
+      }
+    });
+    expect([heard, lm.getZoom()]).toEqual([[], 10]);
+  });
+
   it('a tap on the map reports its position; dispose removes the map', () => {
     const { view, container } = open();
     const taps: unknown[] = [];

@@ -6,6 +6,9 @@ import type { MapSettings } from '../../settings.ts';
 import type { DragPhase, MapMarker, MapOpenOptions, MapView, MarkerOptions, Position } from '../types.ts';
 import { offlineBase } from './offline-base.ts';
 
+/** The zoom a map without street tiles steps out to: borders, coasts and the nearby city dots in sight. */
+export const OFFLINE_ZOOM = 6;
+
 const toLatLng = (p: Position): L.LatLngExpression => [p.latitude, p.longitude];
 const toPosition = (ll: L.LatLng): Position => ({ latitude: ll.lat, longitude: ll.lng });
 
@@ -77,6 +80,9 @@ export class LeafletView implements MapView {
   private base: L.Layer | null = null;
   private baseLoading = false;
   private own: L.CircleMarker | null = null;
+  private tilesLoaded = false;
+  private tilesMissing = false;
+  private missingListeners: (() => void)[] = [];
 
   constructor(container: HTMLElement, options: MapOpenOptions, settings: MapSettings) {
     this.map = L.map(container, { center: toLatLng(options.center), zoom: options.zoom, maxZoom: 20, minZoom: 3, attributionControl: true, zoomControl: false, fadeAnimation: false });
@@ -91,13 +97,34 @@ export class LeafletView implements MapView {
         container.classList.add('map-offline');
         this.addOfflineBase();
       });
-      tiles.on('tileload', () => container.classList.add('map-tiles'));
+      // every tile in sight has settled and not one loaded
+      tiles.on('load', () => {
+        if (!this.tilesLoaded) this.noTiles();
+      });
+      tiles.on('tileload', () => {
+        container.classList.add('map-tiles');
+        this.tilesLoaded = true;
+      });
       tiles.addTo(this.map);
     } else {
       container.classList.add('map-offline');
       if (settings.attribution) this.map.attributionControl.addAttribution(settings.attribution);
       this.addOfflineBase();
+      this.noTiles();
     }
+  }
+
+  /** No street tile to be had: the view steps out to where the offline base helps (the user may zoom in again), and the listeners hear it once. */
+  private noTiles(): void {
+    if (this.tilesMissing) return;
+    this.tilesMissing = true;
+    if (this.map.getZoom() > OFFLINE_ZOOM) this.map.setZoom(OFFLINE_ZOOM, { animate: false });
+    for (const listener of this.missingListeners.splice(0)) listener();
+  }
+
+  onTilesMissing(listener: () => void): void {
+    if (this.tilesMissing) listener();
+    else this.missingListeners.push(listener);
   }
 
   /** Resolves once the offline base is drawn (or at once when it is not used). */
