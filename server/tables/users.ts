@@ -109,11 +109,29 @@ interface CountRow {
   unread_orders: number;
 }
 
-export function usersRepo(sql: Sql, now: () => number = Date.now) {
-  const NOW = sql.dialect.localNow;
+/** The account of an id, a phone, an e-mail or the login screen's user name. */
+function lookups(sql: Sql) {
   const byId = statement<[number], UserRow>(sql, `SELECT ${USER} FROM users WHERE id = ?`);
   const byPhone = statement<[string], UserRow>(sql, `SELECT ${USER} FROM users WHERE phone = ?`);
   const byEmail = statement<[string], UserRow>(sql, `SELECT ${USER} FROM users WHERE email = ?`);
+  return {
+    byId: (id: number) => byId.get(id),
+    byPhone: (phone: string) => byPhone.get(phone),
+    byEmail: (email: string) => byEmail.get(email),
+    /** The user name of the login screen: an e-mail address when it has an "@", else a phone number. */
+    async byLoginName(username: string): Promise<UserRow | undefined> {
+      if (username.includes('@')) {
+        const email = readEmail(username);
+        return email === null ? undefined : byEmail.get(email);
+      }
+      const phone = readPhone(username);
+      return phone === null ? undefined : byPhone.get(phone);
+    },
+  };
+}
+
+/** Registration and activation: new accounts, their codes, and those left awaiting activation. */
+function registrations(sql: Sql, now: () => number) {
   const insert = statement<[Record<string, unknown>], { id: number }>(sql, `
     INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent, registered,
                        fieldservice, city, address, gender, imgnationalid, imgcertification)
@@ -134,25 +152,55 @@ export function usersRepo(sql: Sql, now: () => number = Date.now) {
     UPDATE users SET code_failures = code_failures + 1,
                      codeactivation = CASE WHEN code_failures + 1 >= @max THEN NULL ELSE codeactivation END
     WHERE id = @id AND isverify = 0`);
-  const touchLastLogin = statement(sql, `UPDATE users SET lastlogin = ${NOW} WHERE id = ?`);
+  return {
+    /** Throws the database's constraint error when phone or e-mail is taken. */
+    async insert(user: NewUser): Promise<number> {
+      const row = await insert.get({ ...user, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) });
+      return row!.id;
+    },
+    /** Gives an account awaiting activation the values of a new registration and a new code. */
+    takeOver: async (id: number, user: NewUser): Promise<boolean> =>
+      (await takeOver.run({ ...user, id, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) })) === 1,
+    /** Activates the account when this is still its code. */
+    activate: async (id: number, code: string) => (await activate.run(id, code)) === 1,
+    setCode: async (id: number, code: string) => (await setCode.run(code, Date.now(), id)) === 1,
+    /** Counts a wrong code; the code is void after `max` of them. */
+    codeFailed: async (id: number, max: number) => void await codeFailed.run({ id, max }),
+    /**
+     * Deletes the accounts awaiting activation registered before `before` (their sessions and
+     * other rows go with them) and returns them, so their pictures can go too.
+     */
+    removeAwaiting: (before: number): Promise<UserRow[]> =>
+      sql.transaction(async (tx) => {
+        const gone = await statement<[number], UserRow>(tx, AWAITING).all(before);
+        for (const user of gone) await statement(tx, REMOVE_AWAITING).run(user.id);
+        return gone;
+      }),
+  };
+}
+
+/** Passwords: the current hash, and a texted one waiting for its first use. */
+function passwordChanges(sql: Sql) {
   const setPending = statement(sql, 'UPDATE users SET pending_password_hash = ? WHERE id = ?');
   const setPassword = statement(sql, 'UPDATE users SET password_hash = ?, pending_password_hash = NULL WHERE id = ?');
   const promotePending = statement(sql, `
     UPDATE users SET password_hash = pending_password_hash, pending_password_hash = NULL
     WHERE id = ? AND pending_password_hash = ?`);
+  return {
+    setPendingPassword: async (id: number, hash: string | null) => void await setPending.run(hash, id),
+    setPassword: async (id: number, hash: string) => void await setPassword.run(hash, id),
+    promotePendingPassword: async (id: number, pendingHash: string) => (await promotePending.run(id, pendingHash)) === 1,
+  };
+}
+
+/** What an account changes of itself (profile, phone, technician's data) and what is changed of it (last login, ban). */
+function profileChanges(sql: Sql, now: () => number) {
+  const NOW = sql.dialect.localNow;
+  const touchLastLogin = statement(sql, `UPDATE users SET lastlogin = ${NOW} WHERE id = ?`);
   const updateProfile = statement(sql, `
     UPDATE users SET name = @name, city = @city, phone = @phone, address = @address,
                      birthdate = @birthdate, gender = @gender, imgprofile = @imgprofile
     WHERE id = @id`);
-  const counts = statement<{ id: number; finished: string }, CountRow>(sql, `
-    SELECT
-      (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id) AS average,
-      (SELECT count(*) FROM ratings WHERE wrenko_id = @id) AS raters,
-      (SELECT count(*) FROM offers WHERE user_id = @id) AS offers,
-      (SELECT count(*) FROM offers WHERE user_id = @id AND status = @finished) AS finished,
-      (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,
-      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0) AS unread,
-      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0 AND kind = 'addorder') AS unread_orders`);
   const setPendingPhone = statement(sql, `
     UPDATE users SET pending_phone = @phone, phone_code = @code, phone_code_sent = @sent, phone_code_failures = 0
     WHERE id = @id`);
@@ -167,41 +215,9 @@ export function usersRepo(sql: Sql, now: () => number = Date.now) {
   const updateWrenko = statement(sql, `
     UPDATE users SET aboutme = @aboutme, fieldservice = @fieldservice, imgcertification = @imgcertification
     WHERE id = @id`);
-
   const setBan = statement(sql, 'UPDATE users SET banned = ?, ban_reason = ? WHERE id = ? AND banned <> ?');
-
   return {
-    byId: (id: number) => byId.get(id),
-    /** Bans an account (with its reason) or lifts its ban; false when it already stood so. */
-    setBanned: async (id: number, banned: boolean, reason: string) => (await setBan.run(banned ? 1 : 0, banned ? reason : '', id, banned ? 1 : 0)) === 1,
-    byPhone: (phone: string) => byPhone.get(phone),
-    byEmail: (email: string) => byEmail.get(email),
-    /** The user name of the login screen: an e-mail address when it has an "@", else a phone number. */
-    async byLoginName(username: string): Promise<UserRow | undefined> {
-      if (username.includes('@')) {
-        const email = readEmail(username);
-        return email === null ? undefined : byEmail.get(email);
-      }
-      const phone = readPhone(username);
-      return phone === null ? undefined : byPhone.get(phone);
-    },
-    /** Throws the database's constraint error when phone or e-mail is taken. */
-    async insert(user: NewUser): Promise<number> {
-      const row = await insert.get({ ...user, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) });
-      return row!.id;
-    },
-    /** Gives an account awaiting activation the values of a new registration and a new code. */
-    takeOver: async (id: number, user: NewUser): Promise<boolean> =>
-      (await takeOver.run({ ...user, id, now: Date.now(), registered: now(), imgcertification: JSON.stringify(user.imgcertification) })) === 1,
-    /** Activates the account when this is still its code. */
-    activate: async (id: number, code: string) => (await activate.run(id, code)) === 1,
-    setCode: async (id: number, code: string) => (await setCode.run(code, Date.now(), id)) === 1,
-    /** Counts a wrong code; the code is void after `max` of them. */
-    codeFailed: async (id: number, max: number) => void await codeFailed.run({ id, max }),
     touchLastLogin: async (id: number) => void await touchLastLogin.run(id),
-    setPendingPassword: async (id: number, hash: string | null) => void await setPending.run(hash, id),
-    setPassword: async (id: number, hash: string) => void await setPassword.run(hash, id),
-    promotePendingPassword: async (id: number, pendingHash: string) => (await promotePending.run(id, pendingHash)) === 1,
     /** Throws the database's constraint error when the phone belongs to another account. */
     updateProfile: async (id: number, change: ProfileChange) => void await updateProfile.run({ ...change, id }),
     /** Holds a new phone with the code texted to it; the account keeps its phone until the code comes back. */
@@ -211,18 +227,25 @@ export function usersRepo(sql: Sql, now: () => number = Date.now) {
     phoneCodeFailed: async (id: number, max: number) => void await phoneCodeFailed.run({ id, max }),
     /** Moves the account to its pending phone when this is still its code; throws when the phone was taken meanwhile. */
     confirmPhone: async (id: number, phone: string, code: string) => (await confirmPhone.run({ id, phone, code })) === 1,
-    /**
-     * Deletes the accounts awaiting activation registered before `before` (their sessions and
-     * other rows go with them) and returns them, so their pictures can go too.
-     */
-    removeAwaiting: (before: number): Promise<UserRow[]> =>
-      sql.transaction(async (tx) => {
-        const gone = await statement<[number], UserRow>(tx, AWAITING).all(before);
-        for (const user of gone) await statement(tx, REMOVE_AWAITING).run(user.id);
-        return gone;
-      }),
     updateWrenko: async (id: number, change: { aboutme: string; fieldservice: string; imgcertification: string[] }) =>
       void await updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
+    /** Bans an account (with its reason) or lifts its ban; false when it already stood so. */
+    setBanned: async (id: number, banned: boolean, reason: string) => (await setBan.run(banned ? 1 : 0, banned ? reason : '', id, banned ? 1 : 0)) === 1,
+  };
+}
+
+/** The counters of a user record. */
+function userCounts(sql: Sql) {
+  const counts = statement<{ id: number; finished: string }, CountRow>(sql, `
+    SELECT
+      (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id) AS average,
+      (SELECT count(*) FROM ratings WHERE wrenko_id = @id) AS raters,
+      (SELECT count(*) FROM offers WHERE user_id = @id) AS offers,
+      (SELECT count(*) FROM offers WHERE user_id = @id AND status = @finished) AS finished,
+      (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,
+      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0) AS unread,
+      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0 AND kind = 'addorder') AS unread_orders`);
+  return {
     /**
      * Counters of a user record. `nummy_orders` is, for a customer, the orders he posted and
      * has not deleted; for a wrenko account, the orders he finished. `rating` is the average
@@ -241,6 +264,17 @@ export function usersRepo(sql: Sql, now: () => number = Date.now) {
         num_newordernotify: c.unread_orders,
       };
     },
+  };
+}
+
+/** The users table: one repository made of the pieces above. */
+export function usersRepo(sql: Sql, now: () => number = Date.now) {
+  return {
+    ...lookups(sql),
+    ...registrations(sql, now),
+    ...passwordChanges(sql),
+    ...profileChanges(sql, now),
+    ...userCounts(sql),
   };
 }
 
