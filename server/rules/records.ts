@@ -4,7 +4,8 @@ import { unmarked, type NotificationRow } from '../tables/notifications.ts';
 import { OfferStatus, type RatedOffer } from '../tables/offers.ts';
 import { orderPictureNames, type OrderRow } from '../tables/orders.ts';
 import { UPLOAD_NAME, pictureAddress } from '../adapters/uploads.ts';
-import { certificateNames, type UserCounts, type UserRow } from '../tables/users.ts';
+import { certificateNames, type UserRow } from '../tables/users.ts';
+import type { UserCounts } from '../tables/user-counts.ts';
 
 /** The offer record as replies carry it. */
 export function offerRecord(offer: RatedOffer): OfferReply {

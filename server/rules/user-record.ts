@@ -1,6 +1,7 @@
 import type { UserReply } from '../../src/market/replies.ts';
 import { pictureAddress } from '../adapters/uploads.ts';
-import { certificateNames, livePhoneChange, type UserCounts, type UserRow } from '../tables/users.ts';
+import { certificateNames, livePhoneChange, type UserRow } from '../tables/users.ts';
+import type { UserCounts } from '../tables/user-counts.ts';
 
 /** The user record as replies carry it. It has no password, hash or activation code. */
 export type UserRecord = UserReply;

@@ -1,8 +1,7 @@
 import { AWAITING_LIFETIME_MS, CODE_LIFETIME_MS } from '../limits/bounds.ts';
 import { statement, uniqueViolation as brokenKey, type Sql } from '../storage/sql.ts';
-import { OfferStatus } from '../../src/market/statuses.ts';
 import { readEmail, readPhone } from '../storage/normal.ts';
-import { fraction } from './ratings.ts';
+import { userCounts } from './user-counts.ts';
 
 /** A row of `users` as stored. Secrets stay in here; replies go through user-record.ts. */
 export interface UserRow {
@@ -68,16 +67,6 @@ export interface ProfileChange {
   imgprofile: string;
 }
 
-/** The counters that a user record carries. */
-export interface UserCounts {
-  rating: number;
-  num_personrating: number;
-  nummy_offers: number;
-  nummy_orders: number;
-  num_notreadnotify: number;
-  num_newordernotify: number;
-}
-
 /** Which UNIQUE constraint of `users` an error broke, if any. */
 export function uniqueViolation(err: unknown): 'phone' | 'email' | null {
   const key = brokenKey(err);
@@ -98,16 +87,6 @@ const USER = USER_COLUMNS.join(', ');
 
 const AWAITING = `SELECT ${USER} FROM users WHERE isverify = 0 AND registered <= ?`;
 const REMOVE_AWAITING = 'DELETE FROM users WHERE id = ? AND isverify = 0';
-
-interface CountRow {
-  average: number | null;
-  raters: number;
-  offers: number;
-  finished: number;
-  orders: number;
-  unread: number;
-  unread_orders: number;
-}
 
 /** The account of an id, a phone, an e-mail or the login screen's user name. */
 function lookups(sql: Sql) {
@@ -231,39 +210,6 @@ function profileChanges(sql: Sql, now: () => number) {
       void await updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
     /** Bans an account (with its reason) or lifts its ban; false when it already stood so. */
     setBanned: async (id: number, banned: boolean, reason: string) => (await setBan.run(banned ? 1 : 0, banned ? reason : '', id, banned ? 1 : 0)) === 1,
-  };
-}
-
-/** The counters of a user record. */
-function userCounts(sql: Sql) {
-  const counts = statement<{ id: number; finished: string }, CountRow>(sql, `
-    SELECT
-      (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id) AS average,
-      (SELECT count(*) FROM ratings WHERE wrenko_id = @id) AS raters,
-      (SELECT count(*) FROM offers WHERE user_id = @id) AS offers,
-      (SELECT count(*) FROM offers WHERE user_id = @id AND status = @finished) AS finished,
-      (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,
-      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0) AS unread,
-      (SELECT count(*) FROM notifications WHERE user_id = @id AND is_read = 0 AND kind = 'addorder') AS unread_orders`);
-  return {
-    /**
-     * Counters of a user record. `nummy_orders` is, for a customer, the orders he posted and
-     * has not deleted; for a wrenko account, the orders he finished. `rating` is the average
-     * of his ratings as a fraction of 5 stars; `num_newordernotify` counts the unread
-     * notifications of new orders in his field.
-     */
-    async counts(user: UserRow): Promise<UserCounts> {
-      const c = await counts.get({ id: user.id, finished: OfferStatus.finished });
-      if (!c) return { rating: 0, num_personrating: 0, nummy_offers: 0, nummy_orders: 0, num_notreadnotify: 0, num_newordernotify: 0 };
-      return {
-        rating: fraction(c.average ?? 0),
-        num_personrating: c.raters,
-        nummy_offers: c.offers,
-        nummy_orders: user.type === 1 ? c.finished : c.orders,
-        num_notreadnotify: c.unread,
-        num_newordernotify: c.unread_orders,
-      };
-    },
   };
 }
 
