@@ -10,7 +10,7 @@ export interface ContactSettings {
 }
 
 /** First and last day the order date pickers offer, as "YYYY-MM-DD"; empty means the default. */
-export interface DateSpanSettings {
+interface DateSpanSettings {
   readonly from: string;
   readonly to: string;
 }
@@ -44,7 +44,7 @@ export interface BuildSettings {
 }
 
 /** Where the stand-in service answers reverse geocoding of its own. */
-export const defaultGeocoderPath = '/geocoder/';
+const defaultGeocoderPath = '/geocoder/';
 
 declare const __TARVIO_SETTINGS__: BuildSettings;
 

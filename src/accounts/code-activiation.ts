@@ -40,7 +40,7 @@ export function CodeActivation(scope: ScreenScope, status: StatusArea): void {
   });
 }
 
-export function ResendCodeActiviation(scope: ScreenScope, status: StatusArea): void {
+function ResendCodeActiviation(scope: ScreenScope, status: StatusArea): void {
   const record = scope.user.getUserRecord();
   if (!record) return;
   status.loading();
@@ -66,7 +66,7 @@ export function ResendCodeActiviation(scope: ScreenScope, status: StatusArea): v
 }
 
 /** Where the focus goes after a box receives its digit, or "send". */
-export function nextMove(index: number, empty: (i: number) => boolean): number | 'send' {
+function nextMove(index: number, empty: (i: number) => boolean): number | 'send' {
   if (index === 0) return boxes.every((_b, i) => !empty(i)) ? 'send' : 1;
   if (empty(index - 1)) return index - 1;
   return index === 3 ? 'send' : index + 1;

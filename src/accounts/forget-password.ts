@@ -16,7 +16,7 @@ const codes: Readonly<Record<string, string>> = {
   [Code.notUpdated]: arr_message.general.errUpdate,
 };
 
-export function ForgetPassword(scope: ScreenScope, status: StatusArea): void {
+function ForgetPassword(scope: ScreenScope, status: StatusArea): void {
   status.loading();
   if (!IsNullText(scope.root, 'phone', status, texts.errEmailEmpty)) return;
   status.loading();

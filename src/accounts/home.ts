@@ -26,7 +26,7 @@ interface Grid {
 }
 
 /** Reads what the grid needs from the stored record; false when there is none (gone to login). */
-export function DrawIconsServices(scope: ScreenScope): Grid | false {
+function DrawIconsServices(scope: ScreenScope): Grid | false {
   const type = scope.user.getUserType();
   if (type === false) return false;
   return {
@@ -55,7 +55,7 @@ function gridView(scope: ScreenScope, grid: Grid): TemplateResult {
   </ul>`;
 }
 
-export function UpdateLastLogin(scope: ScreenScope, status: StatusArea, onRecord: () => void): void {
+function UpdateLastLogin(scope: ScreenScope, status: StatusArea, onRecord: () => void): void {
   const userid = scope.user.getUserId();
   if (userid === false) return;
   scope.call(endpoints.UpdateUserLastLogin, [['userid', String(userid)]], (verdict) => {

@@ -19,7 +19,7 @@ const loginCodes: Readonly<Record<string, string>> = {
   [Code.banned]: texts.errBanned,
 };
 
-export function Login(scope: ScreenScope, status: StatusArea): void {
+function Login(scope: ScreenScope, status: StatusArea): void {
   const root = scope.root;
   status.loading();
   if (!IsNullText(root, 'username', status, texts.errEmailEmpty)) return;

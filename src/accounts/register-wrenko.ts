@@ -8,7 +8,7 @@ import { registrationValues } from '../core/values.ts';
 import { SendDataRegister, wrenkoDraft, type RegistrationView } from './registration.ts';
 
 /** "الملفات المختاره: " and the first file's name, with the count when there are several; each isolated. */
-export function chosenLine(files: readonly File[]): TemplateResult | string {
+function chosenLine(files: readonly File[]): TemplateResult | string {
   if (!files.length) return '';
   const more = files.length > 1 ? html` <bdi dir="ltr">(+${files.length - 1})</bdi>` : nothing;
   return html`الملفات المختاره: ${isolate(files[0].name)}${more}`;

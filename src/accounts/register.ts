@@ -13,7 +13,7 @@ import { latinDigits } from '../core/digits.ts';
 
 const texts = arr_message.register;
 
-export function Register(scope: ScreenScope, view: RegistrationView): void {
+function Register(scope: ScreenScope, view: RegistrationView): void {
   const { root } = scope;
   const status = view.status;
   status.loading();

@@ -13,7 +13,7 @@ const sendLabel = 'ارسال';
 const newMessagesLabel = 'رسائل جديدة';
 
 /** What the view shows and what its controls do. */
-export interface ChatMessageView {
+interface ChatMessageView {
   readonly scope: ScreenScope;
   /** the conversation's row of the stored list, for its title */
   readonly entry: ChatEntry | undefined;

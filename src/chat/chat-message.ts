@@ -12,7 +12,7 @@ import { MessageList, type ChatMessage } from './message-list.ts';
 import { EndFollower } from './scroll.ts';
 import './chat.css';
 
-export const POLL_MS = 5000;
+const POLL_MS = 5000;
 
 const inputLabel = 'اكتب رسالتك';
 
@@ -20,7 +20,7 @@ const inputLabel = 'اكتب رسالتك';
 const codes: Readonly<Record<string, string>> = { ...tokenTexts, [Code.notSelected]: arr_message.general.errSelect };
 
 /** A conversation id counts as set when present and neither empty nor 0 (as text). */
-export const isSetId = (id: string | undefined): id is string => id !== undefined && id !== '' && id !== '0';
+const isSetId = (id: string | undefined): id is string => id !== undefined && id !== '' && id !== '0';
 
 const toMessage = (value: unknown): ChatMessage => {
   const record = isRecord(value) ? value : {};

@@ -24,7 +24,7 @@ const codes: Readonly<Record<string, string>> = { ...tokenTexts, [Code.notSelect
 const isEntry = (value: unknown): value is ChatEntry => isRecord(value);
 
 /** The address of a conversation row; values are encoded so a name can never add a parameter. */
-export function conversationAddress(entry: ChatEntry): string {
+function conversationAddress(entry: ChatEntry): string {
   return screenAddress('chat-message', {
     chatid: encodeURIComponent(memberText(entry.chatid)),
     username: encodeURIComponent(memberText(entry.name)),

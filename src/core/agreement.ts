@@ -12,10 +12,10 @@ import { Code } from '../market/codes.ts';
 export { ACCEPT_STATUSES, FINISH_STATUSES };
 
 /** The screens that finish an order, each with its own catalogue section. */
-export type FinishSection = 'orderdetails' | 'notification';
+type FinishSection = 'orderdetails' | 'notification';
 
 /** The request fields after the token, in sending order. */
-export function agreementFields(
+function agreementFields(
   user: Record<string, unknown>,
   offerId: unknown,
   orderId: unknown,

@@ -4,22 +4,19 @@ import type { Settings } from '../settings.ts';
 import { isAllowedBaseUrl } from '../settings.ts';
 import type { Transport } from '../platform/types.ts';
 import type { Data, Encoding, Outcome } from '../market/scripts.ts';
-import { endpointOf, endpoints, createUrlTable, type AccessorName, type Endpoint, type TokenPlace, type UrlTable, type Verdict } from './endpoints.ts';
+import { createUrlTable, type AccessorName, type Endpoint, type TokenPlace, type UrlTable, type Verdict } from './endpoints.ts';
 import { Code } from '../market/codes.ts';
 
 export { dataFirst, endpoints, recordFirst, resultFirst } from './endpoints.ts';
-export type { Endpoint, Judge, Verdict } from './endpoints.ts';
+export type { Endpoint, Verdict } from './endpoints.ts';
 
 /** The endpoint table: one address per service script, read through its accessor. */
-export { createUrlTable, type UrlTable } from './endpoints.ts';
+export { createUrlTable } from './endpoints.ts';
 
-/** Address of the picture upload, the one script without an entry in the table. */
-export const imageUploadScript = endpoints.imageUpload.script;
-
-export function createToken(apiToken: string) {
+function createToken(apiToken: string) {
   return { getToken: () => apiToken };
 }
-export type Token = ReturnType<typeof createToken>;
+type Token = ReturnType<typeof createToken>;
 
 export type { Encoding } from '../market/scripts.ts';
 
@@ -43,12 +40,6 @@ export function placeToken(place: TokenPlace, token: string, fields: readonly Fi
   if (place === 'none') return [...fields];
   if (place === 'second') return [...fields.slice(0, 1), ['token', token], ...fields.slice(1)];
   return [['token', token], ...fields];
-}
-
-/** Puts the token where the script at `address` expects it (see the endpoint table). */
-export function orderFields(address: string, token: string, fields: readonly Field[]): Field[] {
-  const script = address.slice(address.lastIndexOf('/') + 1);
-  return placeToken(endpointOf(script)?.token ?? 'first', token, fields);
 }
 
 export function encodeBody(encoding: Encoding, fields: readonly Field[]): URLSearchParams | FormData {
@@ -94,9 +85,7 @@ export interface Api {
    * Posts an endpoint's fields, with the token in the endpoint's place. Never rejects. A creating
    * endpoint's request carries `key` when given (one action tried again), else a new one.
    */
-  send(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal, key?: string): Promise<Outcome>;
-  /** Posts to an address; the token goes where that address's script expects it. Never rejects. */
-  post(address: string, encoding: Encoding, fields: readonly Field[], signal?: AbortSignal): Promise<Outcome>;
+  request(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal, key?: string): Promise<Outcome>;
 }
 
 /** The header that carries a creating request's key. */
@@ -129,13 +118,10 @@ export function createApi(settings: Settings, transport: Transport): Api {
     url,
     token,
     address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor as AccessorName]() : settings.url_web + endpoint.script),
-    send(endpoint, fields, signal, key) {
+    request(endpoint, fields, signal, key) {
       // one key per user action: a send of its own, or the tries of one action
       const headers = endpoint.once ? { [REQUEST_KEY_HEADER]: key ?? newRequestKey() } : undefined;
       return deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal, headers);
-    },
-    post(address, encoding, fields, signal) {
-      return deliver(address, () => encodeBody(encoding, orderFields(address, token.getToken(), fields)), signal);
     },
   };
 }

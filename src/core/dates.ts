@@ -11,7 +11,7 @@ const SERVICE_FORM = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\
 const DAY_FIRST = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 
 /** Reads a date, or a date with a time of day, in the device's local time; null when it is none. */
-export function parseDateText(value: unknown): Date | null {
+function parseDateText(value: unknown): Date | null {
   const text = String(value ?? '').trim();
   if (text === '') return null;
   const dmy = DAY_FIRST.exec(text);

@@ -15,8 +15,6 @@ export const endpoints = scripts;
 /** The logout: the user's own end of the session, posted without waiting for its answer. */
 export const logoutEndpoint: Endpoint = logoutScript;
 
-export type EndpointName = keyof typeof endpoints;
-
 type Table = typeof endpoints;
 /** The names of the endpoint table's accessors. */
 export type AccessorName = { [K in keyof Table]: Table[K]['accessor'] extends string ? K : never }[keyof Table];
@@ -36,9 +34,4 @@ export function createUrlTable(url_web: string): UrlTable {
     };
   }
   return table as UrlTable;
-}
-
-/** The endpoint of a script file name, if there is one. */
-export function endpointOf(script: string): Endpoint | undefined {
-  return Object.values(endpoints).find((e) => e.script === script);
 }

@@ -47,7 +47,7 @@ const notAvailableTitle = 'هذه الصفحة غير متاحة بعد';
 const backLabel = 'رجوع';
 
 /** Stands in for a screen that is not part of this build yet. */
-export const notAvailable: ScreenDef = {
+const notAvailable: ScreenDef = {
   mount(scope) {
     scope.render(html`
       <header class="bar"><button class="back" type="button" aria-label=${backLabel} @click=${() => scope.goBack()}></button></header>
@@ -62,7 +62,7 @@ export const notAvailable: ScreenDef = {
 const retryLabel = 'إعادة المحاولة';
 
 /** Stands in for a screen whose code could not be loaded (no network, say): the failure text and a retry. */
-export function loadFailed(retry: () => void): ScreenDef {
+function loadFailed(retry: () => void): ScreenDef {
   return {
     mount(scope) {
       scope.render(html`

@@ -99,7 +99,7 @@ export class Lifetime {
 }
 
 /** The errors that teardowns of one ending threw, each in `errors` in the order they ran. */
-export class LifetimeError extends AggregateError {
+class LifetimeError extends AggregateError {
   constructor(errors: unknown[]) {
     super(errors, `${errors.length} teardown${errors.length === 1 ? '' : 's'} failed`);
     this.name = 'LifetimeError';

@@ -1,6 +1,6 @@
 import { logoutEndpoint } from './endpoints.ts';
 import { render, type TemplateResult } from 'lit-html';
-import type { Api, Encoding, Field, Outcome } from './api.ts';
+import type { Api, Field, Outcome } from './api.ts';
 import type { Endpoint, Verdict } from './endpoints.ts';
 import { getUrlVars } from './address.ts';
 import { Lifetime } from './lifetime.ts';
@@ -80,7 +80,7 @@ export class ScreenScope extends Lifetime {
   /** The user record accessors; their way to `login` goes only while this scope lives. */
   get user(): UserAccess {
     this.userAccess ??= createUserAccess(this.app.platform.persistent, () => this.go('login'), () => {
-      void this.app.api.send(logoutEndpoint, []);
+      void this.app.api.request(logoutEndpoint, []);
       // and the pictures the shell kept of orders, profiles and conversations
       void this.app.platform.pictures.clear();
     });
@@ -106,7 +106,7 @@ export class ScreenScope extends Lifetime {
    * Nothing is delivered once this scope has ended: the request is aborted and its outcome dropped.
    */
   call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void, key?: string): void {
-    this.track(this.app.api.send(endpoint, fields, this.signal, key), (outcome) => {
+    this.track(this.app.api.request(endpoint, fields, this.signal, key), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
       if (this.sessionGone(outcome)) return;
       onVerdict(endpoint.judge(outcome), outcome);
@@ -123,15 +123,6 @@ export class ScreenScope extends Lifetime {
     store.removeItem(USER_DATA);
     this.go('login', SESSION_ENDED);
     return true;
-  }
-
-  /** Posts to a raw address; prefer `call` with an endpoint. */
-  post(address: string, encoding: Encoding, fields: readonly Field[], onOutcome: (o: Outcome) => void): void {
-    this.track(this.app.api.post(address, encoding, fields, this.signal), (outcome) => {
-      if (!outcome.ok && outcome.aborted) return;
-      if (this.sessionGone(outcome)) return;
-      onOutcome(outcome);
-    });
   }
 
   /** Runs a platform call and hands its result on only while this scope lives. */

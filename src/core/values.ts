@@ -5,7 +5,7 @@ import { isRecord } from '../market/records.ts';
 import { CHAT_USERS, DATA_ORDER, REGISTRATION_KEYS } from './user.ts';
 
 /** A record as the service sends it: members are read by name, unknown members travel along. */
-export type ServiceRecord = Readonly<Record<string, unknown>>;
+type ServiceRecord = Readonly<Record<string, unknown>>;
 
 
 function parseJson(text: string | null): unknown {
@@ -18,7 +18,7 @@ function parseJson(text: string | null): unknown {
 }
 
 /** An order record, as "order-view.php" and "order-view-id.php" send it. */
-export interface OrderRecord extends ServiceRecord {
+interface OrderRecord extends ServiceRecord {
   readonly id: unknown;
 }
 
@@ -58,10 +58,10 @@ export const chatUsers = {
 };
 
 /** The user type of a registration: "0" customer, "1" wrenko account. */
-export type UserTypeText = '0' | '1';
+type UserTypeText = '0' | '1';
 
 /** What the first registration screen leaves for the sending step. */
-export interface RegistrationValues {
+interface RegistrationValues {
   readonly name: string;
   readonly mobile: string;
   readonly email: string;

@@ -54,7 +54,7 @@ export function readCost(text: string): Decimal | null {
 const pow10 = (n: number) => 10n ** BigInt(n);
 
 /** A decimal in its shortest form: no grouping, no trailing zeros, no point for a whole number. */
-export function decimalText(d: Decimal): string {
+function decimalText(d: Decimal): string {
   const neg = d.units < 0n;
   const digits = (neg ? -d.units : d.units).toString().padStart(d.scale + 1, '0');
   const whole = digits.slice(0, digits.length - d.scale);

@@ -1,5 +1,5 @@
 /** Characters a new password needs at least. */
-export const PASSWORD_MIN = 8;
+const PASSWORD_MIN = 8;
 
 // The passwords tried first by anyone guessing, of PASSWORD_MIN characters or more (shorter
 // ones fail the length rule anyway); compared without case.

@@ -8,7 +8,7 @@ const num = { type: 'number' } as const;
 const strings = { type: 'array', items: str } as const;
 
 /** The value a schema describes: members of an object schema are all present. */
-export type FromSchema<S> = S extends { readonly type: 'string' }
+type FromSchema<S> = S extends { readonly type: 'string' }
   ? string
   : S extends { readonly type: 'integer' | 'number' }
     ? number
@@ -19,7 +19,7 @@ export type FromSchema<S> = S extends { readonly type: 'string' }
         : unknown;
 
 /** The user record: no password, hash or activation code. */
-export const userSchema = {
+const userSchema = {
   type: 'object',
   properties: {
     id: int, type: int, name: str, email: str, mobile: str, phone: str, isverify: int,
@@ -30,7 +30,7 @@ export const userSchema = {
   },
 } as const;
 
-export const offerSchema = {
+const offerSchema = {
   type: 'object',
   properties: {
     id: int, orderid: int, userid: int, username: str, userrating: num, costservice: str, costtool: str,
@@ -48,13 +48,13 @@ export const orderSchema = {
   },
 } as const;
 
-export const notificationSchema = {
+const notificationSchema = {
   type: 'object',
   properties: { id: int, img: str, title: str, datecreated: str, message: str, otherinfo: str },
 } as const;
 
 /** What anyone may see of another user: nothing that reaches him or identifies him further. */
-export const profileSchema = {
+const profileSchema = {
   type: 'object',
   properties: {
     id: int, name: str, nummy_orders: int, fieldservice: str, address: str, datecreated: str, rating: num,
@@ -62,19 +62,17 @@ export const profileSchema = {
   },
 } as const;
 
-export const conversationSchema = { type: 'object', properties: { chatid: int, userid: int, type: int, name: str, imgprofile: str } } as const;
-export const messageSchema = { type: 'object', properties: { id: int, chatid: int, userid: int, message: str, datecreated: str } } as const;
+const conversationSchema = { type: 'object', properties: { chatid: int, userid: int, type: int, name: str, imgprofile: str } } as const;
+const messageSchema = { type: 'object', properties: { id: int, chatid: int, userid: int, message: str, datecreated: str } } as const;
 
 export type UserReply = FromSchema<typeof userSchema>;
 export type OfferReply = FromSchema<typeof offerSchema>;
 export type OrderReply = FromSchema<typeof orderSchema>;
 export type NotificationReply = FromSchema<typeof notificationSchema>;
 export type ProfileReply = FromSchema<typeof profileSchema>;
-export type ConversationReply = FromSchema<typeof conversationSchema>;
-export type MessageReply = FromSchema<typeof messageSchema>;
 
-export const emptyObject = { type: 'object', properties: {} } as const;
-export const idSchema = { type: 'object', properties: { id: int } } as const;
+const emptyObject = { type: 'object', properties: {} } as const;
+const idSchema = { type: 'object', properties: { id: int } } as const;
 
 /** An envelope whose `data` is always written: this on success, the empty object on failure. */
 function always(data: object) {
@@ -85,7 +83,7 @@ function always(data: object) {
  * A reply schema whose `data` is written as `data` on success. A failure carries the empty
  * object, or no `data` at all (scripts the client judges data first).
  */
-export function replySchema(data: object) {
+function replySchema(data: object) {
   return {
     type: 'object',
     required: ['message'],

@@ -61,7 +61,7 @@ export interface ScriptEntry {
 }
 
 /** A script with an entry in the endpoint table: its property, its accessor, its script. */
-export interface AddressedEntry<P extends string, A extends string, S extends string = string> extends ScriptEntry {
+interface AddressedEntry<P extends string, A extends string, S extends string = string> extends ScriptEntry {
   readonly script: S;
   readonly property: P;
   readonly accessor: A;
@@ -131,7 +131,7 @@ export const scripts = named({
 /** The logout, which has no entry in the endpoint table either; the client does not wait for its answer. */
 export const logoutScript = unaddressed('user-logout.php', 'urlencoded', 'first');
 
-export type ScriptName = keyof typeof scripts;
+type ScriptName = keyof typeof scripts;
 
 /** The file name of every script: the table's and the logout. */
 export type ScriptFile = (typeof scripts)[ScriptName]['script'] | typeof logoutScript.script;

@@ -15,7 +15,7 @@ export const OfferStatus = {
   finished: 'منتهى',
 } as const;
 
-export const WAITING = OrderStatus.waiting;
+const WAITING = OrderStatus.waiting;
 export const IN_PROGRESS = OrderStatus.inProgress;
 export const FINISHED = OrderStatus.finished;
 export const EXPIRED = OrderStatus.expired;
@@ -26,7 +26,7 @@ export const ACCEPT_STATUSES = { offer: OfferStatus.accepted, order: OrderStatus
 export const FINISH_STATUSES = { offer: OfferStatus.finished, order: OrderStatus.finished } as const;
 
 /** Offer statuses that my offers shows under its approved tab. */
-export const approvedStatuses: readonly string[] = [OfferStatus.accepted, OfferStatus.finished, 'موافق'];
+const approvedStatuses: readonly string[] = [OfferStatus.accepted, OfferStatus.finished, 'موافق'];
 
 export function isApprovedOffer(status: unknown): boolean {
   return typeof status === 'string' && approvedStatuses.includes(status);

@@ -8,7 +8,7 @@ export function CheckOrder(offers: unknown, userId: unknown): boolean {
   return recordList(offers).some((offer) => sameId(offer.userid, userId));
 }
 
-export interface BoardUser {
+interface BoardUser {
   readonly id: unknown;
   readonly city: unknown;
   readonly fieldservice: unknown;

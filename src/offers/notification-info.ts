@@ -61,7 +61,7 @@ export function parseNotificationInfo(otherinfo: unknown): NotificationInfo {
 }
 
 /** A piece of a notification's message: fixed text, or a value spliced into it. */
-export interface MessagePiece {
+interface MessagePiece {
   readonly text: string;
   readonly value: boolean;
 }

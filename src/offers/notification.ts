@@ -77,7 +77,7 @@ function notificationRow(scope: ScreenScope, n: Record<string, unknown>, finish:
   return foldRow(header, details);
 }
 
-export function LoadNotification(scope: ScreenScope, status: StatusArea, show: (list: TemplateResult | typeof nothing) => void, finish: Parameters<typeof extra>[2]): void {
+function LoadNotification(scope: ScreenScope, status: StatusArea, show: (list: TemplateResult | typeof nothing) => void, finish: Parameters<typeof extra>[2]): void {
   status.loading();
   const userid = scope.user.getUserId();
   if (userid === false) return;

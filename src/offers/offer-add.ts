@@ -11,7 +11,7 @@ import { Code } from '../market/codes.ts';
 
 const texts = arr_message.offeradd;
 /** The catalogue has no text for an empty materials cost; this one reads like its labour twin. */
-export const emptyCostTool = 'قم بإدخال تكلفة المواد';
+const emptyCostTool = 'قم بإدخال تكلفة المواد';
 const untouched = '00:00';
 
 const offerCodes: Readonly<Record<string, string>> = {

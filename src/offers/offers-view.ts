@@ -48,7 +48,7 @@ const item = (label: string, value: string) =>
   html`<li class="summary-item"><span class="info-label">${label}</span> <bdi class="summary-value">${value}</bdi></li>`;
 
 /** What the page shows. */
-export interface OffersView {
+interface OffersView {
   readonly scope: ScreenScope;
   readonly status: StatusArea;
   readonly dialog: ConfirmDialog;

@@ -13,10 +13,10 @@ import { ACCEPTED, FINISHED, isAgreedStatus } from '../market/statuses.ts';
 import { AcceptOffer } from '../core/agreement.ts';
 
 const texts = arr_message.offers;
-export const isAgreed = (offer: Rec): boolean => isAgreedStatus(offer.status);
+const isAgreed = (offer: Rec): boolean => isAgreedStatus(offer.status);
 
 /** The agreed offer (the last accepted or finished one) and the others, in reply order. */
-export function splitOffers(offers: readonly Rec[]): { agreed: Rec | null; others: Rec[] } {
+function splitOffers(offers: readonly Rec[]): { agreed: Rec | null; others: Rec[] } {
   let agreed: Rec | null = null;
   const others: Rec[] = [];
   for (const offer of offers) {

@@ -18,7 +18,7 @@ const texts = arr_message.orders;
 const searchLabel = 'بحــــــث بالاسم او نوع الخدمه';
 
 /** The rows of the kept orders, or the notice that none is in the account's field and city. */
-export function boardRows(kept: readonly Rec[], user: Rec, go: (address: string) => void): TemplateResult {
+function boardRows(kept: readonly Rec[], user: Rec, go: (address: string) => void): TemplateResult {
   if (!kept.length) {
     return html`<p class="msg msg-notice">${texts.notfoundcity} ${isolate(user.fieldservice)} فى مدينه ( ${isolate(user.city)} )</p>`;
   }

@@ -17,11 +17,11 @@ const codes: Readonly<Record<string, string>> = {
 };
 
 /** True when the reply's record is the rater's own user record (ids compared as text). */
-export function isOwnRecord(data: Data, raterId: unknown): boolean {
+function isOwnRecord(data: Data, raterId: unknown): boolean {
   return !Array.isArray(data) && Object.prototype.hasOwnProperty.call(data, 'id') && memberText(data.id) === memberText(raterId);
 }
 
-export function SaveRating(scope: ScreenScope, status: StatusArea, level: Level | null): void {
+function SaveRating(scope: ScreenScope, status: StatusArea, level: Level | null): void {
   status.loading();
   if (level === null) return status.plain(texts.errNotRating);
   const comment = field(scope.root, 'comment').value;

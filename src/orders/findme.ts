@@ -7,18 +7,18 @@ import type { MapMarker, MapView, Position } from '../core/devices.ts';
 import { CITY_ZOOM } from './position.ts';
 
 /** How often the device's position is asked for while the screen is shown. */
-export const followEveryMs = 20000;
+const followEveryMs = 20000;
 
 /** How long the maps app has to take over before the web map opens instead. */
-export const appWaitMs = 1500;
+const appWaitMs = 1500;
 
 /** How long the screen waits for the device's first position before it draws the customer's place alone. */
-export const homeAloneAfterMs = 5000;
+const homeAloneAfterMs = 5000;
 
-export const openInMaps = 'افتح موقع العميل في تطبيق الخرائط';
+const openInMaps = 'افتح موقع العميل في تطبيق الخرائط';
 
 /** The customer's place for the phone's own maps app, and on the web for a phone without one. */
-export function placeLinks(at: Position): { app: string; web: string } {
+function placeLinks(at: Position): { app: string; web: string } {
   const lat = String(at.latitude);
   const lon = String(at.longitude);
   return {

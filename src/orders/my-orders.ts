@@ -19,7 +19,7 @@ const texts = arr_message.myorders;
 /** The service keeps an order in progress: its technician's accepted offer depends on it. */
 const deleteCodes = { ...tokenTexts, [Code.orderInProgress]: 'لا يمكن حذف طلب جارٍ العمل عليه' };
 
-export interface Panes {
+interface Panes {
   readonly active: TemplateResult[];
   readonly finished: TemplateResult[];
 }
@@ -43,7 +43,7 @@ interface RowActions {
 }
 
 /** Sorts the customer's own, undeleted orders into the two panes, keeping the reply order. */
-export function buildPanes(list: readonly unknown[], userId: unknown, actions: RowActions): Panes {
+function buildPanes(list: readonly unknown[], userId: unknown, actions: RowActions): Panes {
   const panes: Panes = { active: [], finished: [] };
   list.forEach((order, place) => {
     if (!isRecord(order) || !sameId(order.userid, userId) || order.is_delete !== '0') return;

@@ -13,7 +13,7 @@ import { DESCRIPTION_MAX, NAME_MAX } from '../market/bounds.ts';
 import type { StepOneState } from './order-form.ts';
 
 /** What the view shows and what its controls do. */
-export interface OrderAddView {
+interface OrderAddView {
   readonly scope: ScreenScope;
   readonly menu: Menu;
   readonly step: 1 | 2;

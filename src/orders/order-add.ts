@@ -21,7 +21,7 @@ const texts = arr_message.orderadd;
 const general = arr_message.general;
 
 /** Codes of "order-add.php" with their texts; any other code shows the general text. */
-export const orderAddCodes: Readonly<Record<string, string>> = {
+const orderAddCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
   [Code.notInserted]: general.errInsert,
   // the visit day had passed by the service's clock (a form filled before midnight, sent after it)

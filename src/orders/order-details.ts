@@ -21,18 +21,18 @@ import { isolate, isolateAddress } from '../core/ui/isolate.ts';
 const texts = arr_message.orderdetails;
 
 /** What the viewer may do next with an order. */
-export type ViewerAction =
+type ViewerAction =
   | { readonly kind: 'none' }
   | { readonly kind: 'offers' }
   | { readonly kind: 'add-offer' }
   | { readonly kind: 'own-offer'; readonly offerId: unknown };
 
 /** The viewer's last offer on the order, if any. */
-export function lastOwnOffer(order: Rec, userId: unknown): Rec | undefined {
+function lastOwnOffer(order: Rec, userId: unknown): Rec | undefined {
   return recordList(order.arr_offers).filter((o) => sameId(o.userid, userId)).at(-1);
 }
 
-export function viewerAction(order: Rec, user: UserRecord): ViewerAction {
+function viewerAction(order: Rec, user: UserRecord): ViewerAction {
   if (isClosed(order.status)) return { kind: 'none' };
   if (sameId(order.userid, user.id)) return { kind: 'offers' };
   if (String(user.type) !== '1') return { kind: 'offers' };
@@ -41,7 +41,7 @@ export function viewerAction(order: Rec, user: UserRecord): ViewerAction {
 }
 
 /** The order's pictures: the chosen ones in order, then the camera picture. */
-export function orderPictures(order: Rec): string[] {
+function orderPictures(order: Rec): string[] {
   const list = (Array.isArray(order.imgorder) ? order.imgorder : []).map(text).filter((src) => src !== '');
   const camera = text(order.take_image);
   return camera === '' ? list : [...list, camera];
@@ -62,7 +62,7 @@ const line = ({ icon, label, value }: Line) => html`<li class="info-row">
 const orEmpty = (value: unknown, empty: string) => (text(value) === '' ? empty : isolate(value));
 
 /** The title while no order is shown: loading, or after a failed load. */
-export const stalledTitle = 'تفاصيل الطلب';
+const stalledTitle = 'تفاصيل الطلب';
 
 function lines(order: Rec | null, stalled = false): Line[] {
   const wait = fun_LoadingLine();

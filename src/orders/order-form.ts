@@ -29,7 +29,7 @@ export function isBeforeToday(dayText: string, today: CalendarDate): boolean {
  * Step 1's values by their field names (the draft keeps the same names). Day fields hold the
  * text they send ("DD-MM-YYYY" of their calendar); the view shows it in the one day form.
  */
-export type StepOne = {
+type StepOne = {
   name: string;
   FieldServices: string;
   datego: string;
@@ -40,7 +40,7 @@ export type StepOne = {
 };
 
 export const stepOneNames = ['name', 'FieldServices', 'datego', 'dategohijri', 'timestartgo', 'timeendgo', 'description'] as const;
-export type StepOneName = (typeof stepOneNames)[number];
+type StepOneName = (typeof stepOneNames)[number];
 export const isStepOneName = (name: string): name is StepOneName => (stepOneNames as readonly string[]).includes(name);
 
 /** Step 1 as the form holds it: the values typed and picked, the chosen files and the camera picture. */

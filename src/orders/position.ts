@@ -27,7 +27,7 @@ export function nearestCity(at: Position): string {
 }
 
 /** The address text and city that an order carries. */
-export interface OrderPlace {
+interface OrderPlace {
   readonly address: string;
   readonly city: string;
 }
@@ -53,7 +53,7 @@ export function degreesText(n: number | null): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
-export type PlaceAnswer = { readonly found: true; readonly place: OrderPlace } | { readonly found: false; readonly failed: boolean };
+type PlaceAnswer = { readonly found: true; readonly place: OrderPlace } | { readonly found: false; readonly failed: boolean };
 
 /**
  * Asks the geocoder for the address at a position and answers once: the first result's place,

@@ -29,12 +29,12 @@ export class PictureStore {
 const cancelled = 'No Image Selected';
 
 /** The longest side, in pixels, of a picture the client sends: a phone photo shrinks to it. */
-export const PICTURE_LONG_EDGE = 1600;
+const PICTURE_LONG_EDGE = 1600;
 /** The JPEG quality (0 to 100) of the camera's pictures, and of chosen ones that are shrunk. */
 export const PICTURE_QUALITY = 50;
 
 /** The size a picture is drawn at: its own, or scaled down so that its long edge is `longEdge`. */
-export function fittedSize(width: number, height: number, longEdge = PICTURE_LONG_EDGE): { width: number; height: number } {
+function fittedSize(width: number, height: number, longEdge = PICTURE_LONG_EDGE): { width: number; height: number } {
   const scale = Math.min(1, longEdge / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

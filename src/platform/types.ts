@@ -53,7 +53,7 @@ export interface HistoryPort {
   onReturn(listener: (address: string) => void): () => void;
 }
 
-export interface Dialogs {
+interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
 }
@@ -77,7 +77,7 @@ export interface LocationPermission {
   requestCoarse(): Promise<boolean>;
 }
 
-export interface ChooseFilesOptions {
+interface ChooseFilesOptions {
   multiple: boolean;
   /** MIME filter, e.g. "image/*". */
   accept: string;
@@ -95,7 +95,7 @@ export interface DatePicker {
   pickDate(initial: string): Promise<string | null>;
 }
 
-export interface CameraOptions {
+interface CameraOptions {
   /** 0 to 100 */
   readonly quality: number;
 }
@@ -138,7 +138,7 @@ export interface Geocoder {
   reverse(position: Position): Promise<GeoAddress[]>;
 }
 
-export type MarkerAnimation = 'drop' | 'drop-bounce';
+type MarkerAnimation = 'drop' | 'drop-bounce';
 
 export interface MarkerOptions {
   readonly position: Position;
@@ -203,7 +203,7 @@ export interface PictureCache {
   clear(): Promise<void>;
 }
 
-export interface OutsideLinks {
+interface OutsideLinks {
   open(address: string): void;
   /** Hands an address of another app (geo:, tel:) to the device; the page stays where it is. */
   launch(address: string): void;

@@ -15,7 +15,7 @@ import { SESSION_HEADER } from '../market/scripts.ts';
 import type { Camera, Geocoder, LocationService } from './types.ts';
 import { isAllowedBaseUrl, type MapSettings } from '../settings.ts';
 
-export const fetchTransport: Transport = {
+const fetchTransport: Transport = {
   async post(address, body, signal, headers) {
     // The service's session cookie goes only to its own origin.
     const res = await fetch(address, { method: 'POST', body, headers, credentials: 'same-origin', cache: 'no-store', signal });
@@ -29,7 +29,7 @@ export const fetchTransport: Transport = {
  * Keeps the current screen address in history.state, so a return restores it exactly; an entry the
  * client did not make (a typed address, a plain link) is read from the fragment and stamped.
  */
-export function browserHistory(win: Window = window): HistoryPort {
+function browserHistory(win: Window = window): HistoryPort {
   const stateAddress = (): string | null => {
     const address = (win.history.state as { address?: unknown } | null)?.address;
     return typeof address === 'string' ? address : null;
@@ -80,13 +80,13 @@ export function browserHistory(win: Window = window): HistoryPort {
 }
 
 /** The browser cannot switch the location mode, so nothing is ever requested. */
-export const webAccuracy: LocationAccuracy = {
+const webAccuracy: LocationAccuracy = {
   declinedCode: 4,
   canRequest: () => Promise.resolve(false),
   requestHighAccuracy: () => Promise.reject({ code: -1, message: 'not supported' }),
 };
 
-export function webPermission(nav: Navigator = navigator): LocationPermission {
+function webPermission(nav: Navigator = navigator): LocationPermission {
   const query = async (): Promise<PermissionState | 'unsupported'> => {
     if (!nav.permissions?.query) return 'unsupported';
     return (await nav.permissions.query({ name: 'geolocation' })).state;
@@ -129,7 +129,7 @@ async function shrinkPictures(files: File[], doc: Document): Promise<File[]> {
 }
 
 /** Opens the system file chooser through a detached input element. */
-export function webFileChooser(doc: Document = document): FileChooser {
+function webFileChooser(doc: Document = document): FileChooser {
   return {
     choose({ multiple, accept, shrink }) {
       return new Promise((resolve) => {
@@ -150,7 +150,7 @@ export function webFileChooser(doc: Document = document): FileChooser {
 }
 
 /** A date-only picker built on the browser's own date input. */
-export function webDatePicker(doc: Document = document): DatePicker {
+function webDatePicker(doc: Document = document): DatePicker {
   return {
     pickDate(initial) {
       return new Promise((resolve) => {
@@ -176,7 +176,7 @@ export function webDatePicker(doc: Document = document): DatePicker {
   };
 }
 
-export function webVisibility(doc: Document = document): PageVisibility {
+function webVisibility(doc: Document = document): PageVisibility {
   return {
     hidden: () => doc.visibilityState === 'hidden',
     onChange(listener) {
@@ -205,7 +205,7 @@ export function memoryStore(): KeyValueStore {
 }
 
 /** Maps load their code (Leaflet, the offline base) only when the first one opens. */
-export function webMaps(settings: MapSettings): MapViews {
+function webMaps(settings: MapSettings): MapViews {
   return {
     async open(container, options) {
       const { openLeafletMap } = await import('./map/leaflet-view.ts');
@@ -250,7 +250,7 @@ function lazyGeocoder(win: Window, address: string): Geocoder {
   };
 }
 
-export interface DeviceSettings {
+interface DeviceSettings {
   readonly map: MapSettings;
   readonly geocoder: string;
 }

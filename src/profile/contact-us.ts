@@ -18,7 +18,7 @@ const codes: Readonly<Record<string, string>> = {
 };
 
 /** The outside address each contact row opens. */
-export function contactLinks(c: ContactSettings) {
+function contactLinks(c: ContactSettings) {
   return [
     { icon: 'img/ic_web.png', label: 'الموقع الرسمى', text: c.website, address: c.website },
     { icon: 'img/ic_row_email.png', label: 'البريد الالكترونى', text: c.email, address: `mailto:${c.email}` },
@@ -40,7 +40,7 @@ function contactRows(scope: ScreenScope): TemplateResult {
   </ul>`;
 }
 
-export function SendContactus(scope: ScreenScope, status: StatusArea): void {
+function SendContactus(scope: ScreenScope, status: StatusArea): void {
   const { root } = scope;
   status.loading();
   if (!IsNullText(root, 'subject', status, texts.errSubject)) return;

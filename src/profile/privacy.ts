@@ -6,7 +6,7 @@ import type { ScreenDef } from '../core/screen.ts';
 import './privacy.css';
 
 /** The service fields as one Arabic list: "أ، ب، وج". */
-export function servicesSentence(): string {
+function servicesSentence(): string {
   const names = arr_services.map((s) => s.name);
   const last = names.pop();
   return names.length ? `${names.join('، ')}، و${last}` : (last ?? '');

@@ -16,7 +16,7 @@ const codes: Readonly<Record<string, string>> = {
   [Code.wrongOldPassword]: texts.errOldPasswordNotCorrect,
 };
 
-export function SaveNewPassword(scope: ScreenScope, status: StatusArea): void {
+function SaveNewPassword(scope: ScreenScope, status: StatusArea): void {
   const { root } = scope;
   status.loading();
   if (!IsNullText(root, 'oldpassword', status, texts.errOldPassEmpty)) return;

@@ -23,7 +23,7 @@ const codes: Readonly<Record<string, string>> = {
 };
 
 /** Certificate addresses: the list itself, or (as the user record holds it) its JSON text. */
-export function profileCertificates(value: unknown): string[] {
+function profileCertificates(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(memberText);
   return certificateList(value);
 }
@@ -96,7 +96,7 @@ function view(scope: ScreenScope, customer: boolean, shown: Shown, status: Statu
   `;
 }
 
-export function LoadProfileUserWrenko(scope: ScreenScope): void {
+function LoadProfileUserWrenko(scope: ScreenScope): void {
   const status = new StatusArea();
   status.loading();
   const customer = scope.params.type === '0';

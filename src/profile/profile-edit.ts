@@ -34,7 +34,7 @@ export function LoadProfileData(scope: ScreenScope): boolean {
   return true;
 }
 
-export function UpdateProfile(scope: ScreenScope, status: StatusArea, picture: File | null): void {
+function UpdateProfile(scope: ScreenScope, status: StatusArea, picture: File | null): void {
   const { root } = scope;
   status.loading();
   if (!IsNullText(root, 'name', status, texts.errNameEmpty)) return;

@@ -13,7 +13,7 @@ import { profileCodes } from './parts.ts';
 const texts = arr_message.profilewrenko;
 
 /** The two forms of the screen and the pictures chosen during this visit. */
-export interface WrenkoForms {
+interface WrenkoForms {
   readonly general: HTMLFormElement;
   readonly change: HTMLFormElement;
   pictures: readonly File[];
@@ -28,7 +28,7 @@ function send(scope: ScreenScope, status: StatusArea, endpoint: Endpoint, fields
   });
 }
 
-export function UpdateProfileWrenko(scope: ScreenScope, status: StatusArea, forms: WrenkoForms): void {
+function UpdateProfileWrenko(scope: ScreenScope, status: StatusArea, forms: WrenkoForms): void {
   status.loading();
   const fieldservice = field(forms.general, 'fieldservice').value;
   if (fieldservice === '0') return status.plain(texts.errServiceEmpty);
@@ -42,7 +42,7 @@ export function UpdateProfileWrenko(scope: ScreenScope, status: StatusArea, form
   ]);
 }
 
-export function UpdateProfileWrenkoServices(scope: ScreenScope, status: StatusArea, forms: WrenkoForms): void {
+function UpdateProfileWrenkoServices(scope: ScreenScope, status: StatusArea, forms: WrenkoForms): void {
   status.loading();
   const fieldservice = field(forms.change, 'fieldservice').value;
   const reasons = field(forms.change, 'reasons').value;

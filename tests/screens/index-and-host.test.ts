@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { createApi } from '../../src/core/api.ts';
+import { createApi, endpoints } from '../../src/core/api.ts';
 import { ScreenHost } from '../../src/core/host.ts';
 import type { ScreenDef } from '../../src/core/screen.ts';
 import { byText, click, fakePlatform, leave, mountScreen, settle, testSettings } from '../support/fake-platform.ts';
@@ -134,7 +134,7 @@ describe('screen host', () => {
           scope.every(100, ticks);
           scope.after(1000, ticks);
           scope.listen(target, 'ping', heard);
-          scope.post('https://service.test/api/x.php', 'urlencoded', [], outcome);
+          scope.call(endpoints.CheckLogin, [], outcome);
         }),
       }),
     });

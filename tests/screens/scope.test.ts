@@ -55,7 +55,7 @@ describe('endpoint descriptors', () => {
   ] as const)('%o sends its fields in its own order and encoding', async (endpoint, order, encoding) => {
     const fake = fakePlatform();
     fake.transport.reply('success');
-    await createApi(testSettings, fake.transport).send(endpoint, [['userid', '3'], ['keywords', 'x']]);
+    await createApi(testSettings, fake.transport).request(endpoint, [['userid', '3'], ['keywords', 'x']]);
     const [sent] = fake.transport.sent;
     expect([sent.address, sent.encoding, names(sent.fields)]).toEqual([testSettings.url_web + endpoint.script, encoding, order]);
     if ((order as readonly string[]).includes('token')) expect(sent.fields.find((f) => f[0] === 'token')?.[1]).toBe(TOKEN);

@@ -73,7 +73,7 @@ describe('the script table', () => {
   it.each(all)('%s reaches its handler in the encoding and token place the client uses', async (name, endpoint) => {
     const who = name === 'logout' ? await activeAccount(s, { phone: '0520000013' }) : endpoint.script.includes('offer-add') ? wrenko : customer;
     const { api, seen } = client(() => who);
-    const outcome = await api.send(endpoint, []);
+    const outcome = await api.request(endpoint, []);
     const [reply] = seen;
     if (name === 'logout') {
       expect(endpoint.judge(outcome)).toEqual({ ok: true, data: {} });
@@ -115,7 +115,7 @@ describe('a success reply', () => {
     ['the user record', endpoints.CheckLogin, () => [['username', '0520000011'], ['password', 'pw-long-1']], () => customer],
   ])('carries every member of its schema and no other: %s', async (_, endpoint, fields, who) => {
     const { api, seen } = client(who);
-    const outcome = await api.send(endpoint, fields());
+    const outcome = await api.request(endpoint, fields());
     expect(endpoint.judge(outcome).ok).toBe(true);
     expect(seen[0].body.data).not.toEqual([]);
     expect(differences(seen[0].body.data, successData(endpoint.script as ScriptFile))).toEqual([]);

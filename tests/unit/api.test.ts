@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApi, createUrlTable, dataFirst, encodeBody, endpoints, orderFields, parseReply, recordFirst, resultFirst } from '../../src/core/api.ts';
+import { createApi, createUrlTable, dataFirst, encodeBody, endpoints, parseReply, placeToken, recordFirst, resultFirst } from '../../src/core/api.ts';
 import { isAllowedBaseUrl, resolveSettings } from '../../src/settings.ts';
 import { testSettings } from '../support/fake-platform.ts';
 
@@ -19,9 +19,9 @@ describe('endpoint table', () => {
 describe('request fields', () => {
   it('puts the token first, second for the offer, and nowhere for the upload', () => {
     const f = [['orderid', '4'], ['costservice', '10']] as const;
-    expect(orderFields('https://x/api/order-view.php', 'T', f).map((p) => p[0])).toEqual(['token', 'orderid', 'costservice']);
-    expect(orderFields('https://x/api/offer-add.php', 'T', f).map((p) => p[0])).toEqual(['orderid', 'token', 'costservice']);
-    expect(orderFields('https://x/api/image_upload.php', 'T', f).map((p) => p[0])).toEqual(['orderid', 'costservice']);
+    expect(placeToken(endpoints.getSelectOrder.token, 'T', f).map((p) => p[0])).toEqual(['token', 'orderid', 'costservice']);
+    expect(placeToken(endpoints.insertAddOffer.token, 'T', f).map((p) => p[0])).toEqual(['orderid', 'token', 'costservice']);
+    expect(placeToken(endpoints.imageUpload.token, 'T', f).map((p) => p[0])).toEqual(['orderid', 'costservice']);
   });
 
   it('keeps multipart parts in order, repeating a [] name once per file', () => {
@@ -82,13 +82,13 @@ describe('base URL', () => {
       post: async () => (sent++, '{"message":"success"}'),
     });
     expect(api.url.CheckLogin()).toBe('http://tarvio.example/api/user-login.php');
-    expect(await api.post(api.url.CheckLogin(), 'urlencoded', [])).toEqual({ ok: false });
+    expect(await api.request(endpoints.CheckLogin, [])).toEqual({ ok: false });
     expect(sent).toBe(0);
   });
 
   it('a transport error is a failure, never a throw', async () => {
     const api = createApi(testSettings, { post: () => Promise.reject(new Error('offline')) });
-    expect(await api.post(api.url.CheckLogin(), 'urlencoded', [['a', 'b']])).toEqual({ ok: false });
+    expect(await api.request(endpoints.CheckLogin, [['a', 'b']])).toEqual({ ok: false });
   });
 });
 
@@ -105,8 +105,8 @@ describe('request keys', () => {
       },
     });
     for (const endpoint of Object.values(endpoints)) {
-      await api.send(endpoint, []);
-      await api.send(endpoint, []);
+      await api.request(endpoint, []);
+      await api.request(endpoint, []);
     }
     for (const [script, [a, b]] of Object.entries(keys)) {
       if (creating.includes(script)) {

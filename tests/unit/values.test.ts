@@ -58,11 +58,11 @@ describe('aborted requests', () => {
       post: (_a, _b, signal) =>
         new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new DOMException('x', 'AbortError')))),
     });
-    const pending = api.send(endpoints.getCheckChat, [], controller.signal);
+    const pending = api.request(endpoints.getCheckChat, [], controller.signal);
     controller.abort();
     expect(await pending).toEqual({ ok: false, aborted: true });
-    expect(await api.send(endpoints.getCheckChat, [], controller.signal)).toEqual({ ok: false, aborted: true });
+    expect(await api.request(endpoints.getCheckChat, [], controller.signal)).toEqual({ ok: false, aborted: true });
     const failing = createApi(testSettings, { post: () => Promise.reject(new Error('down')) });
-    expect(await failing.send(endpoints.getCheckChat, [], new AbortController().signal)).toStrictEqual({ ok: false });
+    expect(await failing.request(endpoints.getCheckChat, [], new AbortController().signal)).toStrictEqual({ ok: false });
   });
 });

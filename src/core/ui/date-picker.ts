@@ -18,7 +18,7 @@ import './date-picker.css';
 export type CalendarKind = 'gregory' | 'islamic-umalqura';
 
 /** The days a picker offers, as Gregorian days; both ends included. */
-export interface DaySpan {
+interface DaySpan {
   readonly from: CalendarDate;
   readonly to: CalendarDate;
 }
@@ -74,14 +74,14 @@ function formatter(kind: CalendarKind, options: Intl.DateTimeFormatOptions): Dat
   return new DateFormatter(`${locale}-u-ca-${kind}-nu-latn`, { ...options, timeZone: 'UTC' });
 }
 
-export interface MonthCell {
+interface MonthCell {
   readonly day: CalendarDate;
   /** Full date for the day's accessible name. */
   readonly name: string;
   readonly inSpan: boolean;
 }
 
-export interface MonthView {
+interface MonthView {
   readonly title: string;
   /** Short week-day names in the order of the columns. */
   readonly weekdays: readonly string[];
@@ -147,7 +147,7 @@ export class MonthModel {
   }
 }
 
-export interface DatePickerOptions {
+interface DatePickerOptions {
   readonly kind: CalendarKind;
   readonly span: DaySpan;
   /** Accessible name of the dialog. */

@@ -5,7 +5,7 @@ import { sameAddress } from '../address.ts';
 
 const backArrowLabel = 'رجوع';
 
-export interface HeaderOptions {
+interface HeaderOptions {
   /** A screen address to open (by going back when it is the entry before), or "history" to go back. */
   readonly back?: string;
   readonly menu?: Menu;

@@ -6,7 +6,7 @@ export interface Owner {
   own(dispose: () => void): () => void;
 }
 
-export interface ModalOptions {
+interface ModalOptions {
   /** Accessible name of the dialog. */
   readonly label: string;
   readonly className?: string;
@@ -16,7 +16,7 @@ export interface ModalOptions {
   readonly onClose: () => void;
 }
 
-export interface Modal {
+interface Modal {
   readonly el: HTMLElement;
   /** Draws the body again after a change of state. */
   update(): void;

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { openModal, type Owner } from './modal.ts';
 import './time-picker.css';
 
-export interface ClockTime {
+interface ClockTime {
   /** 1 to 12 */
   readonly hour: number;
   /** 0 to 59 */
@@ -26,7 +26,7 @@ export function readTimeText(text: string): ClockTime | null {
   return { hour, minute, pm: m[3] === 'PM' };
 }
 
-export interface TimePickerOptions {
+interface TimePickerOptions {
   readonly label: string;
   /** The field's current text, to open on. */
   readonly value?: string;

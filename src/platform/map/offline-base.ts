@@ -20,7 +20,7 @@ function canDraw(): boolean {
 }
 
 /** The city list as labelled points, in Arabic. */
-export function cityLayer(): L.LayerGroup {
+function cityLayer(): L.LayerGroup {
   const group = L.layerGroup();
   for (const city of cityPlaces) {
     L.circleMarker([city.latitude, city.longitude], { radius: 4, color: '#7a2e0e', weight: 1, fillColor: '#c2410c', fillOpacity: 1, interactive: false })
