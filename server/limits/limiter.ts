@@ -4,9 +4,47 @@ export interface AttemptLimiterOptions {
   /** failures allowed in one window before the key is refused */
   maxFailures: number;
   windowMs: number;
-  /** keys held at most; past it the oldest window is dropped */
+  /** keys held at most; past it an open key is dropped before a spent one */
   maxKeys?: number;
   now?: () => number;
+}
+
+/**
+ * Keys in two maps, each in the order its entries were placed: those that may still spend, and
+ * those that have spent all they may. A full table drops the oldest key that may still spend,
+ * so a flood of new keys never frees a spent one; only a table of spent keys drops one of them.
+ */
+function twoTier<V>(maxKeys: number) {
+  const open = new Map<string, V>();
+  const spent = new Map<string, V>();
+  return {
+    get: (key: string): V | undefined => open.get(key) ?? spent.get(key),
+    /** places the key last in the map its state belongs to, making room first if it is new */
+    put(key: string, value: V, isSpent: boolean): void {
+      const known = open.delete(key) || spent.delete(key);
+      if (!known && open.size + spent.size >= maxKeys) {
+        const from = open.size > 0 ? open : spent;
+        from.delete(from.keys().next().value as string);
+      }
+      (isSpent ? spent : open).set(key, value);
+    },
+    delete(key: string): void {
+      open.delete(key);
+      spent.delete(key);
+    },
+    /** drops entries from the front of each map while `over` holds for them */
+    expire(over: (v: V) => boolean): void {
+      for (const map of [open, spent]) {
+        for (const [key, v] of map) {
+          if (!over(v)) break;
+          map.delete(key);
+        }
+      }
+    },
+    get size() {
+      return open.size + spent.size;
+    },
+  };
 }
 
 interface Window {
@@ -15,60 +53,65 @@ interface Window {
 }
 
 /**
- * Counts per key in windows that start with the key's first event and last `windowMs`.
- * A Map keeps insertion order, and a window is inserted when it starts, so the oldest windows
- * are always at the front: each call drops the expired ones from there, and a full map drops
- * its oldest. Every call costs the same however many keys are held.
+ * Counts per key in windows that start with the key's first event and last `windowMs`. Windows
+ * are placed when they start or fill, so each map holds them nearly in time order: each call
+ * drops the expired ones from the front, and a window met past its end counts as none. Every
+ * call costs the same however many keys are held.
  */
-function windows({ windowMs, maxKeys = DEFAULT_MAX_KEYS, now = Date.now }: { windowMs: number; maxKeys?: number; now?: () => number }) {
-  const entries = new Map<string, Window>();
-
-  const expire = (t: number) => {
-    for (const [key, w] of entries) {
-      if (t - w.first < windowMs) break;
-      entries.delete(key);
+function windows({ windowMs, max, maxKeys = DEFAULT_MAX_KEYS, now = Date.now }: { windowMs: number; max: number; maxKeys?: number; now?: () => number }) {
+  const held = twoTier<Window>(maxKeys);
+  const current = (key: string, t: number): Window | undefined => {
+    held.expire((w) => t - w.first >= windowMs);
+    const w = held.get(key);
+    if (w && t - w.first >= windowMs) {
+      held.delete(key);
+      return undefined;
     }
+    return w;
   };
-
   return {
-    get(key: string): Window | undefined {
+    count: (key: string): number => current(key, now())?.count ?? 0,
+    /** Counts one event unless the window already holds `max`; whether it did. */
+    take(key: string): boolean {
       const t = now();
-      expire(t);
-      return entries.get(key);
+      const w = current(key, t);
+      if (w && w.count >= max) return false;
+      const next = w ?? { first: t, count: 0 };
+      next.count++;
+      if (!w || next.count >= max) held.put(key, next, next.count >= max);
+      return true;
     },
-    add(key: string): Window {
-      const t = now();
-      expire(t);
-      const w = entries.get(key);
-      if (w) {
-        w.count++;
-        return w;
-      }
-      if (entries.size >= maxKeys) entries.delete(entries.keys().next().value as string);
-      const started = { first: t, count: 1 };
-      entries.set(key, started);
-      return started;
+    /** Uncounts one event of the current window. */
+    giveBack(key: string): void {
+      const w = current(key, now());
+      if (!w) return;
+      const wasSpent = w.count >= max;
+      w.count = Math.max(0, w.count - 1);
+      if (wasSpent) held.put(key, w, false);
     },
-    delete: (key: string) => void entries.delete(key),
+    delete: (key: string) => held.delete(key),
     get size() {
-      return entries.size;
+      return held.size;
     },
   };
 }
 
 /**
- * Counts failures per key (a client address, an account) in memory. After `maxFailures`
- * failures within `windowMs` of the first one, the key is blocked until that window ends.
- * Counts are lost on restart, which is acceptable for this service.
+ * Counts failures per key (a client address, an account) in memory. A try is taken before the
+ * check it guards (`take`, false when `maxFailures` are already counted in the key's window) and
+ * given back when the check passed, so tries in flight together never pass the limit. Counts are
+ * lost on restart, which is acceptable for this service.
  */
 export function attemptLimiter({ maxFailures, windowMs, maxKeys, now = Date.now }: AttemptLimiterOptions) {
-  const held = windows({ windowMs, maxKeys, now });
+  const held = windows({ windowMs, max: maxFailures, maxKeys, now });
   return {
-    blocked: (key: string): boolean => (held.get(key)?.count ?? 0) >= maxFailures,
+    blocked: (key: string): boolean => held.count(key) >= maxFailures,
     /** failures counted against the key in its current window */
-    failures: (key: string): number => held.get(key)?.count ?? 0,
-    failed: (key: string): void => void held.add(key),
-    succeeded: (key: string): void => held.delete(key),
+    failures: (key: string): number => held.count(key),
+    take: (key: string): boolean => held.take(key),
+    giveBack: (key: string): void => held.giveBack(key),
+    /** forgets the key's window */
+    clear: (key: string): void => held.delete(key),
     /** keys held now */
     get size() {
       return held.size;
@@ -80,17 +123,23 @@ export type AttemptLimiter = ReturnType<typeof attemptLimiter>;
 
 /** Allows `max` events per key (texts sent, say) in a window that starts with the first one. */
 export function rateLimiter({ max, windowMs, maxKeys, now = Date.now }: { max: number; windowMs: number; maxKeys?: number; now?: () => number }) {
-  const inner = attemptLimiter({ maxFailures: max, windowMs, maxKeys, now });
+  const held = windows({ windowMs, max, maxKeys, now });
   return {
-    allowed: (key: string): boolean => !inner.blocked(key),
-    take: (key: string): void => inner.failed(key),
+    /** Counts one event unless the key has had `max` in its window; whether it did. */
+    take: (key: string): boolean => held.take(key),
+    giveBack: (key: string): void => held.giveBack(key),
     get size() {
-      return inner.size;
+      return held.size;
     },
   };
 }
 
 export type RateLimiter = ReturnType<typeof rateLimiter>;
+
+interface Level {
+  tokens: number;
+  at: number;
+}
 
 /**
  * A bucket per key that holds up to `capacity` tokens and gains one every `refillMs`. A key
@@ -98,40 +147,34 @@ export type RateLimiter = ReturnType<typeof rateLimiter>;
  * are kept in the order they were last touched, so the ones full again are at the front.
  */
 export function tokenBucket({ capacity, refillMs, maxKeys = DEFAULT_MAX_KEYS, now = Date.now }: { capacity: number; refillMs: number; maxKeys?: number; now?: () => number }) {
-  const entries = new Map<string, { tokens: number; at: number }>();
+  const held = twoTier<Level>(maxKeys);
   const fullAfter = capacity * refillMs;
-
-  const expire = (t: number) => {
-    for (const [key, b] of entries) {
-      if (t - b.at < fullAfter) break;
-      entries.delete(key);
-    }
-  };
   const level = (key: string, t: number): number => {
-    const b = entries.get(key);
-    return b ? Math.min(capacity, b.tokens + (t - b.at) / refillMs) : capacity;
+    held.expire((b) => t - b.at >= fullAfter);
+    const b = held.get(key);
+    return b ? Math.min(capacity, b.tokens + Math.max(0, t - b.at) / refillMs) : capacity;
   };
+  const set = (key: string, tokens: number, t: number) => held.put(key, { tokens, at: t }, tokens < 1);
 
   return {
-    /** true when the key has a whole token left */
-    allowed(key: string): boolean {
+    /** Spends one token if the key has a whole one; whether it did. */
+    take(key: string): boolean {
       const t = now();
-      expire(t);
-      return level(key, t) >= 1;
+      const tokens = level(key, t);
+      if (tokens < 1) return false;
+      set(key, tokens - 1, t);
+      return true;
     },
-    /** spends one token (never below empty) */
-    take(key: string): void {
+    /** Puts back one token taken by `take`. */
+    giveBack(key: string): void {
       const t = now();
-      expire(t);
-      const tokens = Math.max(0, level(key, t) - 1);
-      entries.delete(key);
-      if (entries.size >= maxKeys) entries.delete(entries.keys().next().value as string);
-      entries.set(key, { tokens, at: t });
+      const tokens = level(key, t);
+      if (held.get(key) !== undefined) set(key, Math.min(capacity, tokens + 1), t);
     },
     /** gives the key its full bucket again */
-    reset: (key: string): void => void entries.delete(key),
+    reset: (key: string): void => held.delete(key),
     get size() {
-      return entries.size;
+      return held.size;
     },
   };
 }
@@ -155,25 +198,41 @@ export function networkOf(address: string): string {
 
 type Awaitable<T> = T | Promise<T>;
 
-/** Failures per key in a window (see attemptLimiter), kept in memory or in the database. */
-export interface Attempts {
-  blocked(key: string): Awaitable<boolean>;
-  failures(key: string): Awaitable<number>;
-  failed(key: string): Awaitable<void>;
-  succeeded(key: string): Awaitable<void>;
+/**
+ * Units per key in a window, kept in memory or in the database. A unit is taken before the work
+ * it guards, in one step that also checks the limit (`take`: false, and nothing taken, when the
+ * key is spent), and given back only where a limit's rule says so (a right password, say).
+ */
+export interface Rate {
+  take(key: string): Awaitable<boolean>;
+  giveBack(key: string): Awaitable<void>;
 }
 
-/** Events per key in a window (see rateLimiter). */
-export interface Rate {
-  allowed(key: string): Awaitable<boolean>;
-  take(key: string): Awaitable<void>;
-}
+/** Failures per key in a window (see attemptLimiter): a try is taken first and given back when right. */
+export type Attempts = Rate;
 
 /** Tokens per key (see tokenBucket). */
-export interface Bucket {
-  allowed(key: string): Awaitable<boolean>;
-  take(key: string): Awaitable<void>;
+export interface Bucket extends Rate {
   reset(key: string): Awaitable<void>;
+}
+
+/**
+ * Takes a unit of each guard in turn; when one refuses, gives back those taken and answers
+ * false, so a refused request spends nothing.
+ */
+export async function takeAll(units: readonly (readonly [Rate, string])[]): Promise<boolean> {
+  for (let i = 0; i < units.length; i++) {
+    const [guard, key] = units[i];
+    if (await guard.take(key)) continue;
+    for (const [taken, takenKey] of units.slice(0, i).reverse()) await taken.giveBack(takenKey);
+    return false;
+  }
+  return true;
+}
+
+/** Gives back a unit of each guard. */
+export async function giveBackAll(units: readonly (readonly [Rate, string])[]): Promise<void> {
+  for (const [guard, key] of units) await guard.giveBack(key);
 }
 
 type Specs = ReturnType<typeof guardSpecs>;
@@ -194,15 +253,10 @@ export function guards(now: () => number = Date.now, texts: TextCaps = defaultTe
         return [name, tokenBucket({ capacity: spec.capacity, refillMs: spec.refillMs, now })];
     }
   }));
-  return made as Guards;
+  return made as unknown as Guards;
 }
 
-/** Whether one more text may go out for this address; `spend` counts it. */
-export async function textAllowed(g: Guards, address: string): Promise<boolean> {
-  return (await g.textsByAddress.allowed(address)) && (await g.textsInAll.allowed('all'));
-}
-
-export async function spendText(g: Guards, address: string): Promise<void> {
-  await g.textsByAddress.take(address);
-  await g.textsInAll.take('all');
+/** Takes one text for this address and in all before it is sent; false, and nothing taken, past either hour's cap. */
+export function takeText(g: Guards, address: string): Promise<boolean> {
+  return takeAll([[g.textsByAddress, address], [g.textsInAll, 'all']]);
 }

@@ -14,21 +14,26 @@ export function amountBudget({ max, windowMs, now = Date.now }: { max: number; w
     return e;
   };
   return {
-    /** Whether `amount` more still fits the key's budget. */
-    fits: (key: string, amount: number): boolean => (current(key)?.total ?? 0) + amount <= max,
-    take(key: string, amount: number): void {
+    /** Counts `amount` when it still fits the key's budget; whether it did. */
+    take(key: string, amount: number): boolean {
       if (spent.size >= BUDGET_SWEEP_KEYS) for (const k of [...spent.keys()]) current(k);
       const e = current(key);
+      if ((e?.total ?? 0) + amount > max) return false;
       if (e) e.total += amount;
       else spent.set(key, { first: now(), total: amount });
+      return true;
+    },
+    giveBack(key: string, amount: number): void {
+      const e = current(key);
+      if (e) e.total = Math.max(0, e.total - amount);
     },
   };
 }
 
-/** Amounts per key in a window (see amountBudget), kept in memory or in the database. */
+/** Amounts per key in a window (see amountBudget), kept in memory or in the database; taken in one step that checks the budget. */
 export interface Budget {
-  fits(key: string, amount: number): boolean | Promise<boolean>;
-  take(key: string, amount: number): void | Promise<void>;
+  take(key: string, amount: number): boolean | Promise<boolean>;
+  giveBack(key: string, amount: number): void | Promise<void>;
 }
 
 /** The per-account quotas, keyed by account id. */
@@ -57,16 +62,10 @@ export function quotas(limits: ResourceLimits, now: () => number = Date.now): Qu
 export async function spendUploadBytes(q: Quotas, accountId: number, images: readonly { path: string }[]): Promise<boolean> {
   if (images.length === 0) return true;
   const bytes = images.reduce((sum, image) => sum + fs.statSync(image.path).size, 0);
-  const key = String(accountId);
-  if (!(await q.uploadBytes.fits(key, bytes))) return false;
-  await q.uploadBytes.take(key, bytes);
-  return true;
+  return q.uploadBytes.take(String(accountId), bytes);
 }
 
 /** Counts one order read by id for the account (both scripts that read one share the limit); false past the minute's reads. */
 export async function takeOrderRead(q: Quotas, accountId: number): Promise<boolean> {
-  const key = String(accountId);
-  if (!(await q.orderReads.allowed(key))) return false;
-  await q.orderReads.take(key);
-  return true;
+  return q.orderReads.take(String(accountId));
 }

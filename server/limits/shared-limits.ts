@@ -1,59 +1,56 @@
 // The limits on guessing and flooding in the database, so that every service process counts
-// against the same numbers and a restart forgets none. Used on PostgreSQL.
+// against the same numbers and a restart forgets none. Used on PostgreSQL. Each take is one
+// statement that counts only below the cap and says whether it did, so requests in flight
+// together, on any process, never pass a cap.
 import { defaultTextCaps, type GuardSpec, guardSpecs, quotaWindows, type ResourceLimits, type TextCaps } from './bounds.ts';
 import { type Quotas } from './quotas.ts';
-import { type Attempts, type Bucket, type Guards, type Rate } from './limiter.ts';
+import { type Bucket, type Guards, type Rate } from './limiter.ts';
 import type { Sql } from '../storage/sql.ts';
 
-const WINDOW_ADD = `
+// a window past its end starts again; a live one grows only while the amount still fits
+const WINDOW_TAKE = `
   INSERT INTO limit_counts (name, key, start, amount) VALUES (@name, @key, @t, @amount)
   ON CONFLICT (name, key) DO UPDATE SET
     amount = CASE WHEN limit_counts.start <= @expired THEN @amount ELSE limit_counts.amount + @amount END,
-    start = CASE WHEN limit_counts.start <= @expired THEN @t ELSE limit_counts.start END`;
-const WINDOW_COUNT = 'SELECT amount FROM limit_counts WHERE name = ? AND key = ? AND start > ?';
-const BUCKET_LEVEL = 'SELECT amount, start FROM limit_counts WHERE name = ? AND key = ?';
-// the level refills from the last spend, then one token goes; never below empty
+    start = CASE WHEN limit_counts.start <= @expired THEN @t ELSE limit_counts.start END
+  WHERE limit_counts.start <= @expired OR limit_counts.amount + @amount <= @max`;
+const WINDOW_GIVE_BACK = `
+  UPDATE limit_counts SET amount = greatest(0, amount - @amount)
+  WHERE name = @name AND key = @key AND start > @expired`;
+// the level refills from the last spend, then one token goes, only when a whole one is there
+const BUCKET_LEVEL = 'least(@capacity, limit_counts.amount + CAST(greatest(0, @t - limit_counts.start) AS double precision) / @refill)';
 const BUCKET_TAKE = `
   INSERT INTO limit_counts (name, key, start, amount) VALUES (@name, @key, @t, @capacity - 1)
-  ON CONFLICT (name, key) DO UPDATE SET
-    amount = greatest(0, least(@capacity, limit_counts.amount + CAST(@t - limit_counts.start AS double precision) / @refill) - 1),
-    start = @t`;
+  ON CONFLICT (name, key) DO UPDATE SET amount = ${BUCKET_LEVEL} - 1, start = greatest(@t, limit_counts.start)
+  WHERE ${BUCKET_LEVEL} >= 1`;
+const BUCKET_GIVE_BACK = `
+  UPDATE limit_counts SET amount = least(@capacity, ${BUCKET_LEVEL} + 1), start = greatest(@t, limit_counts.start)
+  WHERE name = @name AND key = @key`;
 const REMOVE = 'DELETE FROM limit_counts WHERE name = ? AND key = ?';
 const SWEEP = 'DELETE FROM limit_counts WHERE name = ? AND start <= ?';
 
-function windowCount(sql: Sql, name: string, windowMs: number, now: () => number) {
+/** Amounts per key in a window of `windowMs`, at most `max` in one. */
+function windowAmounts(sql: Sql, name: string, max: number, windowMs: number, now: () => number) {
+  const at = (key: string, amount: number) => {
+    const t = now();
+    return { name, key, t, expired: t - windowMs, amount, max };
+  };
   return {
-    count: async (key: string) => (await sql.get<{ amount: number }>(WINDOW_COUNT, [name, key, now() - windowMs]))?.amount ?? 0,
-    add: async (key: string, amount = 1) => {
-      const t = now();
-      await sql.run(WINDOW_ADD, { name, key, t, expired: t - windowMs, amount });
-    },
-    remove: async (key: string) => void (await sql.run(REMOVE, [name, key])),
+    take: async (key: string, amount = 1): Promise<boolean> => amount <= max && (await sql.run(WINDOW_TAKE, at(key, amount))) > 0,
+    giveBack: async (key: string, amount = 1): Promise<void> => void (await sql.run(WINDOW_GIVE_BACK, at(key, amount))),
   };
 }
 
-function attempts(sql: Sql, name: string, spec: { maxFailures: number; windowMs: number }, now: () => number): Attempts {
-  const w = windowCount(sql, name, spec.windowMs, now);
-  return {
-    blocked: async (key) => (await w.count(key)) >= spec.maxFailures,
-    failures: w.count,
-    failed: (key) => w.add(key),
-    succeeded: w.remove,
-  };
-}
-
-function rate(sql: Sql, name: string, spec: { max: number; windowMs: number }, now: () => number): Rate {
-  const w = windowCount(sql, name, spec.windowMs, now);
-  return { allowed: async (key) => (await w.count(key)) < spec.max, take: (key) => w.add(key) };
+function rate(sql: Sql, name: string, max: number, windowMs: number, now: () => number): Rate {
+  const w = windowAmounts(sql, name, max, windowMs, now);
+  return { take: (key) => w.take(key), giveBack: (key) => w.giveBack(key) };
 }
 
 function bucket(sql: Sql, name: string, spec: { capacity: number; refillMs: number }, now: () => number): Bucket {
+  const at = (key: string) => ({ name, key, t: now(), capacity: spec.capacity, refill: spec.refillMs });
   return {
-    async allowed(key) {
-      const row = await sql.get<{ amount: number; start: number }>(BUCKET_LEVEL, [name, key]);
-      return row === undefined || Math.min(spec.capacity, row.amount + (now() - row.start) / spec.refillMs) >= 1;
-    },
-    take: async (key) => void (await sql.run(BUCKET_TAKE, { name, key, t: now(), capacity: spec.capacity, refill: spec.refillMs })),
+    take: async (key) => (await sql.run(BUCKET_TAKE, at(key))) > 0,
+    giveBack: async (key) => void (await sql.run(BUCKET_GIVE_BACK, at(key))),
     reset: async (key) => void (await sql.run(REMOVE, [name, key])),
   };
 }
@@ -67,9 +64,9 @@ export function sharedGuards(sql: Sql, now: () => number = Date.now, texts: Text
   const made = Object.fromEntries(Object.entries(specs).map(([name, spec]) => {
     switch (spec.kind) {
       case 'attempts':
-        return [name, attempts(sql, name, spec, now)];
+        return [name, rate(sql, name, spec.maxFailures, spec.windowMs, now)];
       case 'rate':
-        return [name, rate(sql, name, spec, now)];
+        return [name, rate(sql, name, spec.max, spec.windowMs, now)];
       case 'bucket':
         return [name, bucket(sql, name, spec, now)];
     }
@@ -85,14 +82,11 @@ export function sharedGuards(sql: Sql, now: () => number = Date.now, texts: Text
 
 /** The per-account quotas of several processes, in the database, swept as the limits are. */
 export function sharedQuotas(sql: Sql, limits: ResourceLimits, now: () => number = Date.now): Quotas {
-  const budget = windowCount(sql, 'quota.uploadBytes', quotaWindows.uploadBytes, now);
+  const budget = windowAmounts(sql, 'quota.uploadBytes', limits.uploadBytesPerDay, quotaWindows.uploadBytes, now);
   return {
-    messages: rate(sql, 'quota.messages', { max: limits.messagesPerMinute, windowMs: quotaWindows.messages }, now),
-    orderReads: rate(sql, 'quota.orderReads', { max: limits.orderReadsPerMinute, windowMs: quotaWindows.orderReads }, now),
-    orders: rate(sql, 'quota.orders', { max: limits.ordersPerDay, windowMs: quotaWindows.orders }, now),
-    uploadBytes: {
-      fits: async (key, amount) => (await budget.count(key)) + amount <= limits.uploadBytesPerDay,
-      take: (key, amount) => budget.add(key, amount),
-    },
+    messages: rate(sql, 'quota.messages', limits.messagesPerMinute, quotaWindows.messages, now),
+    orderReads: rate(sql, 'quota.orderReads', limits.orderReadsPerMinute, quotaWindows.orderReads, now),
+    orders: rate(sql, 'quota.orders', limits.ordersPerDay, quotaWindows.orders, now),
+    uploadBytes: { take: budget.take, giveBack: budget.giveBack },
   };
 }

@@ -7,7 +7,7 @@ import { foreignPost, requestOrigin, sameText } from '../http/cookies.ts';
 import type { Context } from '../context.ts';
 import { randomPassword } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
-import { spendText, textAllowed } from '../limits/limiter.ts';
+import { giveBackAll, takeAll, takeText } from '../limits/limiter.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
 import { accountLists, accountRecord, searchAccounts, PAGE } from './accounts.ts';
 import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS, type OperatorRow } from './tables.ts';
@@ -117,38 +117,37 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
 
     /**
      * The password of a sign-in, bounded as the app's login is: per operator and address, per
-     * operator, and unknown names per address. A wrong code counts as a wrong password.
+     * operator, and unknown names per address. A try is taken before the password is checked
+     * and stays taken when the password or the code is wrong; a sign-in that is not refused for
+     * either gives it back. A wrong code counts as a wrong password.
      */
     const guard = {
-      pair: (o: OperatorRow, ip: string) => `ops ${o.id} ${ip}`,
-      one: (o: OperatorRow) => `ops ${o.id}`,
-      async allowed(o: OperatorRow, ip: string) {
-        const g = ctx.guards;
-        return (await g.passwordByPair.allowed(this.pair(o, ip))) && (await g.passwordByAccount.allowed(this.one(o)));
+      tries: (o: OperatorRow, ip: string) => [[ctx.guards.passwordByPair, `ops ${o.id} ${ip}`], [ctx.guards.passwordByAccount, `ops ${o.id}`]] as const,
+      take(o: OperatorRow, ip: string) {
+        return takeAll(this.tries(o, ip));
       },
-      async failed(o: OperatorRow, ip: string) {
-        await ctx.guards.passwordByPair.take(this.pair(o, ip));
-        await ctx.guards.passwordByAccount.take(this.one(o));
+      /** the password was right and no code was wrong */
+      giveBack(o: OperatorRow, ip: string) {
+        return giveBackAll(this.tries(o, ip));
       },
-      passed: (o: OperatorRow, ip: string) => ctx.guards.passwordByPair.reset(`ops ${o.id} ${ip}`),
+      async passed(o: OperatorRow, ip: string) {
+        await this.giveBack(o, ip);
+        await ctx.guards.passwordByPair.reset(`ops ${o.id} ${ip}`);
+      },
     };
 
-    /** The operator whose name and password these are, within the bounds; undefined after a counted failure. */
+    /**
+     * The operator whose name and password these are, within the bounds, holding the try it took
+     * (see `guard`); undefined after a counted failure.
+     */
     const checked = async (name: string, password: string, ip: string): Promise<OperatorRow | undefined> => {
       const operator = await operators.byName(name);
       if (!operator) {
-        const key = `ops ${ip}`;
-        if (await ctx.guards.unknownByAddress.allowed(key)) {
-          await ctx.passwords.spend(password);
-          await ctx.guards.unknownByAddress.take(key);
-        }
+        if (await ctx.guards.unknownByAddress.take(`ops ${ip}`)) await ctx.passwords.spend(password);
         return undefined;
       }
-      if (!(await guard.allowed(operator, ip))) return undefined;
-      if (!(await ctx.passwords.verify(password, operator.password_hash))) {
-        await guard.failed(operator, ip);
-        return undefined;
-      }
+      if (!(await guard.take(operator, ip))) return undefined;
+      if (!(await ctx.passwords.verify(password, operator.password_hash))) return undefined;
       return operator;
     };
 
@@ -161,6 +160,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
       const operator = await checked(b.name, b.password, req.ip);
       if (!operator) return wrong(reply);
       if (operator.must_enrol === 1) {
+        await guard.giveBack(operator, req.ip);
         // the one-time password is right: show the secret to enrol (the same one until enrolment ends)
         const secret = operator.enrol_sealed ? seal.open(operator.enrol_sealed) : newSecret();
         if (!operator.enrol_sealed) await operators.setEnrolSecret(operator.id, seal.seal(secret));
@@ -168,10 +168,8 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
         return { enrol: { secret, uri, qr: await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 232 }) } };
       }
       const step = operator.totp_sealed ? codeStep(seal.open(operator.totp_sealed), b.code, ctx.clock(), operator.totp_last_step) : null;
-      if (step === null || !(await operators.takeStep(operator.id, step, ctx.clock()))) {
-        await guard.failed(operator, req.ip);
-        return wrong(reply);
-      }
+      // a wrong code keeps the try taken
+      if (step === null || !(await operators.takeStep(operator.id, step, ctx.clock()))) return wrong(reply);
       await guard.passed(operator, req.ip);
       await startSession(operator, req, reply);
       await audit.add({ operator: operator.name, action: 'sign-in' });
@@ -181,19 +179,25 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
     open<{ name: string; password: string; code: string; newPassword: string }>('enrol',
       object({ name: text(64, 1), password: text(200, 1), code: text(12), newPassword: text(200, 1) }), async (b, req, reply) => {
         const operator = await checked(b.name, b.password, req.ip);
-        if (!operator || operator.must_enrol !== 1 || !operator.enrol_sealed) return wrong(reply);
+        if (!operator) return wrong(reply);
+        if (operator.must_enrol !== 1 || !operator.enrol_sealed) {
+          await guard.giveBack(operator, req.ip);
+          return wrong(reply);
+        }
         const problem = passwordProblem(b.newPassword);
         if (problem !== null || sameText(b.newPassword, b.password)) {
+          await guard.giveBack(operator, req.ip);
           reply.code(400);
           return { error: problem === 'common' ? 'common-password' : problem === 'short' ? 'short-password' : 'same-password' };
         }
         const step = codeStep(seal.open(operator.enrol_sealed), b.code, ctx.clock(), 0);
-        if (step === null) {
-          await guard.failed(operator, req.ip);
+        // a wrong code keeps the try taken
+        if (step === null) return wrong(reply);
+        const hash = await ctx.passwords.hash(b.newPassword);
+        if (!(await operators.finishEnrol(operator.id, operator.enrol_sealed, hash, step, ctx.clock()))) {
+          await guard.giveBack(operator, req.ip);
           return wrong(reply);
         }
-        const hash = await ctx.passwords.hash(b.newPassword);
-        if (!(await operators.finishEnrol(operator.id, operator.enrol_sealed, hash, step, ctx.clock()))) return wrong(reply);
         await guard.passed(operator, req.ip);
         await startSession(operator, req, reply);
         await audit.add({ operator: operator.name, action: 'enrol' });
@@ -255,8 +259,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
     op<{ id: number; reason: string }>('new-password', object({ id, reason }), async ({ body, operator, req }) => {
       const user = await accountOr404(body.id);
       // counted against the service's texts like every other text
-      if (!(await textAllowed(ctx.guards, req.ip))) throw new Refusal(429, 'text-budget');
-      await spendText(ctx.guards, req.ip);
+      if (!(await takeText(ctx.guards, req.ip))) throw new Refusal(429, 'text-budget');
       // as with a forgotten password, the old one works until the new one is used to log in
       const password = randomPassword();
       await ctx.users.setPendingPassword(user.id, await ctx.passwords.hash(password));

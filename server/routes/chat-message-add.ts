@@ -15,8 +15,7 @@ export default script({
     const message = form.plain('message', { max: MESSAGE_MAX * 2 });
     if (!acceptableMessage(message)) throw new BadInput('message is too long');
     const key = String(account.id);
-    if (!await ctx.quotas.messages.allowed(key)) return fail(Code.notInserted);
-    await ctx.quotas.messages.take(key);
+    if (!await ctx.quotas.messages.take(key)) return fail(Code.notInserted);
     await ctx.chats.add(chat.id, account.id, message);
     return ok({});
   },

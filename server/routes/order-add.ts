@@ -35,10 +35,16 @@ export default script({
     const description = form.plain('description', { empty: true, max: textMax.long });
     // orders per day, then the pictures' bytes, per account
     const key = String(account.id);
-    if (!await ctx.quotas.orders.allowed(key)) return fail(Code.notInserted);
-    const pictures = await form.images('imgorder[]');
-    if (!await spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notInserted);
-    await ctx.quotas.orders.take(key);
+    // taken before the pictures are read, so orders in flight together never pass the day's
+    if (!await ctx.quotas.orders.take(key)) return fail(Code.notInserted);
+    const pictures = await form.images('imgorder[]').catch(async (err: unknown) => {
+      await ctx.quotas.orders.giveBack(key);
+      throw err;
+    });
+    if (!await spendUploadBytes(ctx.quotas, account.id, pictures)) {
+      await ctx.quotas.orders.giveBack(key);
+      return fail(Code.notInserted);
+    }
 
     const saved = ctx.uploads.save(pictures);
     try {

@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { spendText, textAllowed } from '../limits/limiter.ts';
+import { giveBackAll, takeAll } from '../limits/limiter.ts';
 import { randomPassword } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
@@ -10,13 +10,16 @@ export default script({
   notSaved: Code.notUpdated,
   async handle({ ctx, form, req }) {
     const phone = form.phone('phone');
-    const { forgotByPhone } = ctx.guards;
-    if (!await textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
+    const { forgotByPhone, textsByAddress, textsInAll } = ctx.guards;
+    const text = [[textsByAddress, req.ip], [textsInAll, 'all']] as const;
+    // the text is taken before anything else, so requests in flight together never pass a cap
+    if (!await takeAll(text)) return fail(Code.notUpdated);
     const user = await ctx.users.byPhone(phone);
-    if (!user) return fail(Code.noSuchUser);
-    if (!await forgotByPhone.allowed(user.phone)) return fail(Code.notUpdated);
-    await spendText(ctx.guards, req.ip);
-    await forgotByPhone.take(user.phone);
+    if (!user || !await forgotByPhone.take(user.phone)) {
+      // no text goes out
+      await giveBackAll(text);
+      return fail(user ? Code.notUpdated : Code.noSuchUser);
+    }
     // the old password keeps working until the new one is used to log in
     const password = randomPassword();
     await ctx.users.setPendingPassword(user.id, await ctx.passwords.hash(password));

@@ -12,9 +12,8 @@ export default script({
     if (!user) {
       // an address that tried many unknown names is answered unchecked, as for a wrong password
       const { unknownByAddress } = ctx.guards;
-      if (!await unknownByAddress.allowed(req.ip)) return fail(Code.wrongPassword);
+      if (!await unknownByAddress.take(req.ip)) return fail(Code.wrongPassword);
       await ctx.passwords.spend(password);
-      await unknownByAddress.take(req.ip);
       return fail(Code.unknownUser);
     }
     const match = await checkPassword(ctx, user, password, req.ip);

@@ -1,7 +1,7 @@
 import { CODE_TRIES } from '../limits/bounds.ts';
 import { Code, fail, ok } from '../../src/market/codes.ts';
 import { readCode } from '../http/form.ts';
-import { networkOf } from '../limits/limiter.ts';
+import { giveBackAll, networkOf, takeAll } from '../limits/limiter.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
 import { livePhoneChange, uniqueViolation } from '../tables/users.ts';
@@ -15,14 +15,15 @@ export default script({
     const { activationByAddress: byAddress, activationByNetwork: byNetwork } = ctx.guards;
     const network = networkOf(req.ip);
     // wrong codes count as wrong activation codes do
-    if (await byAddress.blocked(req.ip) || await byNetwork.blocked(network)) return fail(Code.wrongCode);
+    const tries = [[byAddress, req.ip], [byNetwork, network]] as const;
+    if (!await takeAll(tries)) return fail(Code.wrongCode);
     const change = livePhoneChange(account, ctx.clock());
     if (!change || change.code !== code) {
-      await byAddress.failed(req.ip);
-      await byNetwork.failed(network);
       await ctx.users.phoneCodeFailed(account.id, CODE_TRIES);
       return fail(Code.wrongCode);
     }
+    // a right code is no failure
+    await giveBackAll(tries);
     // the number found another owner meanwhile
     const owner = await ctx.users.byPhone(change.phone);
     if (owner && owner.id !== account.id) return fail(Code.notUpdated);

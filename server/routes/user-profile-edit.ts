@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { spendText, textAllowed } from '../limits/limiter.ts';
+import { giveBackAll, takeAll } from '../limits/limiter.ts';
 import { GENDERS, isCity } from '../rules/lists.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
@@ -28,17 +28,24 @@ export default script({
     const changing = phone !== account.phone;
     const pending = livePhoneChange(account, ctx.clock());
     const newCode = changing && pending?.phone !== phone;
+    const { codesByAccount, textsByAddress, textsInAll } = ctx.guards;
+    // the code's text is taken before the work, and given back when it does not go out
+    const text = newCode ? [[codesByAccount, String(id)], [textsByAddress, req.ip], [textsInAll, 'all']] as const : [];
     if (changing) {
       const owner = await ctx.users.byPhone(phone);
       if (owner && owner.id !== id) return fail(Code.notUpdated);
-      if (newCode && (!await ctx.guards.codesByAccount.allowed(String(id)) || !await textAllowed(ctx.guards, req.ip))) return fail(Code.notUpdated);
+      if (!await takeAll(text)) return fail(Code.notUpdated);
     }
 
-    if (!await spendUploadBytes(ctx.quotas, id, picture)) return fail(Code.notUpdated);
+    if (!await spendUploadBytes(ctx.quotas, id, picture)) {
+      await giveBackAll(text);
+      return fail(Code.notUpdated);
+    }
     const saved = ctx.uploads.save(picture);
     try {
       await ctx.users.updateProfile(id, { name, city, phone: account.phone, address, birthdate, gender, imgprofile: saved[0] ?? account.imgprofile });
     } catch (err) {
+      await giveBackAll(text);
       ctx.uploads.remove(saved);
       req.log.error({ err: (err as Error).message }, 'profile update failed');
       return fail(Code.notUpdated);
@@ -51,8 +58,6 @@ export default script({
     } else if (newCode) {
       const code = randomActivationCode();
       await ctx.users.setPendingPhone(id, phone, code);
-      await ctx.guards.codesByAccount.take(String(id));
-      await spendText(ctx.guards, req.ip);
       try {
         await ctx.sender.send(phone, texts.phoneCode(code));
       } catch (err) {

@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { spendText, textAllowed } from '../limits/limiter.ts';
+import { giveBackAll, takeAll } from '../limits/limiter.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
@@ -13,17 +13,19 @@ export default script({
     // what the client holds of these is not trusted: the text goes to the stored phone
     for (const name of ['phone', 'mobile', 'codeactivation']) form.text(name, { optional: true, empty: true });
     if (account.isverify === 1) return fail(Code.notUpdated);
-    const key = String(account.id);
-    if (!await ctx.guards.codesByAccount.allowed(key) || !await textAllowed(ctx.guards, req.ip)) return fail(Code.notUpdated);
+    const { codesByAccount, textsByAddress, textsInAll } = ctx.guards;
+    const text = [[codesByAccount, String(account.id)], [textsByAddress, req.ip], [textsInAll, 'all']] as const;
+    if (!await takeAll(text)) return fail(Code.notUpdated);
     // a spent, voided or old code is replaced by a new one
     let code = liveCode(account);
     if (!code) {
       const fresh = randomActivationCode();
-      if (!await ctx.users.setCode(account.id, fresh)) return fail(Code.notUpdated);
+      if (!await ctx.users.setCode(account.id, fresh)) {
+        await giveBackAll(text);
+        return fail(Code.notUpdated);
+      }
       code = fresh;
     }
-    await ctx.guards.codesByAccount.take(key);
-    await spendText(ctx.guards, req.ip);
     try {
       await ctx.sender.send(account.phone, texts.activationCode(code));
     } catch (err) {

@@ -1,7 +1,7 @@
 import { AWAITING_LIFETIME_MS } from '../limits/bounds.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, fail, ok, type Envelope } from '../../src/market/codes.ts';
-import { spendText, textAllowed } from '../limits/limiter.ts';
+import { takeText } from '../limits/limiter.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import type { Call, Context, SessionControl } from '../context.ts';
 import { texts } from '../adapters/sender.ts';
@@ -62,22 +62,35 @@ async function standing(ctx: Context, phone: string, email: string | null): Prom
  * pictures, code and sessions end. Texts the activation code and starts the new account's session.
  */
 export async function register(ctx: Context, r: Registration, call: RegistrationCall): Promise<Envelope> {
-  // past the hour's texts nothing is stored and nothing sent
-  if (!await textAllowed(ctx.guards, call.ip)) return fail(Code.notInserted);
+  // the text is taken first, so registrations in flight together cannot pass the hour's texts;
+  // past them nothing is stored and nothing sent
+  if (!await takeText(ctx.guards, call.ip)) return fail(Code.notInserted);
   // a phone or e-mail left awaiting activation for a day is free again
   await removeStaleAccounts(ctx, ctx.clock);
   const early = await standing(ctx, r.phone, r.email);
   if ('taken' in early) return early.taken;
-  // a takeover past the account's texts this hour is refused before any hashing (and again below)
-  if ('takeOver' in early && !await ctx.guards.codesByAccount.allowed(String(early.takeOver.id))) return fail(Code.notInserted);
-  // counted before the hashing, so registrations in flight together cannot pass the hour's texts
-  await spendText(ctx.guards, call.ip);
+  // a new code texted to an account awaiting activation counts as its resend, so guessers get no
+  // fresh codes this way: taken before any hashing, and given back when no takeover happens
+  const { codesByAccount } = ctx.guards;
+  let resendOf: number | undefined;
+  const holdResend = async (id: number | undefined): Promise<boolean> => {
+    if (id === resendOf) return true;
+    if (resendOf !== undefined) await codesByAccount.giveBack(String(resendOf));
+    resendOf = undefined;
+    if (id === undefined || !await codesByAccount.take(String(id))) return id === undefined;
+    resendOf = id;
+    return true;
+  };
+  if (!await holdResend('takeOver' in early ? early.takeOver.id : undefined)) return fail(Code.notInserted);
 
   const passwordHash = await ctx.passwords.hash(r.password);
   const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);
   const nationalId = r.nationalId.length > 0 ? saved[0] : '';
   const certificates = saved.slice(r.nationalId.length);
-  const discard = () => ctx.uploads.remove(saved);
+  const discard = () => {
+    ctx.uploads.remove(saved);
+    return holdResend(undefined);
+  };
   const values = (code: string) => ({
     type: r.type, name: r.name, email: r.email, phone: r.phone, passwordHash, code,
     fieldservice: r.fieldservice, city: r.city, address: r.address, gender: r.gender,
@@ -93,19 +106,16 @@ export async function register(ctx: Context, r: Registration, call: Registration
     // checked again after the hashing: another registration may have come meanwhile
     const now = await standing(ctx, r.phone, r.email);
     if ('taken' in now) {
-      discard();
+      await discard();
       return now.taken;
+    }
+    if (!await holdResend('takeOver' in now ? now.takeOver.id : undefined)) {
+      await discard();
+      return fail(Code.notInserted);
     }
     try {
       if ('takeOver' in now) {
-        // a new code texted to the phone counts as a resend, so guessers get no fresh codes this way
-        const key = String(now.takeOver.id);
-        if (!await ctx.guards.codesByAccount.allowed(key)) {
-          discard();
-          return fail(Code.notInserted);
-        }
         if (await ctx.users.takeOver(now.takeOver.id, values(code))) {
-          await ctx.guards.codesByAccount.take(key);
           id = now.takeOver.id;
           previous = now.takeOver;
         }
@@ -114,14 +124,14 @@ export async function register(ctx: Context, r: Registration, call: Registration
       }
     } catch (err) {
       const broken = uniqueViolation(err);
-      discard();
+      await discard();
       if (broken === null) call.log.error({ err: (err as Error).message }, 'registration insert failed');
       return fail(broken === 'phone' ? Code.phoneExists : broken === 'email' ? Code.emailExists : Code.notInserted);
     }
   }
   const user = id === undefined ? undefined : await ctx.users.byId(id);
   if (!user) {
-    discard();
+    await discard();
     return fail(Code.notInserted);
   }
   if (previous) {

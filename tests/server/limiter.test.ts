@@ -11,9 +11,9 @@ describe('the attempt limiter', () => {
   it('costs the same per failure with 45,000 addresses held as with none', () => {
     const c = clock();
     const limiter = attemptLimiter({ maxFailures: 5, windowMs: 15 * 60_000, now: c.now });
-    for (let i = 0; i < 45_000; i++) limiter.failed(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    for (let i = 0; i < 45_000; i++) limiter.take(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
     c.reads = 0;
-    limiter.failed('192.0.2.1');
+    limiter.take('192.0.2.1');
     limiter.blocked('192.0.2.1');
     // one clock read per call, not one per address held
     expect(c.reads).toBe(2);
@@ -22,9 +22,9 @@ describe('the attempt limiter', () => {
   it('expires windows in time order and keeps at most its number of keys, dropping the oldest', () => {
     const c = clock();
     const limiter = attemptLimiter({ maxFailures: 2, windowMs: 1000, maxKeys: 3, now: c.now });
-    for (const key of ['a', 'a', 'b', 'b']) limiter.failed(key);
+    for (const key of ['a', 'a', 'b', 'b']) limiter.take(key);
     c.t += 500;
-    for (const key of ['c', 'c', 'd', 'd']) limiter.failed(key);
+    for (const key of ['c', 'c', 'd', 'd']) limiter.take(key);
     expect(limiter.size).toBe(3);
     // 'a' was the oldest and went to make room
     expect(['a', 'b', 'c', 'd'].map(limiter.blocked)).toEqual([false, true, true, true]);
@@ -40,13 +40,10 @@ describe('the attempt limiter', () => {
   it('counts events as a rate limiter, a new window after the last ended', () => {
     const c = clock();
     const limiter = rateLimiter({ max: 2, windowMs: 1000, now: c.now });
-    const steps = [limiter.allowed('k')];
-    limiter.take('k');
-    limiter.take('k');
-    steps.push(limiter.allowed('k'));
+    const steps = [limiter.take('k'), limiter.take('k'), limiter.take('k')];
     c.t += 1000;
-    steps.push(limiter.allowed('k'));
-    expect(steps).toEqual([true, false, true]);
+    steps.push(limiter.take('k'));
+    expect(steps).toEqual([true, true, false, true]);
   });
 });
 
@@ -55,18 +52,14 @@ describe('the token bucket', () => {
     const c = clock();
     const bucket = tokenBucket({ capacity: 3, refillMs: 100, now: c.now });
     const allowed: boolean[] = [];
-    for (let i = 0; i < 5; i++) {
-      allowed.push(bucket.allowed('k'));
-      if (allowed.at(-1)) bucket.take('k');
-    }
+    for (let i = 0; i < 5; i++) allowed.push(bucket.take('k'));
     expect(allowed).toEqual([true, true, true, false, false]);
     c.t += 100;
-    expect(bucket.allowed('k')).toBe(true);
-    bucket.take('k');
-    expect(bucket.allowed('k')).toBe(false);
+    expect(bucket.take('k')).toBe(true);
+    expect(bucket.take('k')).toBe(false);
     // full again, the key is no longer held
     c.t += 300;
-    expect(bucket.allowed('other')).toBe(true);
+    bucket.giveBack('other');
     expect(bucket.size).toBe(0);
   });
 
@@ -76,9 +69,7 @@ describe('the token bucket', () => {
     let checked = 0;
     for (let i = 0; i < 3000; i++) {
       c.t += 1200;
-      if (!account.allowed('account')) continue;
-      checked++;
-      account.take('account');
+      if (account.take('account')) checked++;
     }
     expect(checked).toBeLessThanOrEqual(60);
     expect(checked).toBeGreaterThanOrEqual(55);

@@ -137,9 +137,10 @@ describe('attempt limiter', () => {
     const limiter = attemptLimiter({ maxFailures: 3, windowMs: 1000, now: () => now });
     for (let i = 0; i < 3; i++) {
       expect(limiter.blocked('a')).toBe(false);
-      limiter.failed('a');
+      expect(limiter.take('a')).toBe(true);
     }
     expect(limiter.blocked('a')).toBe(true);
+    expect(limiter.take('a')).toBe(false);
     expect(limiter.blocked('b')).toBe(false);
     now = 999;
     expect(limiter.blocked('a')).toBe(true);
@@ -149,9 +150,9 @@ describe('attempt limiter', () => {
 
   it('forgets the failures of a key that succeeds', () => {
     const limiter = attemptLimiter({ maxFailures: 2, windowMs: 1000, now: () => 0 });
-    limiter.failed('a');
-    limiter.succeeded('a');
-    limiter.failed('a');
+    limiter.take('a');
+    limiter.clear('a');
+    limiter.take('a');
     expect(limiter.blocked('a')).toBe(false);
   });
 });
