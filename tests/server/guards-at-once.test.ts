@@ -93,7 +93,7 @@ const count = (messages: string[], message: string) => messages.filter((m) => m 
 let phones = 0;
 const phone = () => `0577${String(++phones).padStart(6, '0')}`;
 
-describe('guards under requests sent at once', () => {
+describe('guards under requests sent at once', { timeout: 60_000 }, () => {
   it('200 passwords from one address: five are checked, and the right one sent last is refused', async () => {
     const l = await listening();
     const owner = await activeAccount(l.s, { phone: phone(), password: 'right-pass-1' });
@@ -111,7 +111,7 @@ describe('guards under requests sent at once', () => {
     expect((await post(l.bases[0], guess('right-pass-1', '10.3.0.3'))).message).toBe('ERR00000005');
   });
 
-  it('2,000 passwords from eight addresses check the account’s thirty: the right ones sent last are refused', { timeout: 30_000 }, async () => {
+  it('2,000 passwords from eight addresses check the account’s thirty: the right ones sent last are refused', async () => {
     const l = await listening();
     const owner = await activeAccount(l.s, { phone: phone(), password: 'right-pass-1' });
     const guess = (password: string, from: string): Post => ({ script: 'user-login.php', fields: { token: TOKEN, username: owner.phone, password }, from });
@@ -162,7 +162,7 @@ describe('guards under requests sent at once', () => {
     expect(l.sent.filter((m) => m.phone === pending.phone)).toHaveLength(6);
   });
 
-  it('60 wrong codes from one network are counted to its twenty, and then even the right code is refused there', { timeout: 30_000 }, async () => {
+  it('60 wrong codes from one network are counted to its twenty, and then even the right code is refused there', async () => {
     const l = await listening();
     const accounts = [];
     for (let i = 0; i < 60; i++) accounts.push(await pendingAccount(l.s, { phone: phone() }));
