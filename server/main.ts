@@ -25,23 +25,7 @@ if (cluster.isPrimary && process.argv.includes('--build')) {
 if (cluster.isPrimary && settings.processes > 1) {
   startCluster({ processes: settings.processes, ready: (port) => console.log(runningLine(port)), say: (line) => console.error(line) });
 } else {
-  const app = await build({
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-    poolSize: settings.poolSize,
-    token: settings.apiToken,
-    opsKey: settings.opsKey,
-    clientDir: settings.clientDir,
-    publicUrl: settings.publicUrl,
-    trustProxy: settings.trustProxy,
-    hashThreads: settings.hashThreads,
-    limits: settings.limits,
-    lockWaitMs: settings.lockWaitMs,
-    texts: settings.texts,
-    resources: settings.resources,
-    dateSpan: settings.dateSpan,
-    logger: process.env.TARVIO_LOG_LEVEL ?? 'warn',
-  }).catch((err: unknown) => {
+  const app = await build({ ...settings, token: settings.apiToken, logger: process.env.TARVIO_LOG_LEVEL ?? 'warn' }).catch((err: unknown) => {
     // a data folder it cannot use: one line that says where and what to do, not a trace
     const kind = storageFault(err);
     if (kind === undefined) throw err;

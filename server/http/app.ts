@@ -27,7 +27,7 @@ import { sharedGuards, sharedQuotas } from '../limits/shared-limits.ts';
 import type { Sql } from '../storage/sql.ts';
 import { openStore } from '../storage/store.ts';
 import { quotas } from '../limits/quotas.ts';
-import { parseOrigin } from '../settings.ts';
+import { parseOrigin, type Settings } from '../settings.ts';
 import { serveUploads, uploadStore } from '../adapters/uploads.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
 import { mountConsole } from '../ops/index.ts';
@@ -40,39 +40,30 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions {
+/**
+ * What the service is built with: the settings (settings.ts reads them once at start; tests give
+ * only what they change), with the same defaults from limits/bounds.ts where one is left out.
+ */
+export type BuildOptions = Partial<
+  Pick<Settings, 'databaseUrl' | 'poolSize' | 'clientDir' | 'publicUrl' | 'hashThreads' | 'lockWaitMs' | 'trustProxy' | 'dateSpan' | 'opsKey'>
+> & {
   dataDir: string;
-  /** a PostgreSQL server's address; the SQLite file in the data folder when unset */
-  databaseUrl?: string;
-  /** connections to PostgreSQL this process holds at most */
-  poolSize?: number;
+  /** the API token */
   token: string;
-  clientDir?: string;
-  publicUrl?: string;
   sender?: Sender;
-  /** threads that hash passwords; one per core when unset */
-  hashThreads?: number;
   /** limits on request bodies; the defaults where unset */
   limits?: Partial<BodyLimits>;
   /** bounds on connections, replies, pictures and per-account quotas; the defaults where unset */
   resources?: Partial<ResourceLimits>;
-  /** first and last visit day ("YYYY-MM-DD") the order date pickers offer; empty for their defaults */
-  dateSpan?: { from: string; to: string };
-  /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
-  now?: () => number;
   /** texts the service sends in an hour, per address and in all; the defaults where unset */
   texts?: Partial<TextCaps>;
+  /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
+  now?: () => number;
   /** Log level on stderr ("info" logs every request); no logging when unset. */
   logger?: string;
-  /** how long a write waits for a lock another program holds before it is answered "not saved" */
-  lockWaitMs?: number;
-  /** reverse proxies whose X-Forwarded-For names the client (address limits count clients, not the proxy) */
-  trustProxy?: string[];
   /** where storage faults are told; the console's stderr when unset */
   printFault?: (line: string) => void;
-  /** the operator console's key (64 hexadecimal digits); a key file in the data folder when unset */
-  opsKey?: string;
-}
+};
 
 /**
  * Caps open connections in all (the server refuses more) and per client address: one past its
