@@ -155,7 +155,8 @@ function saving(scope: ScreenScope, form: StepOneState, draft: FormDraft, dialog
       scope.platform.camera.read(held.uri),
       (blob) => {
         const filename = uploadName(held.uri);
-        const file = { file: new File([blob], filename, { type: 'multipart/form-data' }), filename };
+        // the part names the picture's own type (the camera writes JPEG)
+        const file = { file: new File([blob], filename, { type: blob.type || 'image/jpeg' }), filename };
         scope.call(endpoints.imageUpload, [['order_id', orderId], ['file', file]], (verdict) => (verdict.ok ? success() : failed()));
       },
       failed,

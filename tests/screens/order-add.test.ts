@@ -527,7 +527,7 @@ describe('order-add: the upload', () => {
     expect(s.transport.waiting('image_upload.php')).toEqual([{
       address: 'https://service.test/api/image_upload.php',
       encoding: 'multipart',
-      fields: [['order_id', '77'], ['file', { filename: 'IMG_0042.jpg', size: 4, type: 'multipart/form-data' }]],
+      fields: [['order_id', '77'], ['file', { filename: 'IMG_0042.jpg', size: 4, type: 'image/jpeg' }]],
     }]);
     s.transport.answer('image_upload.php', 'success');
     await settle();
