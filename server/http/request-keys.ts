@@ -1,5 +1,5 @@
 import { CLAIM_LIFE_MS, CLAIM_WAIT_STEP_MS, REQUEST_KEY_LIFE_MS } from '../limits/bounds.ts';
-import { statement, type Sql } from '../storage/sql.ts';
+import { inOneTransaction, statement, type Sql } from '../storage/sql.ts';
 import type { Envelope } from '../../src/market/codes.ts';
 
 /** The header that carries the key a client makes once per user action. */
@@ -22,6 +22,16 @@ export interface Answer {
 // the reply of a key whose first try is still running, in this process or another
 const RUNNING = '';
 
+// the claim's own moment names it: a try whose claim lapsed and was taken over stores nothing
+const ANSWERED = `UPDATE request_keys SET reply = ?, "session_user" = ? WHERE script = ? AND owner = ? AND key = ? AND created = ? AND reply = '${RUNNING}'`;
+const INSERT = `
+  INSERT INTO request_keys (script, owner, key, created, reply, "session_user") VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (script, owner, key) DO UPDATE SET created = excluded.created, reply = excluded.reply, "session_user" = excluded."session_user"`;
+const RELEASE = `DELETE FROM request_keys WHERE script = ? AND owner = ? AND key = ? AND reply = '${RUNNING}'`;
+
+/** Thrown to undo a try whose claim was taken over meanwhile. */
+class Lapsed extends Error {}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -40,11 +50,7 @@ export function requestKeysRepo(sql: Sql, now: () => number = Date.now, claimLif
     INSERT INTO request_keys (script, owner, key, created, reply, "session_user") VALUES (?, ?, ?, ?, '${RUNNING}', NULL)
     ON CONFLICT (script, owner, key) DO UPDATE SET created = excluded.created, reply = excluded.reply, "session_user" = NULL
     WHERE request_keys.created <= ? OR (request_keys.reply = '${RUNNING}' AND request_keys.created <= ?)`);
-  const answered = statement(sql, 'UPDATE request_keys SET reply = ?, "session_user" = ? WHERE script = ? AND owner = ? AND key = ?');
-  const insert = statement(sql, `
-    INSERT INTO request_keys (script, owner, key, created, reply, "session_user") VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (script, owner, key) DO UPDATE SET created = excluded.created, reply = excluded.reply, "session_user" = excluded."session_user"`);
-  const release = statement(sql, `DELETE FROM request_keys WHERE script = ? AND owner = ? AND key = ? AND reply = '${RUNNING}'`);
+  const release = statement(sql, RELEASE);
   const removeOld = statement(sql, 'DELETE FROM request_keys WHERE created <= ?');
   const running = new Map<string, Promise<Answer & { repeat: boolean }>>();
 
@@ -55,14 +61,25 @@ export function requestKeysRepo(sql: Sql, now: () => number = Date.now, claimLif
     return { envelope: JSON.parse(stored.reply) as Envelope, sessionUser: stored.session_user ?? undefined };
   };
 
-  /** Claims the key, waiting while another process runs it; an answer when that one gave it first. */
-  async function claimOrWait(script: string, owner: number, key: string): Promise<Answer | undefined> {
+  /** The answer another try gives under the key, once it has one. */
+  async function answerOf(script: string, owner: number, key: string): Promise<Answer> {
+    const giveUp = Date.now() + claimLifeMs + 1_000;
+    for (;;) {
+      const other = await storedAnswer(script, owner, key);
+      if (other !== undefined && other !== 'running') return other;
+      if (other === undefined || Date.now() > giveUp) throw new Error('request key taken over by a try that gave no answer');
+      await pause(CLAIM_WAIT_STEP_MS);
+    }
+  }
+
+  /** Claims the key, waiting while another process runs it: the claim's moment, or the answer that one gave first. */
+  async function claimOrWait(script: string, owner: number, key: string): Promise<{ claimed: number } | { answer: Answer }> {
     const giveUp = Date.now() + claimLifeMs + 1_000;
     for (;;) {
       const t = now();
-      if ((await claim.run(script, owner, key, t, t - REQUEST_KEY_LIFE_MS, t - claimLifeMs)) === 1) return undefined;
+      if ((await claim.run(script, owner, key, t, t - REQUEST_KEY_LIFE_MS, t - claimLifeMs)) === 1) return { claimed: t };
       const other = await storedAnswer(script, owner, key);
-      if (other !== undefined && other !== 'running') return other;
+      if (other !== undefined && other !== 'running') return { answer: other };
       // still running elsewhere, or released by a failed try: look again shortly
       if (Date.now() > giveUp) throw new Error('request key held by a try that does not end');
       await pause(CLAIM_WAIT_STEP_MS);
@@ -70,7 +87,10 @@ export function requestKeysRepo(sql: Sql, now: () => number = Date.now, claimLif
   }
 
   return {
-    /** Runs `run` once per key; `repeat` tells an answer given before. */
+    /**
+     * Runs `run` once per key; `repeat` tells an answer given before. What `run` writes and the
+     * answer kept for its key commit in one transaction, so a crash leaves both or neither.
+     */
     async once(script: string, owner: number, key: string, run: () => Promise<Answer>, keep: (a: Answer) => boolean, report: (err: unknown) => void): Promise<Answer & { repeat: boolean }> {
       const stored = await storedAnswer(script, owner, key);
       if (stored !== undefined && stored !== 'running') return { ...stored, repeat: true };
@@ -78,29 +98,33 @@ export function requestKeysRepo(sql: Sql, now: () => number = Date.now, claimLif
       const first = running.get(id);
       if (first) return { ...(await first), repeat: true };
       const attempt = (async (): Promise<Answer & { repeat: boolean }> => {
-        let claimed = true;
+        let claimed: number | undefined;
         try {
-          const other = await claimOrWait(script, owner, key);
-          if (other) return { ...other, repeat: true };
+          const got = await claimOrWait(script, owner, key);
+          if ('answer' in got) return { ...got.answer, repeat: true };
+          claimed = got.claimed;
         } catch (err) {
-          // without its claim the try still runs; only its guard against a repeat is lost
-          claimed = false;
+          // without its claim the try still runs; only its guard against a repeat in another process is lost
           report(err);
         }
-        const a = await run().catch(async (err: unknown) => {
-          if (claimed) await release.run(script, owner, key).catch(report);
+        let lapsed = false;
+        const a = await inOneTransaction(sql, run, async (tx, a) => {
+          const kept = keep(a);
+          if (claimed === undefined) {
+            if (kept) await statement(tx, INSERT).run(script, owner, key, now(), JSON.stringify(a.envelope), a.sessionUser ?? null);
+          } else if (!kept) {
+            await statement(tx, RELEASE).run(script, owner, key);
+          } else if ((await statement<[string, number | null, string, number, string, number]>(tx, ANSWERED).run(JSON.stringify(a.envelope), a.sessionUser ?? null, script, owner, key, claimed)) !== 1) {
+            // this try outlived its claim and another took the key: what this one wrote is undone
+            lapsed = true;
+            throw new Lapsed();
+          }
+        }).catch(async (err: unknown) => {
+          if (lapsed) return undefined;
+          if (claimed !== undefined) await release.run(script, owner, key).catch(report);
           throw err;
         });
-        try {
-          const reply = JSON.stringify(a.envelope);
-          if (!keep(a)) {
-            if (claimed) await release.run(script, owner, key);
-          } else if (claimed) await answered.run(reply, a.sessionUser ?? null, script, owner, key);
-          else await insert.run(script, owner, key, now(), reply, a.sessionUser ?? null);
-        } catch (err) {
-          // what was created stands and is answered; only its guard against a repeat is lost
-          report(err);
-        }
+        if (a === undefined) return { ...(await answerOf(script, owner, key)), repeat: true };
         return { ...a, repeat: false };
       })();
       running.set(id, attempt);

@@ -183,6 +183,10 @@ export const DEFAULT_LOCK_WAIT_MS = 2 * SECOND;
 export const defaultHashThreads = (): number => os.availableParallelism();
 /** Connections a process keeps to PostgreSQL; a setting. */
 export const DEFAULT_POOL_SIZE = 10;
+/** Times a transaction that met a deadlock is tried before the conflict is reported. */
+export const TRANSACTION_TRIES = 8;
+/** The pause before a transaction's next try is drawn below a bound that starts here and doubles, up to the most. */
+export const transactionBackoff = { firstMs: 4, mostMs: 250 } as const;
 
 /** How often the service sweeps what has ended. */
 export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR } as const;

@@ -7,6 +7,7 @@ import type { Call, Context, SessionControl } from '../context.ts';
 import { texts } from '../adapters/sender.ts';
 import type { Image } from '../adapters/uploads.ts';
 import { minimalRecord } from './user-record.ts';
+import { outsideRequestTransaction } from '../storage/sql.ts';
 import { certificateNames, uniqueViolation, type UserRow } from '../tables/users.ts';
 
 /** The stored picture files of an account. */
@@ -66,7 +67,8 @@ export async function register(ctx: Context, r: Registration, call: Registration
   // past them nothing is stored and nothing sent
   if (!await takeText(ctx.guards, call.ip)) return fail(Code.notInserted);
   // a phone or e-mail left awaiting activation for a day is free again
-  await removeStaleAccounts(ctx, ctx.clock);
+  // housekeeping, apart from this registration's own transaction
+  await outsideRequestTransaction(() => removeStaleAccounts(ctx, ctx.clock));
   const early = await standing(ctx, r.phone, r.email);
   if ('taken' in early) return early.taken;
   // a new code texted to an account awaiting activation counts as its resend, so guessers get no

@@ -75,6 +75,8 @@ export interface OfferInput {
 export function makeOffer(m: Market, account: UserRow, input: OfferInput): Promise<number | ResultCode> {
   return atomically(m, async (r) => {
     if (account.type !== 1) throw new Refused(Code.unauthorised);
+    // an accept, or this account's other offer, waits for this one: the checks below stay true
+    await r.orders.lock(input.orderId);
     const order = await r.orders.live(input.orderId);
     if (!order) throw new Refused(Code.notInserted);
     if (order.user_id === account.id) throw new Refused(Code.unauthorised);
@@ -116,6 +118,7 @@ export function makeOffer(m: Market, account: UserRow, input: OfferInput): Promi
  */
 export function acceptOffer(m: Market, account: UserRow, offerId: number, orderId: number): Promise<ResultCode> {
   return atomically(m, async (r) => {
+    await r.orders.lock(orderId);
     const order = await r.orders.live(orderId);
     const offer = await r.offers.byId(offerId);
     if (!order || !offer || offer.order_id !== order.id || order.user_id !== account.id) throw new Refused(Code.notUpdated);
@@ -148,6 +151,7 @@ export function finishOffer(m: Market, account: UserRow, offerId: number, orderI
   return atomically(m, async (r) => {
     const offer = await r.offers.byId(offerId);
     if (!offer || offer.user_id !== account.id || offer.order_id !== orderId) throw new Refused(Code.notUpdated);
+    await r.orders.lock(orderId);
     const order = await r.orders.live(orderId);
     if (!order) throw new Refused(Code.notUpdated);
     if (order.status === OrderStatus.finished) throw new Refused(Code.finishedBefore);

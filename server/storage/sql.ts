@@ -1,8 +1,10 @@
 // One asynchronous way to talk to either engine: the embedded SQLite file or a PostgreSQL server.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from './db.ts';
-import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE } from '../limits/bounds.ts';
+import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, TRANSACTION_TRIES, transactionBackoff } from '../limits/bounds.ts';
+import { storageFault } from './faults.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,6 +25,8 @@ export interface Dialect {
   jsonStrings(column: string): string;
   /** a JSON value as its text */
   jsonText(json: string): string;
+  /** what a SELECT ends with to lock its rows till the transaction ends (SQLite's transaction holds the whole file) */
+  forUpdate: string;
 }
 
 const dialects: Record<Engine, Dialect> = {
@@ -36,6 +40,7 @@ const dialects: Record<Engine, Dialect> = {
     jsonStrings: (column) =>
       `FROM json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END) WHERE type = 'text'`,
     jsonText: (json) => json,
+    forUpdate: '',
   },
   postgres: {
     localNow: "to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')",
@@ -47,6 +52,7 @@ const dialects: Record<Engine, Dialect> = {
     // tarvio_strings is made by the migrations
     jsonStrings: (column) => `FROM tarvio_strings(${column}) AS value`,
     jsonText: (json) => `${json}::text`,
+    forUpdate: ' FOR UPDATE',
   },
 };
 
@@ -75,18 +81,117 @@ export interface Sql {
   /** Runs a statement; how many rows it changed. */
   run(text: string, params?: Params): Promise<number>;
   /**
-   * Runs `fn` in one transaction that takes the write lock at once (SQLite) or is serializable
-   * and run again when it loses a race (PostgreSQL), so what it checks holds until it ends; a
-   * throw undoes it. `fn` must use the `Sql` it is given, and may run more than once.
-   * `locksFirst`: the transaction's first statement locks the row the rest depends on, so on
-   * PostgreSQL it runs at the default level and waits its turn instead of being run again.
+   * Runs `fn` in one transaction that takes the write lock at once (SQLite) or runs at READ
+   * COMMITTED (PostgreSQL): what it checks and then changes is held by a conditional UPDATE, a
+   * row lock (`dialect.forUpdate`) or a UNIQUE key, never by the isolation level. A throw undoes
+   * it. `fn` must use the `Sql` it is given, and may run again after a deadlock. Inside another
+   * transaction it is a savepoint of that one.
    */
-  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: { locksFirst?: boolean }): Promise<T>;
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Opens a transaction that the caller ends; statements go through `sql`. */
+  begin(): Promise<Tx>;
   close(): Promise<void>;
+}
+
+/** An open transaction. */
+export interface Tx {
+  sql: Sql;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
 }
 
 /** Parameters: in order for `?` placeholders, or by name for `@name` ones. */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+/** A request's transaction, opened by its first write: see `inOneTransaction`. */
+interface Deferred {
+  owner: Sql;
+  tx: Tx | undefined;
+  opening: Promise<Tx> | undefined;
+  done: boolean;
+}
+
+const requestScope = new AsyncLocalStorage<Deferred>();
+
+// statements that change or lock rows open the request's transaction
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b|\bFOR\s+(UPDATE|SHARE)\b/i;
+
+/** Where a statement of `owner` goes: the open transaction of the request it runs for, or undefined for `owner` itself. */
+function routed(owner: Sql, write: boolean): Promise<Sql> | undefined {
+  const d = requestScope.getStore();
+  if (d === undefined || d.owner !== owner || d.done) return undefined;
+  if (d.tx) return Promise.resolve(d.tx.sql);
+  if (!write && d.opening === undefined) return undefined;
+  d.opening ??= owner.begin().then((tx) => (d.tx = tx));
+  return d.opening.then((tx) => tx.sql);
+}
+
+/** `plain` with its statements routed into the transaction of the request they run for. */
+function scoped<S extends Sql>(plain: S): S {
+  const self: S = {
+    ...plain,
+    all: <T>(text: string, params?: Params) => routed(self, WRITES.test(text))?.then((tx) => tx.all<T>(text, params)) ?? plain.all<T>(text, params),
+    get: <T>(text: string, params?: Params) => routed(self, WRITES.test(text))?.then((tx) => tx.get<T>(text, params)) ?? plain.get<T>(text, params),
+    run: (text: string, params?: Params) => routed(self, true)?.then((tx) => tx.run(text, params)) ?? plain.run(text, params),
+    transaction: <T>(fn: (tx: Sql) => Promise<T>) => routed(self, true)?.then((tx) => tx.transaction(fn)) ?? plain.transaction(fn),
+  };
+  return self;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+
+/** The pause before try `attempt` + 1: anywhere up to a bound that doubles each time ("full jitter"). */
+export const backoffMs = (attempt: number, random: () => number = Math.random): number =>
+  random() * Math.min(transactionBackoff.mostMs, transactionBackoff.firstMs * 2 ** attempt);
+
+/** A deadlock, or a serialization failure: the transaction may simply run again. */
+const retryable = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+};
+
+/**
+ * Runs `fn` so that its statements on `sql`, from its first write on, go into one transaction
+ * (reads before that go outside it); `last` then writes into the same transaction (or straight
+ * to `sql` when `fn` wrote nothing) and all of it commits together: a crash leaves all of it or
+ * none. A throw undoes all. A deadlock runs all again after a pause.
+ */
+export async function inOneTransaction<T>(sql: Sql, fn: () => Promise<T>, last: (tx: Sql, result: T) => Promise<void>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const d: Deferred = { owner: sql, tx: undefined, opening: undefined, done: false };
+    try {
+      const result = await requestScope.run(d, fn);
+      if (d.opening) await d.opening;
+      d.done = true;
+      const tx = d.tx;
+      if (!tx) {
+        await last(sql, result);
+        return result;
+      }
+      try {
+        await last(tx.sql, result);
+      } catch (err) {
+        // fn caught a failed statement of its own and answered anyway: its writes are void
+        if ((err as { code?: unknown }).code !== '25P02') throw err;
+        await tx.rollback();
+        await last(sql, result);
+        return result;
+      }
+      await tx.commit();
+      return result;
+    } catch (err) {
+      d.done = true;
+      await d.opening?.catch(() => undefined);
+      await d.tx?.rollback().catch(() => undefined);
+      if (!retryable(err) || attempt >= TRANSACTION_TRIES) throw err;
+      await pause(backoffMs(attempt));
+    }
+  }
+}
+
+/** Runs `fn` outside the transaction of the request it is called for (housekeeping that must not hold it). */
+export const outsideRequestTransaction = <T>(fn: () => Promise<T>): Promise<T> => requestScope.exit(fn);
 
 /**
  * A statement's placeholders as PostgreSQL's `$1, $2, ...`, with the parameters in that order;
@@ -177,7 +282,19 @@ export function sqliteSql(db: Db): Sql {
     all: async (text, params) => direct.all(text, params),
     get: async (text, params) => direct.get(text, params),
     run: async (text, params) => direct.run(text, params),
-    transaction: (fn) => fn(inside),
+    // a transaction inside one is a savepoint: its throw undoes its own part only
+    transaction: async (fn) => {
+      db.exec('SAVEPOINT inner_part');
+      try {
+        const result = await fn(inside);
+        db.exec('RELEASE inner_part');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK TO inner_part; RELEASE inner_part');
+        throw err;
+      }
+    },
+    begin: () => Promise.reject(new Error('a transaction is open already')),
     close: async () => undefined,
   };
   // outside a transaction a statement runs at once, unless one is open: then it waits its turn
@@ -189,7 +306,7 @@ export function sqliteSql(db: Db): Sql {
       return Promise.reject(err);
     }
   };
-  return {
+  return scoped<Sql>({
     engine: 'sqlite',
     dialect: dialects.sqlite,
     all: (text, params) => whenFree(() => direct.all(text, params)),
@@ -207,11 +324,38 @@ export function sqliteSql(db: Db): Sql {
           throw err;
         }
       }),
+    begin: () =>
+      new Promise<Tx>((resolve, reject) => {
+        void gate.hold(
+          () =>
+            new Promise<void>((release) => {
+              try {
+                db.exec('BEGIN IMMEDIATE');
+              } catch (err) {
+                release();
+                reject(err);
+                return;
+              }
+              let ended = false;
+              const end = async (commit: boolean) => {
+                if (ended) return;
+                ended = true;
+                try {
+                  if (commit) db.exec('COMMIT');
+                } finally {
+                  if (db.inTransaction) db.exec('ROLLBACK');
+                  release();
+                }
+              };
+              resolve({ sql: inside, commit: () => end(true), rollback: () => end(false) });
+            }),
+        );
+      }),
     close: async () => {
       await gate.idle();
       db.close();
     },
-  };
+  });
 }
 
 // counts come back as numbers, not texts; averages as numbers
@@ -230,7 +374,7 @@ export interface PoolOptions {
   lockWaitMs?: number;
 }
 
-function clientSql(query: (text: string, values: unknown[]) => Promise<pg.QueryResult>): Omit<Sql, 'transaction' | 'close'> {
+function clientSql(query: (text: string, values: unknown[]) => Promise<pg.QueryResult>): Omit<Sql, 'transaction' | 'close' | 'begin'> {
   const send = (text: string, params: Params = []) => {
     const n = numbered(text, params);
     return query(n.text, n.values);
@@ -244,14 +388,8 @@ function clientSql(query: (text: string, values: unknown[]) => Promise<pg.QueryR
   };
 }
 
-/** Times a transaction is tried before its conflict is reported. */
-const TRANSACTION_TRIES = 8;
-
-/** A serialization failure or a deadlock: the transaction may simply run again. */
-const retryable = (err: unknown): boolean => {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01';
-};
+/** A connection that broke is dropped from the pool, not handed out again. */
+const broken = (err: unknown): boolean => storageFault(err) === 'unreachable' || !(err as { code?: unknown } | null)?.code;
 
 /** A pool of connections to a PostgreSQL server. */
 export function postgresSql(url: string, options: PoolOptions = {}): Sql & { pool: pg.Pool } {
@@ -261,36 +399,82 @@ export function postgresSql(url: string, options: PoolOptions = {}): Sql & { poo
   // a connection the server drops while idle is replaced on the next query
   pool.on('error', () => undefined);
   const outside = clientSql((text, values) => pool.query(text, values));
-  return {
-    ...outside,
-    pool,
-    async transaction<T>(fn: (tx: Sql) => Promise<T>, options: { locksFirst?: boolean } = {}): Promise<T> {
-      // serializable, so a transaction's checks hold until it ends, as under SQLite's one writer;
-      // one that loses a race with another is run again from the start
-      for (let attempt = 1; ; attempt++) {
-        const client = await pool.connect();
-        const inner: Sql = {
-          ...clientSql((text, values) => client.query(text, values)),
-          transaction: (f) => f(inner),
-          close: async () => undefined,
-        };
+
+  /** The statements of one checked-out connection; a transaction inside is a savepoint. */
+  const onClient = (client: pg.PoolClient): Sql => {
+    const inner: Sql = {
+      ...clientSql((text, values) => client.query(text, values)),
+      transaction: async (f) => {
+        await client.query('SAVEPOINT inner_part');
         try {
-          await client.query(options.locksFirst ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const result = await fn(inner);
-          await client.query('COMMIT');
+          const result = await f(inner);
+          await client.query('RELEASE SAVEPOINT inner_part');
           return result;
         } catch (err) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          if (!retryable(err) || attempt >= TRANSACTION_TRIES) throw err;
-        } finally {
-          client.release();
+          await client.query('ROLLBACK TO SAVEPOINT inner_part; RELEASE SAVEPOINT inner_part').catch(() => undefined);
+          throw err;
         }
+      },
+      begin: () => Promise.reject(new Error('a transaction is open already')),
+      close: async () => undefined,
+    };
+    return inner;
+  };
+
+  const begin = async (): Promise<Tx> => {
+    const client = await pool.connect();
+    // a connection that dies while held says so here, not as an uncaught error that ends the process
+    const lost = () => undefined;
+    client.on('error', lost);
+    let ended = false;
+    const end = async (statement: 'COMMIT' | 'ROLLBACK') => {
+      if (ended) return;
+      ended = true;
+      try {
+        await client.query(statement);
+        client.off('error', lost);
+        client.release();
+      } catch (err) {
+        client.off('error', lost);
+        client.release(broken(err) ? (err as Error) : undefined);
+        throw err;
+      }
+    };
+    try {
+      await client.query('BEGIN');
+    } catch (err) {
+      ended = true;
+      client.off('error', lost);
+      client.release(err as Error);
+      throw err;
+    }
+    return { sql: onClient(client), commit: () => end('COMMIT'), rollback: () => end('ROLLBACK').catch(() => undefined) };
+  };
+
+  return scoped({
+    ...outside,
+    pool,
+    begin,
+    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+      // READ COMMITTED: what a transaction relies on is held by row locks, conditional updates and
+      // UNIQUE keys, so it waits its turn instead of failing; a deadlock runs it again after a pause
+      for (let attempt = 1; ; attempt++) {
+        const tx = await begin();
+        try {
+          const result = await fn(tx.sql);
+          await tx.commit();
+          return result;
+        } catch (err) {
+          await tx.rollback();
+          if (!retryable(err) || attempt >= TRANSACTION_TRIES) throw err;
+        }
+        await pause(backoffMs(attempt));
       }
     },
     close: async () => {
       if (!pool.ended) await pool.end();
     },
-  };
+  });
 }
 
 /** Whether a database address names a PostgreSQL server. */

@@ -75,7 +75,7 @@ export function chatsRepo(sql: Sql, batch: ChatBatch = { count: defaultResourceL
         RETURNING id`, [chatId, userId, text, chatId]);
       await tx.run('UPDATE chats SET last_message_id = ? WHERE id = ?', [row!.id, chatId]);
       return row!.id;
-    }, { locksFirst: true });
+    });
 
   return {
     /**

@@ -125,6 +125,7 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
   const markDeleted = statement(sql, 'UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0');
   const setCamera = statement(sql, "UPDATE orders SET take_image = ? WHERE id = ? AND user_id = ? AND is_delete = 0 AND take_image = ''");
   const setStatus = statement(sql, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?');
+  const lock = statement<[number], { id: number }>(sql, `SELECT id FROM orders WHERE id = ?${sql.dialect.forUpdate}`);
 
   const today = () => localDay(new Date(now()));
   /** The order as it reads now: past its day without a finish, it is expired. */
@@ -147,6 +148,8 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
       return new Map((await byIds.all(sql.dialect.ids(ids))).map((o) => [o.id, current(o, day)]));
     },
     /** An order that is not deleted. */
+    /** Holds the order's row till the transaction ends, so what is read of it next stays true. */
+    lock: async (id: number) => void (await lock.get(id)),
     async live(id: number): Promise<OrderRow | undefined> {
       const order = await byId.get(id);
       return order && order.is_delete === 0 ? current(order) : undefined;

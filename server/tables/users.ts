@@ -86,7 +86,7 @@ export const USER_COLUMNS = [
 const USER = USER_COLUMNS.join(', ');
 
 const AWAITING = `SELECT ${USER} FROM users WHERE isverify = 0 AND registered <= ?`;
-const REMOVE_AWAITING = 'DELETE FROM users WHERE id = ? AND isverify = 0';
+const REMOVE_AWAITING = 'DELETE FROM users WHERE id = ? AND isverify = 0 AND registered <= ?';
 
 /** The account of an id, a phone, an e-mail or the login screen's user name. */
 function lookups(sql: Sql) {
@@ -151,8 +151,11 @@ function registrations(sql: Sql, now: () => number) {
      */
     removeAwaiting: (before: number): Promise<UserRow[]> =>
       sql.transaction(async (tx) => {
-        const gone = await statement<[number], UserRow>(tx, AWAITING).all(before);
-        for (const user of gone) await statement(tx, REMOVE_AWAITING).run(user.id);
+        const gone: UserRow[] = [];
+        // one activated or registered again since it was read stays, with its pictures
+        for (const user of await statement<[number], UserRow>(tx, AWAITING).all(before)) {
+          if ((await statement(tx, REMOVE_AWAITING).run(user.id, before)) === 1) gone.push(user);
+        }
         return gone;
       }),
   };
