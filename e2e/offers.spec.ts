@@ -126,7 +126,7 @@ test('one order from the offer to the rating, in two phones', async ({ browser, 
   await customer.locator('.offer-head', { hasText: 'فني تجريبي' }).click();
   await customer.getByRole('link', { name: 'تقيم الفنى' }).click();
   await expect(customer.getByRole('heading', { name: 'تقيم الفنى' })).toBeVisible();
-  await customer.getByRole('button', { name: '4 من 5' }).click();
+  await customer.getByRole('radio', { name: '4 من 5' }).click();
   await expect(customer.locator('.chooser-star.filled')).toHaveCount(4);
   await customer.getByLabel('اترك تعليقـــك').fill('عمل نظيف <b>شكرا</b>');
   await expectAccessible(customer, 'rating');

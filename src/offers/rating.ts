@@ -59,6 +59,9 @@ const screen: ScreenDef = {
           ${starChooser(level, (tapped) => {
             level = tapStar(level, tapped);
             draw();
+          }, (picked) => {
+            level = picked;
+            draw();
           })}
           <form class="form" @submit=${(e: Event) => { e.preventDefault(); SaveRating(scope, status, level); }}>
             <label class="caption" for="rating-comment">اترك تعليقـــك</label>

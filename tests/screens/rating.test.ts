@@ -15,9 +15,10 @@ async function open(id = '40', user: Record<string, unknown> | null = rater) {
   fake.history.push('profile-display?id=40');
   const s = await mountScreen('rating', load, { address: `rating?id=${id}&pageback=offers?id=9`, user, fake });
   const stars = () => [...s.root.querySelectorAll<HTMLButtonElement>('.chooser-star')];
-  const drawn = () => stars().map((b) => (b.querySelector('img')?.getAttribute('src') === 'img/ic_star.png' ? '★' : '☆')).join('');
+  /** The stars as they stand from left to right: the row runs right to left. */
+  const drawn = () => [...stars()].reverse().map((b) => (b.querySelector('img')?.getAttribute('src') === 'img/ic_star.png' ? '★' : '☆')).join('');
   /** Taps the star at this place from the left (0 to 4). */
-  const tap = (i: number) => click(stars()[i]);
+  const tap = (i: number) => click(stars()[4 - i]);
   const save = async () => {
     click(byText(s.root, 'حفظ'));
     await settle();
@@ -27,15 +28,35 @@ async function open(id = '40', user: Record<string, unknown> | null = rater) {
 }
 
 describe('rating', () => {
-  it('shows its title, question, five empty stars reading left to right, the comment box and no menu', async () => {
+  it('shows its title, question, five empty stars reading right to left, the comment box and no menu', async () => {
     const s = await open();
     expect(s.root.querySelector('.bar-title')?.textContent).toBe('تقيم الفنى');
     expect(s.root.textContent).toContain('ما مدى رضاك عن الخدمة المقدمة من الفنى ؟');
-    expect(s.root.querySelector('.star-chooser')?.getAttribute('dir')).toBe('ltr');
-    expect(s.stars().map((b) => b.dataset.level)).toEqual(['5', '4', '3', '2', '1']);
+    expect(s.root.querySelector('.star-chooser')?.getAttribute('dir')).toBe('rtl');
+    expect(s.stars().map((b) => b.dataset.level)).toEqual(['1', '2', '3', '4', '5']);
     expect(s.drawn()).toBe('☆☆☆☆☆');
     expect(s.root.querySelector('label[for="rating-comment"]')?.textContent).toBe('اترك تعليقـــك');
     expect(s.root.querySelector('.menu-button')).toBeNull();
+  });
+
+  it('is a radio group: one star in the tab order, arrows choose and move the focus the way the row runs', async () => {
+    const s = await open();
+    const group = s.root.querySelector<HTMLElement>('.star-chooser')!;
+    expect([group.getAttribute('role'), group.getAttribute('aria-label')]).toEqual(['radiogroup', 'التقيـــــم']);
+    const state = () => s.stars().map((b) => `${b.getAttribute('role')}:${b.getAttribute('aria-checked')}:${b.tabIndex}`);
+    expect(state()).toEqual(['radio:false:0', 'radio:false:-1', 'radio:false:-1', 'radio:false:-1', 'radio:false:-1']);
+    const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    s.stars()[0].focus();
+    key('ArrowLeft');
+    key('ArrowLeft');
+    expect([document.activeElement, s.drawn(), state()[2]]).toEqual([s.stars()[2], '☆☆★★★', 'radio:true:0']);
+    key('ArrowRight');
+    expect([document.activeElement, s.drawn()]).toEqual([s.stars()[1], '☆☆☆★★']);
+    key('End');
+    expect([document.activeElement, s.drawn()]).toEqual([s.stars()[4], '★★★★★']);
+    s.transport.reply('success', { ...rater, rating: 1 });
+    await s.save();
+    expect(s.sent[0].fields.at(-1)).toEqual(['numrating', '5']);
   });
 
   it('the second star from the right fills the two rightmost, is sent as 2, and a second tap empties all', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { chooserLevels, isFilled, tapStar, type Level } from '../../src/offers/star-chooser.ts';
+import { arrowLevel, chooserLevels, isFilled, tapStar, type Level } from '../../src/offers/star-chooser.ts';
 import { isApprovedOffer } from '../../src/market/statuses.ts';
 import { parseNotificationInfo } from '../../src/offers/notification-info.ts';
 
-/** The chooser's stars left to right, as ★ and ☆. */
-const row = (chosen: Level | null) => chooserLevels.map((l) => (isFilled(chosen, l) ? '★' : '☆')).join('');
+/** The chooser's stars as they stand from left to right (the row runs right to left), as ★ and ☆. */
+const row = (chosen: Level | null) => [...chooserLevels].reverse().map((l) => (isFilled(chosen, l) ? '★' : '☆')).join('');
 
 describe('star chooser', () => {
   it.each([
@@ -15,6 +15,13 @@ describe('star chooser', () => {
     [5, '★★★★★'],
   ] as const)('level %s fills %s from left to right', (chosen, drawn) => {
     expect(row(chosen)).toBe(drawn);
+  });
+
+  it.each([
+    [1, 'ArrowLeft', 2], [4, 'ArrowLeft', 5], [5, 'ArrowLeft', 1], [3, 'ArrowDown', 4],
+    [2, 'ArrowRight', 1], [1, 'ArrowRight', 5], [3, 'ArrowUp', 2], [4, 'Home', 1], [2, 'End', 5], [3, 'Tab', null], [3, ' ', null],
+  ] as const)('from level %s, %j goes to %s', (at, key, to) => {
+    expect(arrowLevel(at, key)).toBe(to);
   });
 
   it('tapping an unchosen star chooses it, tapping the chosen one clears', () => {
