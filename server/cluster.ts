@@ -2,7 +2,7 @@
 // accept connections from one shared socket; each keeps its own connections to the database.
 import cluster, { type Worker } from 'node:cluster';
 
-export interface ClusterOptions {
+interface ClusterOptions {
   processes: number;
   /** the address line, once every process listens */
   ready(port: number): void;

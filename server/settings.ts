@@ -36,7 +36,7 @@ export interface Settings {
 }
 
 /** Where the marketplace's orders are: its dates read in this zone on any machine. */
-export const MARKET_TIME_ZONE = 'Asia/Riyadh';
+const MARKET_TIME_ZONE = 'Asia/Riyadh';
 
 type Env = Record<string, string | undefined>;
 
@@ -76,7 +76,7 @@ export function parseOrigin(text: string): string {
 const PROXY = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
 
 /** "127.0.0.1, 10.0.0.0/8" as a list; an entry that is not an address or a range stops the start. */
-export function parseProxies(text: string): string[] {
+function parseProxies(text: string): string[] {
   const list = text.split(',').map((t) => t.trim()).filter((t) => t !== '');
   for (const entry of list) {
     if (!PROXY.test(entry)) throw new Error(`TARVIO_TRUST_PROXY must list proxy addresses or ranges (10.0.0.0/8), not "${entry}"`);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { COUNTRY, cityPlaces, type CityPlace } from './gazetteer.ts';
 
 /** A position farther than this from every city of the list has no address. */
-export const REACH_KM = 60;
+const REACH_KM = 60;
 
 const EARTH_KM = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;

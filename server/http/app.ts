@@ -160,7 +160,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.now ?? Date.now;
   const texts = { ...defaultTextCaps, ...opts.texts };
   // one process keeps its limits in memory; processes sharing PostgreSQL keep them there
-  const shared = db === undefined ? sharedGuards(sql, clock, texts) : undefined;
+  const onPostgres = sql.engine === 'postgres';
+  const shared = onPostgres ? sharedGuards(sql, clock, texts) : undefined;
   const ctx: Context = {
     sql,
     ...repositories(sql, clock, resources),
@@ -173,11 +174,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     guards: shared?.guards ?? guards(clock, texts),
     bodies: { limits, tmpDir },
     // PostgreSQL's writes wait for row locks themselves, up to lock_timeout
-    writable: db === undefined ? async () => true : () => writable(db, lockWaitMs),
+    writable: db ? () => writable(db, lockWaitMs) : async () => true,
     fault: faultReporter(opts.dataDir, lockWaitMs, opts.printFault),
     clock,
     resources,
-    quotas: db === undefined ? sharedQuotas(sql, resources, clock) : quotas(resources, clock),
+    quotas: onPostgres ? sharedQuotas(sql, resources, clock) : quotas(resources, clock),
     dateSpan: opts.dateSpan ?? { from: '', to: '' },
   };
 

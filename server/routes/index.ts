@@ -7,7 +7,7 @@ import type { Script } from '../http/script.ts';
 const extension = path.extname(fileURLToPath(import.meta.url));
 
 /** The route file of a script, beside this one: "image_upload.php" is answered by image-upload.ts. */
-export const routeFile = (script: string): string => `./${script.replace(/\.php$/, '').replaceAll('_', '-')}${extension}`;
+const routeFile = (script: string): string => `./${script.replace(/\.php$/, '').replaceAll('_', '-')}${extension}`;
 
 /** Every script of the script table, each from its route file; a missing or misnamed one stops the start. */
 async function loadRoutes(): Promise<Script[]> {

@@ -11,7 +11,7 @@ import { outsideRequestTransaction } from '../storage/sql.ts';
 import { certificateNames, uniqueViolation, type UserRow } from '../tables/users.ts';
 
 /** The stored picture files of an account. */
-export function picturesOf(user: UserRow): string[] {
+function picturesOf(user: UserRow): string[] {
   return [user.imgprofile, user.imgnationalid, ...certificateNames(user)].filter((name) => name !== '');
 }
 
@@ -38,7 +38,7 @@ export interface Registration {
 }
 
 /** What a registration takes from its request. */
-export interface RegistrationCall {
+interface RegistrationCall {
   ip: string;
   log: FastifyBaseLogger;
   record: Call['record'];

@@ -60,7 +60,7 @@ export function placeOrder(m: Market, account: UserRow, input: OrderInput): Prom
   });
 }
 
-export interface OfferInput {
+interface OfferInput {
   orderId: number;
   costservice: string;
   costtool: string;
@@ -169,7 +169,7 @@ export function finishOffer(m: Market, account: UserRow, offerId: number, orderI
   });
 }
 
-export interface RatingInput {
+interface RatingInput {
   wrenkoId: number;
   numrating: number;
   comment: string;

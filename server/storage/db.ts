@@ -76,7 +76,7 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number {
  * How long the driver waits for a lock another program holds. It waits on the service's one
  * thread, so this stays short; a write waits longer, off the thread (`writable` in faults.ts).
  */
-export const BUSY_TIMEOUT_MS = 20;
+const BUSY_TIMEOUT_MS = 20;
 
 /** Opens (creating if needed) the data folder's database and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {

@@ -22,7 +22,7 @@ export function phoneForm(text: string): string {
   return t;
 }
 
-export const isPhone = (text: string): boolean => PHONE.test(text);
+const isPhone = (text: string): boolean => PHONE.test(text);
 
 /** The stored form of a phone as typed, or null when it is not a phone. */
 export function readPhone(text: string): string | null {

@@ -6,7 +6,7 @@ import type { Db } from './db.ts';
 import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, TRANSACTION_TRIES, transactionBackoff } from '../limits/bounds.ts';
 import { storageFault } from './faults.ts';
 
-export type Engine = 'sqlite' | 'postgres';
+type Engine = 'sqlite' | 'postgres';
 
 /** The few places where the two engines say a thing differently. */
 export interface Dialect {
@@ -477,15 +477,10 @@ export function postgresSql(url: string, options: PoolOptions = {}): Sql & { poo
   });
 }
 
-/** Whether a database address names a PostgreSQL server. */
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
 /** A statement of a repository, called as better-sqlite3's are: in-order values or one object of named ones. */
 type Args<P> = P extends unknown[] ? P : [P];
 
-export interface Statement<P, R> {
+interface Statement<P, R> {
   get(...params: Args<P>): Promise<R | undefined>;
   all(...params: Args<P>): Promise<R[]>;
   /** how many rows it changed */

@@ -10,7 +10,7 @@ export function acceptableMessage(text: string): boolean {
   return text.length <= MESSAGE_MAX || [...text].length <= MESSAGE_MAX;
 }
 
-export interface ChatRow {
+interface ChatRow {
   id: number;
   user_low: number;
   user_high: number;
@@ -19,7 +19,7 @@ export interface ChatRow {
 }
 
 /** One conversation as its participant sees it: the other participant's name and picture. */
-export interface ChatEntryRow {
+interface ChatEntryRow {
   chatid: number;
   userid: number;
   type: 0 | 1;
@@ -28,7 +28,7 @@ export interface ChatEntryRow {
   imgprofile: string;
 }
 
-export interface MessageRow {
+interface MessageRow {
   id: number;
   chatid: number;
   userid: number;
@@ -37,7 +37,7 @@ export interface MessageRow {
 }
 
 /** How much one conversation read answers: at most `count` messages and `bytes` of their text, never less than one. */
-export interface ChatBatch {
+interface ChatBatch {
   count: number;
   bytes: number;
 }

@@ -8,5 +8,3 @@ export function contactsRepo(sql: Sql) {
     },
   };
 }
-
-export type ContactsRepo = ReturnType<typeof contactsRepo>;

@@ -21,7 +21,7 @@ export interface NotificationInfo {
   finishorder: { orderid: number };
 }
 
-export type NotificationKind = keyof NotificationInfo;
+type NotificationKind = keyof NotificationInfo;
 
 export interface NotificationRow {
   id: number;
@@ -36,9 +36,9 @@ export interface NotificationRow {
 }
 
 /** Where values were spliced into a message: [start, end) in UTF-16 code units, in order. */
-export type Spliced = readonly (readonly [number, number])[];
+type Spliced = readonly (readonly [number, number])[];
 
-export interface NewNotification<K extends NotificationKind> {
+interface NewNotification<K extends NotificationKind> {
   kind: K;
   /** an upload name or a client picture path */
   img: string;
@@ -64,7 +64,7 @@ export function splice(pieces: readonly string[]): { message: string; spliced: S
  * `otherinfo` as the client reads it: the JSON text of the kind and its information, and where
  * values were spliced into the message (a member other readers pass over).
  */
-export const otherInfo = <K extends NotificationKind>(kind: K, info: NotificationInfo[K], spliced: Spliced = []): string =>
+const otherInfo = <K extends NotificationKind>(kind: K, info: NotificationInfo[K], spliced: Spliced = []): string =>
   JSON.stringify(spliced.length ? { type: kind, info, spliced } : { type: kind, info });
 
 const FSI = '\u2068';
@@ -97,7 +97,7 @@ export function unmarked(message: string, otherinfo: string): { message: string;
 }
 
 /** An offer as its notifications name it. */
-export interface OfferNotice {
+interface OfferNotice {
   id: number;
   orderId: number;
   username: string;
@@ -184,5 +184,3 @@ export function notificationsRepo(sql: Sql, kept = defaultResourceLimits.notific
     },
   };
 }
-
-export type NotificationsRepo = ReturnType<typeof notificationsRepo>;

@@ -5,7 +5,7 @@ import { OfferStatus } from '../../src/market/statuses.ts';
 export { OfferStatus };
 
 /** A row of `offers` as stored. */
-export interface OfferRow {
+interface OfferRow {
   id: number;
   order_id: number;
   user_id: number;
@@ -21,7 +21,7 @@ export interface RatedOffer extends OfferRow {
   userrating: number;
 }
 
-export interface NewOffer {
+interface NewOffer {
   orderId: number;
   userId: number;
   username: string;
@@ -73,5 +73,3 @@ export function offersRepo(sql: Sql) {
     setCosts: async (id: number, costservice: string, costtool: string) => void (await setCosts.run(costservice, costtool, id)),
   };
 }
-
-export type OffersRepo = ReturnType<typeof offersRepo>;

@@ -29,7 +29,7 @@ export interface OrderRow {
 }
 
 /** Every column of an `orders` row, named (a row read with these is a whole OrderRow). */
-export const ORDER_COLUMNS = [
+const ORDER_COLUMNS = [
   'id', 'user_id', 'username', 'name', 'fieldservice', 'datego', 'visit_day', 'dategohijri', 'timestartgo', 'timeendgo',
   'longitude', 'latitude', 'city', 'address', 'description', 'status', 'is_delete', 'imgorder', 'take_image', 'daterequest',
 ] as const satisfies readonly (keyof OrderRow)[];
@@ -54,7 +54,7 @@ export interface NewOrder {
   imgorder: string[];
 }
 
-export interface BoardQuery {
+interface BoardQuery {
   city: string;
   fieldservice: string;
   keywords: string;
@@ -174,5 +174,3 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
     moveStatus: async (id: number, from: string, to: string) => (await setStatus.run(to, id, from)) === 1,
   };
 }
-
-export type OrdersRepo = ReturnType<typeof ordersRepo>;

@@ -1,7 +1,7 @@
 import { OfferStatus } from '../../src/market/statuses.ts';
 import { statement, type Sql } from '../storage/sql.ts';
 
-export interface NewRating {
+interface NewRating {
   wrenkoId: number;
   raterId: number;
   username: string;
@@ -41,5 +41,3 @@ export function ratingsRepo(sql: Sql) {
 export function fraction(stars: number): number {
   return Math.round((stars / 5) * 10000) / 10000;
 }
-
-export type RatingsRepo = ReturnType<typeof ratingsRepo>;

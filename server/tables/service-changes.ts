@@ -1,6 +1,6 @@
 import { statement, type Sql } from '../storage/sql.ts';
 
-export interface ServiceChangeRequest {
+interface ServiceChangeRequest {
   userId: number;
   fieldservice: string;
   reasons: string;
@@ -18,5 +18,3 @@ export function serviceChangesRepo(sql: Sql) {
     },
   };
 }
-
-export type ServiceChangesRepo = ReturnType<typeof serviceChangesRepo>;

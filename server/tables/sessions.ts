@@ -76,5 +76,3 @@ export function sessionsRepo(sql: Sql, now: () => number = Date.now) {
     sweep: () => removeIdle.run(now() - SESSION_IDLE_MS),
   };
 }
-
-export type SessionsRepo = ReturnType<typeof sessionsRepo>;

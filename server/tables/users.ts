@@ -42,7 +42,7 @@ export interface UserRow {
   ban_reason: string;
 }
 
-export interface NewUser {
+interface NewUser {
   type: 0 | 1;
   name: string;
   email: string | null;
@@ -57,7 +57,7 @@ export interface NewUser {
   imgcertification: string[];
 }
 
-export interface ProfileChange {
+interface ProfileChange {
   name: string;
   city: string;
   phone: string;
@@ -226,8 +226,6 @@ export function usersRepo(sql: Sql, now: () => number = Date.now) {
     ...userCounts(sql),
   };
 }
-
-export type UsersRepo = ReturnType<typeof usersRepo>;
 
 /** The pending phone and its code while they may still be used. */
 export function livePhoneChange(user: UserRow, now = Date.now()): { phone: string; code: string } | null {
