@@ -43,6 +43,7 @@ const boundaries = [
   boundary(['src/platform/**'], screenFolders.flatMap((f) => [`**/${f}/*`]).concat(['**/core/**', '**/server/**']), 'The platform imports only itself, the settings and src/market.'),
   boundary(['src/market/**'], ['../*', 'lit-html', 'lit-html/*'], 'src/market has no DOM and imports only itself.'),
   boundary(['server/**'], ['**/src/*', '!**/src/market'], 'The service imports src/market and its own files.'),
+  boundary(['src/ops/**'], ['../*', '!../market', '!../fonts.css', '../../*'], 'The console imports only its own files, src/market and the font faces.'),
   ...serverLayers.map(([layer, allowed]) =>
     boundary(
       [`server/${layer}/**`],

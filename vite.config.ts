@@ -59,7 +59,8 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
     globIgnores: ['.vite/**'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/api\//, /\/uploads\//],
+    // the console is its own page, never the app's shell
+    navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/ops\//],
     cleanupOutdatedCaches: true,
     manifestTransforms: [
       (entries) => {
@@ -129,6 +130,37 @@ const regionBorders: Plugin = {
   },
 };
 
+// The operator's console (ops/index.html) is built apart, into <build folder>/ops/, after the app:
+// the two share no chunk, so the app's first screen stays as it is.
+const compressed = () =>
+  compression({
+    include: /\.(html|js|mjs|css|json|svg|webmanifest|txt|md)$/,
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+    logLevel: 'silent',
+  });
+const consoleBuild: Plugin = {
+  name: 'tarvio-console-build',
+  apply: 'build',
+  closeBundle: {
+    order: 'post',
+    sequential: true,
+    async handler() {
+      const { build } = await import('vite');
+      await build({
+        configFile: false,
+        root: path.resolve(import.meta.dirname, 'ops'),
+        base: './',
+        logLevel: 'warn',
+        build: { outDir: path.join(outDir, 'ops'), emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+        plugins: [compressed()],
+      });
+    },
+  },
+};
+
 export default defineConfig({
   base: './',
   define: { __TARVIO_SETTINGS__: JSON.stringify(settings) },
@@ -153,14 +185,8 @@ export default defineConfig({
     buildFolder,
     regionBorders,
     pwa,
-    compression({
-      include: /\.(html|js|mjs|css|json|svg|webmanifest|txt|md)$/,
-      algorithms: [
-        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
-        defineAlgorithm('gzip', { level: 9 }),
-      ],
-      logLevel: 'silent',
-    }),
+    compressed(),
     compressServiceWorker,
+    consoleBuild,
   ],
 });

@@ -13,6 +13,8 @@ export interface Service {
   /** Address of the running app, ending in "/". */
   url: string;
   dataDir: string;
+  /** the PostgreSQL database it runs on, on a run beside PostgreSQL */
+  databaseUrl: string | undefined;
   demo: { customer: { phone: string; password: string }; wrenko: { phone: string; password: string } };
   /** Messages the service has sent, oldest first. */
   outbox(): { phone: string; text: string; time: string }[];
@@ -97,6 +99,7 @@ export const test = base.extend<{ service: Service }>({
       await use({
         url,
         dataDir,
+        databaseUrl,
         demo: { customer: account('customer'), wrenko: account('wrenko') },
         outbox: () =>
           existsSync(outboxFile)

@@ -282,6 +282,9 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
       });
   });
 
+  // the console's page is at /ops/, where its cookie goes
+  app.get('/ops', (_req, reply) => reply.redirect('/ops/', 301));
+
   // console sessions idle past their time go every ten minutes
   const timer = setInterval(() => void sessions.sweep().catch(() => undefined), 10 * 60 * 1000);
   timer.unref();

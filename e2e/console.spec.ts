@@ -1,0 +1,127 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { codeAt } from '../server/ops/totp.ts';
+import { asAccount } from './service-client.ts';
+import { expect, expectAccessible, test, type Service } from './fixtures.ts';
+
+const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
+const DESK = { width: 1366, height: 900 };
+const PHONE = { width: 412, height: 915 };
+const NEW_PASSWORD = 'desk-lamp-orange-42';
+
+/** Adds an operator with the command, as the README says; its one-time password. */
+function addOperator(service: Service, name: string): string {
+  const env = { ...process.env, TARVIO_DATA_DIR: service.dataDir, ...(service.databaseUrl ? { TARVIO_DATABASE_URL: service.databaseUrl } : {}) };
+  const printed = execFileSync(tsx, ['server/ops/command.ts', 'add', name], { env }).toString();
+  const m = /shown once\): (\S+)/.exec(printed);
+  if (!m) throw new Error(`no password in: ${printed}`);
+  return m[1];
+}
+
+/** Screenshots the page at desk and phone size, checking it at each. */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const [size, viewport] of [['desk', DESK], ['phone', PHONE]] as const) {
+    await page.setViewportSize(viewport);
+    await expectAccessible(page, `${name} (${size})`);
+    await page.screenshot({ path: `test-results/console-${name}-${size}.png`, fullPage: true });
+  }
+}
+
+/** Signs in for the first time: the QR code, a code from the secret, a new password. Returns the secret. */
+async function enrol(page: Page, service: Service, name: string): Promise<string> {
+  const once = addOperator(service, name);
+  await page.goto(`${service.url}ops/`);
+  await expect(page.getByRole('heading', { name: 'دخول المشغّل' })).toBeVisible();
+  await shoot(page, 'sign-in');
+  await page.getByLabel('اسم المشغّل').fill(name);
+  await page.getByLabel('كلمة المرور').fill(once);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.getByRole('heading', { name: 'الدخول الأول' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'رمز QR لإضافة الحساب إلى تطبيق المصادقة' })).toBeVisible();
+  await shoot(page, 'enrol');
+  const secret = (await page.locator('.secret').textContent())!.trim();
+  await page.getByLabel('رمز التحقق من تطبيق المصادقة').fill(codeAt(secret, Date.now()));
+  await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(NEW_PASSWORD);
+  await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: 'تأكيد والدخول' }).click();
+  await expect(page.getByRole('heading', { name: 'الحسابات', level: 1 })).toBeVisible();
+  return secret;
+}
+
+test('an operator enrols at the first sign-in, signs out, and signs in again with name, password and code', async ({ page, service }) => {
+  const secret = await enrol(page, service, 'alice');
+  await expect(page.getByText('alice')).toBeVisible();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(page.getByRole('heading', { name: 'دخول المشغّل' })).toBeVisible();
+
+  await page.getByLabel('اسم المشغّل').fill('alice');
+  await page.getByLabel('كلمة المرور').fill(NEW_PASSWORD);
+  await page.getByLabel('رمز التحقق من تطبيق المصادقة').fill('000000');
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.getByRole('alert')).toHaveText('البيانات غير صحيحة، أو كثرت المحاولات. انتظر قليلًا ثم أعد المحاولة.');
+  // the next step's code: the enrolment took this one
+  await page.getByLabel('رمز التحقق من تطبيق المصادقة').fill(codeAt(secret, Date.now() + 30_000));
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.getByRole('heading', { name: 'الحسابات', level: 1 })).toBeVisible();
+
+  // the console's cookie stays on its path: the app's scripts never see it
+  const cookies = await page.context().cookies();
+  const console = cookies.find((c) => c.name === 'tarvio_ops');
+  expect(console).toMatchObject({ path: '/ops/', httpOnly: true, sameSite: 'Strict' });
+});
+
+test('a ban ends the technician\'s session and refuses his login in the app; the unban lets him back', async ({ page, browser, service }) => {
+  const wrenko = service.demo.wrenko;
+  // the technician is logged in to the app in his own browser
+  const app = await browser.newContext({ viewport: PHONE, locale: 'ar-SA' });
+  const phone = await app.newPage();
+  await phone.goto(service.url);
+  await phone.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill(wrenko.phone);
+  await phone.getByPlaceholder('كلمه المرور ').fill(wrenko.password);
+  await phone.getByRole('button', { name: 'دخول' }).click();
+  await expect(phone.locator('.services-grid .tile')).toHaveCount(13);
+
+  await enrol(page, service, 'bob');
+  await shoot(page, 'accounts');
+  await page.getByLabel('ابحث بالجوال أو الاسم أو البريد أو رقم الحساب').fill(wrenko.phone);
+  await page.getByRole('button', { name: 'بحث' }).click();
+  await page.locator('.rows a').first().click();
+  await expect(page.getByRole('heading', { name: /الحساب رقم/, level: 1 })).toBeVisible();
+  await shoot(page, 'account');
+
+  // a ban needs its reason
+  await page.getByRole('button', { name: 'إيقاف الحساب' }).click();
+  await expect(page.getByRole('alert')).toHaveText('اكتب السبب أولًا');
+  await page.getByLabel('السبب').fill('إساءة إلى العملاء');
+  await page.getByRole('button', { name: 'إيقاف الحساب' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تم إيقاف الحساب وإنهاء جلساته' })).toBeVisible();
+  await expect(page.getByText('إساءة إلى العملاء')).toBeVisible();
+  await shoot(page, 'account-banned');
+
+  // the app: his session is gone, and login says why
+  await phone.getByRole('button', { name: 'القائمة' }).click().catch(() => undefined);
+  await phone.goto(`${service.url}#my-offers`);
+  await expect(phone.getByRole('heading', { name: 'تسجيل دخول' })).toBeVisible();
+  await phone.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill(wrenko.phone);
+  await phone.getByPlaceholder('كلمه المرور ').fill(wrenko.password);
+  await phone.getByRole('button', { name: 'دخول' }).click();
+  await expect(phone.getByText('تم إيقاف هذا الحساب من قبل إدارة Tarvio. للاستفسار تواصل معنا')).toBeVisible();
+  await phone.screenshot({ path: 'test-results/console-app-login-banned.png' });
+
+  await page.getByLabel('السبب').fill('راجعنا الشكوى');
+  await page.getByRole('button', { name: 'رفع الإيقاف' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تم رفع الإيقاف عن الحساب' })).toBeVisible();
+  await phone.getByRole('button', { name: 'دخول' }).click();
+  await expect(phone.locator('.services-grid .tile')).toHaveCount(13);
+
+  // the audit log has both, with their reasons
+  await page.getByRole('link', { name: 'سجل العمليات' }).click();
+  await expect(page.getByRole('heading', { name: 'سجل العمليات', level: 1 })).toBeVisible();
+  await expect(page.getByText('السبب: راجعنا الشكوى')).toBeVisible();
+  await expect(page.getByText('السبب: إساءة إلى العملاء')).toBeVisible();
+  await shoot(page, 'audit');
+  const client = await asAccount(service, wrenko);
+  await client.dispose();
+  await app.close();
+});
