@@ -7,6 +7,8 @@ import { screenLink } from '../core/ui/link.ts';
 import { headerBar } from '../core/ui/header.ts';
 import { carriesSessionEnded, type ScreenDef, type ScreenScope } from '../core/screen.ts';
 import { isZero } from '../core/user.ts';
+import { nextOf } from '../core/address.ts';
+import { landing } from '../core/host.ts';
 import { latinDigits } from '../core/digits.ts';
 import { Code } from '../market/codes.ts';
 
@@ -34,7 +36,10 @@ function Login(scope: ScreenScope, status: StatusArea): void {
     if (!verdict.ok) return status.error(verdictText(verdict, loginCodes));
     const record = verdict.data as Record<string, unknown>;
     scope.user.SaveUserData(record);
-    scope.go(isZero(record.isverify) ? 'code-activiation' : 'home');
+    if (isZero(record.isverify)) return scope.go('code-activiation');
+    // the screen the person was on his way to, unless it is a form the login has finished
+    const next = nextOf(scope.address);
+    scope.go(next === null ? 'home' : landing(scope.platform.persistent, next));
   });
 }
 

@@ -37,3 +37,24 @@ export function sameAddress(a: string, b: string): boolean {
   const keys = Object.keys(x);
   return keys.length === Object.keys(y).length && keys.every((k) => k in y && x[k] === y[k]);
 }
+
+/**
+ * The login screen for a person on his way to `next`: the address travels, encoded, as the
+ * parameter `next`, so a reload of login keeps it.
+ */
+export function loginAddress(next?: string): string {
+  if (next === undefined || ['', 'index', 'login'].includes(screenName(next))) return 'login';
+  return screenAddress('login', { next: encodeURIComponent(next) });
+}
+
+/** The screen a login address was on its way to; null when it names none. */
+export function nextOf(address: string): string | null {
+  const next = getUrlVars(address).next;
+  if (next === undefined) return null;
+  try {
+    const decoded = decodeURIComponent(next);
+    return decoded === '' ? null : decoded;
+  } catch {
+    return null;
+  }
+}

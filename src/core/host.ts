@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { isPhoneChange, screenName } from './address.ts';
+import { isPhoneChange, loginAddress, screenName } from './address.ts';
 import { ScreenScope, type App, type Navigation, type ScreenDef, type ScreenLoader } from './screen.ts';
 import { USER_ISVERIFY, isZero, memberText, readUserRecord } from './user.ts';
 import { general } from './messages/general.ts';
@@ -23,12 +23,12 @@ const openScreens = new Set(['index', 'forget-password', ...signedOutForms]);
  * The screen that a return (Back, Forward, a typed address) or a resumed run shows for `address`.
  * A form whose work is done (a login or registration form with a user record stored, activation
  * of an activated account) gives way to where the stored record leads; without a stored record,
- * a screen that needs one gives way to `login`.
+ * a screen that needs one gives way to `login`, which opens it after the login.
  */
 export function landing(store: KeyValueStore, address: string): string {
   const name = screenName(address);
   const route = startRoute(store);
-  if (route === 'login') return openScreens.has(name) ? address : 'login';
+  if (route === 'login') return openScreens.has(name) ? address : loginAddress(address);
   if (!signedOutForms.has(name) && name !== 'code-activiation') return address;
   if (name === 'code-activiation' && route === 'code-activiation') return address;
   // an activated account confirms a new phone on the same screen while the change waits

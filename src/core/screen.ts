@@ -2,7 +2,7 @@ import { logoutEndpoint } from './endpoints.ts';
 import { render, type TemplateResult } from 'lit-html';
 import type { Api, Field, Outcome } from './api.ts';
 import type { Endpoint, Verdict } from './endpoints.ts';
-import { getUrlVars } from './address.ts';
+import { getUrlVars, loginAddress } from './address.ts';
 import { Lifetime } from './lifetime.ts';
 import { startPoll, type Poll, type PollOptions } from './poll.ts';
 import { USER_DATA, createUserAccess, readUserRecord, type UserAccess } from './user.ts';
@@ -79,7 +79,7 @@ export class ScreenScope extends Lifetime {
 
   /** The user record accessors; their way to `login` goes only while this scope lives. */
   get user(): UserAccess {
-    this.userAccess ??= createUserAccess(this.app.platform.persistent, () => this.go('login'), () => {
+    this.userAccess ??= createUserAccess(this.app.platform.persistent, (resume) => this.go(resume ? loginAddress(this.address) : 'login'), () => {
       void this.app.api.request(logoutEndpoint, []);
       // and the pictures the shell kept of orders, profiles and conversations
       void this.app.platform.pictures.clear();
@@ -121,7 +121,7 @@ export class ScreenScope extends Lifetime {
     const store = this.app.platform.persistent;
     if (!outcome.sessionEnded || readUserRecord(store) === null) return false;
     store.removeItem(USER_DATA);
-    this.go('login', SESSION_ENDED);
+    this.go(loginAddress(this.address), SESSION_ENDED);
     return true;
   }
 

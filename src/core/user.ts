@@ -41,14 +41,14 @@ export { text as memberText } from '../market/records.ts';
 
 /**
  * The accessors of the logged-in user. Each reads the store afresh; with no record stored,
- * each sends the user to `login` and returns false. `endSession` tells the service that
- * this browser logs out; its answer changes nothing.
+ * each sends the user to `login` (`resume`: to come back here after it) and returns false.
+ * `endSession` tells the service that this browser logs out; its answer changes nothing.
  */
-export function createUserAccess(store: KeyValueStore, goLogin: () => void, endSession: () => void = () => {}) {
+export function createUserAccess(store: KeyValueStore, goLogin: (resume: boolean) => void, endSession: () => void = () => {}) {
   const read = (): UserRecord | false => {
     const record = readUserRecord(store);
     if (record) return record;
-    goLogin();
+    goLogin(true);
     return false;
   };
   const member = (name: string): unknown => {
@@ -68,7 +68,7 @@ export function createUserAccess(store: KeyValueStore, goLogin: () => void, endS
       store.removeItem(USER_DATA);
       // what a next user of the phone must not find: the conversation list
       store.removeItem(CHAT_USERS);
-      goLogin();
+      goLogin(false);
     },
   };
 }

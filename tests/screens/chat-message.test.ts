@@ -428,7 +428,7 @@ describe('the poll and the page', () => {
   it('without a user record goes to login and posts nothing', async () => {
     const fake = fakePlatform();
     const s = await mountScreen('chat-message', load, { address: 'chat-message?chatid=7', user: null, fake });
-    expect([s.fake.history.current, s.sent.length]).toEqual(['login', 0]);
+    expect([s.fake.history.current, s.sent.length]).toEqual(['login?next=chat-message%3Fchatid%3D7', 0]);
   });
 });
 

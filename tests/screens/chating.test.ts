@@ -98,6 +98,6 @@ describe('chating', () => {
 
   it('without a user record goes to login', async () => {
     const s = await mountScreen('chating', load, { user: null });
-    expect([s.fake.history.current, s.sent.length]).toEqual(['login', 0]);
+    expect([s.fake.history.current, s.sent.length]).toEqual(['login?next=chating', 0]);
   });
 });

@@ -102,12 +102,12 @@ describe('contact-us', () => {
     type(s.subject(), 'ع');
     type(s.message(), 'ن');
     await s.send();
-    expect([s.sent.length, s.fake.history.current]).toEqual([0, 'login']);
+    expect([s.sent.length, s.fake.history.current]).toEqual([0, 'login?next=contact-us']);
   });
 
   it('without a user record at start goes to login', async () => {
     const s = await mountScreen('contact-us', loadContact, { user: null });
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=contact-us');
   });
 
   it('has the menu and leaves nothing behind, even with a request out', async () => {
@@ -145,6 +145,6 @@ describe('privacy', () => {
 
   it('without a user record goes to login', async () => {
     const s = await mountScreen('privacy', loadPrivacy, { user: null });
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=privacy');
   });
 });

@@ -58,7 +58,7 @@ describe('home', () => {
 
   it('without a user record goes to login and sends nothing', async () => {
     const s = await mountScreen('home', load, { user: null });
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=home');
     expect(s.sent).toHaveLength(0);
   });
 

@@ -197,7 +197,7 @@ describe('screen host', () => {
 
     it.each([
       ['an activated record resumes the address', { id: 1, isverify: 1 }, 'profile', 'profile'],
-      ['no record opens login', null, 'profile', 'login'],
+      ['no record opens login, on the way to the address', null, 'profile', 'login?next=profile'],
       ['no record opens a registration form asked for', null, 'register', 'register'],
       ['no record opens the forgotten password asked for', null, 'forget-password', 'forget-password'],
       ['an account to activate opens activation', { id: 1, isverify: '0' }, 'profile', 'code-activiation'],
@@ -213,7 +213,7 @@ describe('screen host', () => {
       expect(h.root.querySelector('progress')).not.toBeNull();
       expect(h.fake.history.current).toBe(opened);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(shown(h.root)).toBe(expected);
+      expect(shown(h.root)).toBe(expected.split('?')[0]);
       expect(h.fake.history.entries).toEqual([expected]);
       vi.useRealTimers();
     });

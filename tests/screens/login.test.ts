@@ -6,8 +6,8 @@ import { login } from '../../src/core/messages/login.ts';
 
 const load = () => import('../../src/accounts/login.ts');
 
-async function open() {
-  const ctx = await mountScreen('login', load);
+async function open(address = 'login') {
+  const ctx = await mountScreen('login', load, { address });
   const fill = (username: string, password: string) => {
     type(byLabel(ctx.root, 'رقم الهاتف او البريدالالكترونى'), username);
     type(byLabel(ctx.root, 'كلمه المرور '), password);
@@ -34,6 +34,30 @@ describe('login', () => {
     ]);
     expect(s.fake.history.current).toBe('home');
     expect(s.fake.platform.persistent.getItem('user_data')).toBe('{"id":7,"isverify":1,"name":"سعد"}');
+  });
+
+  it.each([
+    ['a screen with its parameters', 'login?next=order-details%3Fid%3D5%26x%3D1', 'order-details?id=5&x=1'],
+    ['no screen named', 'login', 'home'],
+    ['a form the login finishes', 'login?next=register', 'home'],
+    ['an empty next', 'login?next=', 'home'],
+    ['a next that does not decode', 'login?next=%E0%A4', 'home'],
+  ])('after the login opens the screen the person was going to: %s', async (_case, address, opened) => {
+    const s = await open(address);
+    s.transport.reply('success', { id: 7, isverify: 1, name: 'سعد' });
+    s.fill('0500000001', 'pw');
+    await s.submit();
+    expect(s.fake.history.current).toBe(opened);
+    // the login's entry gives way, so Back does not return to it
+    expect(s.fake.history.entries).not.toContain(address);
+  });
+
+  it('an account still to activate opens activation first, whatever it was going to', async () => {
+    const s = await open('login?next=profile');
+    s.transport.reply('success', { id: 7, isverify: 0 });
+    s.fill('0500000001', 'pw');
+    await s.submit();
+    expect(s.fake.history.current).toBe('code-activiation');
   });
 
   it.each([
@@ -124,7 +148,7 @@ describe('a session the service ended', () => {
     const fake = fakePlatform();
     fake.transport.sessionEnded();
     const s = await mountScreen('my-orders', myOrders, { fake, user: { id: 12, type: 0, isverify: 1, name: 'سعد' } });
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=my-orders');
     expect(s.fake.platform.persistent.getItem('user_data')).toBeNull();
     expect(s.root.textContent).not.toContain('غير مصرح بدخول');
   });

@@ -99,7 +99,7 @@ describe('my-offers', () => {
 
   it('without a user record goes to login', async () => {
     const s = await mountScreen('my-offers', load, { user: null });
-    expect([s.fake.history.current, s.sent.length]).toEqual(['login', 0]);
+    expect([s.fake.history.current, s.sent.length]).toEqual(['login?next=my-offers', 0]);
   });
 
   it('leaving with the request out leaves nothing behind', async () => {

@@ -197,7 +197,7 @@ describe('my orders', () => {
     expect([...s.root.querySelectorAll('.menu li span')].map((e) => e.textContent)).toContain('طلبـــاتى');
     expect(s.root.querySelector('.bar-title')?.textContent).toBe('طلباتى');
     const t = await open(() => {}, null);
-    expect([t.fake.history.current, t.sent.length]).toEqual(['login', 0]);
+    expect([t.fake.history.current, t.sent.length]).toEqual(['login?next=my-orders', 0]);
   });
 
   it('leaves nothing behind, even with the list and a delete in flight', async () => {

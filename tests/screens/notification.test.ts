@@ -147,7 +147,7 @@ describe('notification', () => {
 
   it('without a user record goes to login', async () => {
     const s = await mountScreen('notification', load, { user: null });
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=notification');
     expect(s.sent).toHaveLength(0);
   });
 

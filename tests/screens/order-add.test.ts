@@ -601,7 +601,7 @@ describe('order-add: leaving', () => {
     await toStep2(s);
     s.fake.platform.persistent.removeItem('user_data');
     await s.save();
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=order-add%3Fserviceid%3D1');
     expect(s.sent).toEqual([]);
   });
 });

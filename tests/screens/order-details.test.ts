@@ -201,7 +201,7 @@ describe('order details', () => {
 
   it('without a user record goes to login', async () => {
     const s = await open(null, () => {});
-    expect([s.fake.history.current, s.sent.length]).toEqual(['login', 0]);
+    expect([s.fake.history.current, s.sent.length]).toEqual(['login?next=order-details%3Fid%3D8', 0]);
   });
 
   it('leaves nothing behind, with a finish in flight', async () => {

@@ -141,7 +141,7 @@ describe('the order board', () => {
     expect(box(s.root).placeholder).toBe('بحــــــث بالاسم او نوع الخدمه');
     expect([...s.root.querySelectorAll('.menu li span')].map((e) => e.textContent)).toContain('عروضــى');
     const t = await open('orders?serviceid=0', () => {}, null);
-    expect([t.fake.history.current, t.sent.length]).toEqual(['login', 0]);
+    expect([t.fake.history.current, t.sent.length]).toEqual(['login?next=orders%3Fserviceid%3D0', 0]);
   });
 
   it('leaves nothing behind with a load in flight', async () => {

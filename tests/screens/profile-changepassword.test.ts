@@ -97,7 +97,7 @@ describe('profile-changepassword', () => {
     const s = await open(null);
     s.fill('old-pw-a', 'new-pw-b');
     await s.save();
-    expect([s.sent.length, s.fake.history.current]).toEqual([0, 'login']);
+    expect([s.sent.length, s.fake.history.current]).toEqual([0, 'login?next=profile-changepassword']);
   });
 
   it('the back control opens profile; leaving drops a pending reply', async () => {

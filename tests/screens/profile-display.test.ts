@@ -150,7 +150,7 @@ describe('profile-display', () => {
 
   it('without a user record goes to login', async () => {
     const s = await mountScreen('profile-display', load, { address: 'profile-display?id=40', user: null });
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=profile-display%3Fid%3D40');
   });
 
   it('leaving with the request out leaves nothing behind', async () => {

@@ -150,7 +150,7 @@ describe('profile-edit', () => {
 
   it('without a user record goes to login', async () => {
     const s = await open(null);
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=profile-edit');
   });
 
   it('the back control opens profile; leaving with a picker and a request out leaves nothing behind', async () => {

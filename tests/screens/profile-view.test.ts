@@ -116,7 +116,7 @@ describe('profile', () => {
 
   it('without a user record goes straight to login', async () => {
     const s = await open(null);
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=profile');
     expect(s.root.querySelector('.info-row')).toBeNull();
   });
 

@@ -144,7 +144,7 @@ describe('profile-wrenko', () => {
 
   it('without a user record goes to login', async () => {
     const s = await open(null);
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=profile-wrenko');
   });
 
   it('the back control opens profile; leaving with a picker and two requests out leaves nothing behind', async () => {

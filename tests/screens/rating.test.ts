@@ -143,7 +143,7 @@ describe('rating', () => {
 
   it('without a user record goes to login', async () => {
     const s = await open('40', null);
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=rating%3Fid%3D40%26pageback%3Doffers%3Fid%3D9');
   });
 
   it('leaving with a request out leaves nothing behind, and the late reply changes nothing', async () => {

@@ -210,7 +210,7 @@ describe('the menu without a user record', () => {
     const { LoadMenu } = await import('../../src/core/ui/menu.ts');
     let left: ScreenScope | null = null;
     const s = await mountScreen('menu', async () => ({ default: { mount: (scope: ScreenScope) => ((left = scope), void LoadMenu(scope)) } }), { user: null });
-    expect(s.fake.history.current).toBe('login');
+    expect(s.fake.history.current).toBe('login?next=menu');
     expect(left!.disposed).toBe(true);
     expect(warned).not.toHaveBeenCalled();
     warned.mockRestore();
