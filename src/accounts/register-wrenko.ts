@@ -4,7 +4,10 @@ import { StatusArea } from '../core/ui/status.ts';
 import { LoadServicesINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef } from '../core/screen.ts';
-import { registrationValues } from '../core/values.ts';
+import { registrationValues, type RegistrationValues } from '../core/values.ts';
+import { arr_message } from '../core/catalogue.ts';
+import { IsNullText, field } from '../core/ui/fields.ts';
+import { NewPasswordCheck } from '../core/ui/password-check.ts';
 import { SendDataRegister, wrenkoDraft, type RegistrationView } from './registration.ts';
 
 /** "الملفات المختاره: " and the first file's name, with the count when there are several; each isolated. */
@@ -14,16 +17,38 @@ function chosenLine(files: readonly File[]): TemplateResult | string {
   return html`الملفات المختاره: ${isolate(files[0].name)}${more}`;
 }
 
+const texts = arr_message.register;
+
+/** The first screen's values as this screen's draft kept them; null unless they are a technician's. */
+function keptFirstStep(kept: unknown): RegistrationValues | null {
+  if (kept === null || typeof kept !== 'object') return null;
+  const v = kept as Record<string, unknown>;
+  const keys = ['name', 'mobile', 'email', 'city'] as const;
+  if (v.type !== '1' || !keys.every((k) => typeof v[k] === 'string')) return null;
+  return { name: v.name as string, mobile: v.mobile as string, email: v.email as string, city: v.city as string, type: '1' };
+}
+
 const screen: ScreenDef = {
   mount(scope) {
     const carried = scope.carried as { password?: unknown } | undefined;
-    // The password travels only in memory from the first screen; without it the flow starts again.
-    if (typeof carried?.password !== 'string' || registrationValues.type(scope.platform.session) !== '1') {
+    const session = scope.platform.session;
+    const draft = wrenkoDraft(scope.platform.drafts);
+    // The password travels only in memory from the first screen. The first screen's other values
+    // stay in this screen's draft, so a reload keeps them and asks for the password again.
+    const first = keptFirstStep(draft.part('first'));
+    let password = '';
+    let askPassword = false;
+    if (typeof carried?.password === 'string' && registrationValues.type(session) === '1') {
+      password = carried.password;
+      draft.keepPart('first', registrationValues.read(session));
+    } else if (carried === undefined && first) {
+      registrationValues.write(session, first);
+      askPassword = true;
+    } else {
       scope.go('register');
       return;
     }
-    let password: string = carried.password;
-    const draft = wrenkoDraft(scope.platform.drafts);
+    draft.leaveWith(scope);
     const view: RegistrationView = {
       status: new StatusArea(), done: null, certificates: draft.files('certificates'), nationalId: draft.files('nationalid')[0] ?? null,
     };
@@ -37,6 +62,12 @@ const screen: ScreenDef = {
       });
     const submit = (e: Event) => {
       e.preventDefault();
+      if (askPassword) {
+        view.status.loading();
+        if (!IsNullText(scope.root, 'password', view.status, texts.errPasswordEmpty)) return;
+        if (!NewPasswordCheck(scope.root, 'password', view.status)) return;
+        password = field(scope.root, 'password').value;
+      }
       SendDataRegister(scope, view, password);
     };
     view.draw = () => {
@@ -50,6 +81,12 @@ const screen: ScreenDef = {
             <form class="form" novalidate @submit=${submit}>
               <select class="input" name="FieldServices" aria-label="مجال الخدمه"></select>
               <input class="input" name="address" dir="auto" autocomplete="street-address" placeholder="العنــــوان بكامل" aria-label="العنــــوان بكامل" />
+              ${askPassword
+                ? html`<p class="hint" id="password-again">${arr_message.password.again}</p>
+                    <input class="input" name="password" type="password" dir="ltr" autocomplete="new-password"
+                      placeholder="كلمه المرور " aria-label="كلمه المرور " aria-describedby="password-again password-hint" />
+                    <p class="hint" id="password-hint">${arr_message.password.hint}</p>`
+                : nothing}
               <div class="picker">
                 <p class="caption">رفع صور الهويه الوطنية</p>
                 <button class="btn" type="button" data-picker="image_nationalid" @click=${pick(false)}>اختار الملفات</button>

@@ -73,6 +73,7 @@ const screen: ScreenDef = {
     const draft = registerDraft(scope.platform.drafts);
     draft.restore(scope.root);
     draft.follow(scope);
+    draft.leaveWith(scope);
   },
 };
 

@@ -13,7 +13,7 @@ import { Code } from '../market/codes.ts';
 /** The drafts of the two registration screens (the password is never kept). */
 export const registerDraft = (store: KeyValueStore) => new FormDraft(store, 'register', ['type', 'name', 'mobile', 'city']);
 export const wrenkoDraft = (store: KeyValueStore) =>
-  new FormDraft(store, 'register-wrenko', ['FieldServices', 'address'], ['nationalid', 'certificates']);
+  new FormDraft(store, 'register-wrenko', ['FieldServices', 'address'], ['nationalid', 'certificates', 'first']);
 
 const texts = arr_message.register;
 

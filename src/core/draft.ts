@@ -54,12 +54,15 @@ const isStoredFile = (v: unknown): v is StoredFile =>
   typeof (v as StoredFile).name === 'string' && typeof (v as StoredFile).type === 'string' && typeof (v as StoredFile).data === 'string';
 
 /**
- * A half-filled form kept in the tab's draft store, so a reload (or a tab the phone dropped)
- * finds it again. It keeps the named fields as typed (never a password field) and picture
- * files under their own names; `drop` forgets it all once the form was sent.
+ * A half-filled form kept in the tab's draft store, so a reload of its history entry (or a tab
+ * the phone dropped) finds it again. It keeps the named fields as typed (never a password field)
+ * and picture files under their own names; `drop` forgets it all once the form was sent, and
+ * `leaveWith` when the screen is left any other way than by a reload.
  */
 export class FormDraft {
   private readonly key: string;
+  /** Set once the screen was left: pictures still being read are not kept then. */
+  private left = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -134,10 +137,32 @@ export class FormDraft {
     scope.listen(scope.root, 'change', save);
   }
 
+  /**
+   * Forgets the draft when the screen's scope ends: going back, a link, the menu or a typed
+   * address all end it; a reload ends the page instead, and the draft stays for the next one.
+   */
+  leaveWith(scope: ScreenScope): void {
+    scope.own(() => {
+      this.left = true;
+      this.drop();
+    });
+  }
+
+  /** Keeps a value of the form's own beside its fields, under one of its sets. */
+  keepPart(set: string, value: unknown): void {
+    write(this.store, `${this.key}:${set}`, value);
+  }
+
+  /** The value kept under a set; null when none was kept. */
+  part(set: string): unknown {
+    return readJson(this.store, `${this.key}:${set}`);
+  }
+
   /** Keeps a set of chosen pictures; a set too big for the store is not kept. */
   async saveFiles(set: string, files: readonly File[]): Promise<void> {
     const stored: StoredFile[] = [];
     for (const file of files) stored.push({ name: file.name, type: file.type, data: toBase64(new Uint8Array(await file.arrayBuffer())) });
+    if (this.left) return;
     write(this.store, `${this.key}:${set}`, stored);
   }
 

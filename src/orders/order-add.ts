@@ -198,6 +198,7 @@ const screen: ScreenDef = {
     };
     parts.mapEl.className = 'order-map';
     const draft = orderDraft(scope);
+    draft.leaveWith(scope);
     const form = restoredStepOne(scope, draft);
     let step: 1 | 2 = 1;
     // Step 1's own work (pickers, the camera) ends when step 2 opens.

@@ -15,7 +15,7 @@ const change = (el: HTMLSelectElement | HTMLInputElement, value: string) => {
 };
 const everything = (fake: Fake) => {
   const store = fake.platform.drafts as unknown as { getItem(k: string): string | null };
-  return ['draft:register', 'draft:register-wrenko', 'draft:register-wrenko:certificates', 'draft:register-wrenko:nationalid']
+  return ['draft:register', 'draft:register-wrenko', 'draft:register-wrenko:certificates', 'draft:register-wrenko:nationalid', 'draft:register-wrenko:first']
     .map((k) => store.getItem(k) ?? '')
     .join('\n');
 };
@@ -41,7 +41,7 @@ describe('drafts of half-filled forms', () => {
     again.transport.reply('success', { id: 5, isverify: 0 });
     click(byText(again.root, 'تسجيل'));
     await settle();
-    expect(everything(fake)).toBe('\n\n\n');
+    expect(everything(fake)).toBe('\n\n\n\n');
   });
 
   it('register-wrenko keeps its field, address and chosen pictures across a reload', async () => {
@@ -66,7 +66,7 @@ describe('drafts of half-filled forms', () => {
     await settle();
     const sent = again.sent[0].fields;
     expect(sent.find(([k]) => k === 'file_nationalid')?.[1]).toEqual({ filename: 'هوية.jpg', size: 3, type: 'image/jpeg' });
-    expect(everything(fake)).toBe('\n\n\n');
+    expect(everything(fake)).toBe('\n\n\n\n');
   });
 
   it('order-add: step 1 and its pictures come back on the same address only, and go once the order is saved', async () => {
@@ -103,6 +103,62 @@ describe('drafts of half-filled forms', () => {
     expect(last.sent.at(-1)!.fields.filter(([k]) => k === 'imgorder[]')).toHaveLength(2);
     const fresh = await mountScreen('order-add', loadOrderAdd, { fake, address: 'order-add?serviceid=1', user: customer });
     expect([named(fresh.root, 'name').value, fresh.root.querySelector('.chosen')?.textContent]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['order-add', 'order-add?serviceid=1', () => loadOrderAdd(), 'اســم الطلب'],
+    ['register', 'register', () => loadRegister(), 'الاسم بكامل'],
+  ] as const)('%s: leaving the screen any other way than a reload forgets its draft', async (name, address, load, label) => {
+    const fake = fakePlatform();
+    const first = await mountScreen(name, load, { fake, address, user: name === 'order-add' ? customer : undefined });
+    type(byLabel(first.root, label), 'مسودة');
+    expect(fake.platform.drafts.getItem(`draft:${address}`)).toContain('مسودة');
+    // the menu, a link or Back: the screen's scope ends
+    first.host.go(name === 'order-add' ? 'home' : 'login');
+    await settle();
+    expect(fake.platform.drafts.getItem(`draft:${address}`)).toBeNull();
+    const again = await mountScreen(name, load, { fake, address, user: name === 'order-add' ? customer : undefined });
+    expect(byLabel(again.root, label).value).toBe('');
+  });
+
+  it('register-wrenko after a reload keeps the first screen\'s values and its own, and asks for the password again', async () => {
+    const fake = fakePlatform();
+    const firstStep = { name: 'فهد', mobile: '598765432', email: '', city: 'الرياض', type: '1' };
+    for (const [k, v] of Object.entries(firstStep)) fake.platform.session.setItem(k, v);
+    const before = await mountScreen('register-wrenko', loadWrenko, { fake, carry: { password: 'first-secret' } });
+    expect(before.root.querySelector('[name="password"]')).toBeNull();
+    change(named<HTMLSelectElement>(before.root, 'FieldServices'), 'نجاره');
+    type(byLabel(before.root, 'العنــــوان بكامل'), 'حي الملز');
+    expect(everything(fake)).not.toContain('first-secret');
+
+    // a reload: the per-run store and the password in memory are gone, the tab's drafts are not
+    for (const k of Object.keys(firstStep)) fake.platform.session.removeItem(k);
+    const after = await mountScreen('register-wrenko', loadWrenko, { fake });
+    expect(fake.history.current).toBe('register-wrenko');
+    expect([named<HTMLSelectElement>(after.root, 'FieldServices').value, named(after.root, 'address').value]).toEqual(['نجاره', 'حي الملز']);
+    expect(byText(after.root, 'أعد كتابة كلمه المرور لإكمال التسجيل')).toBeTruthy();
+    click(byText(after.root, 'حفظ البيانـــات'));
+    await settle();
+    expect([after.sent.length, after.root.querySelector('.msg-error')?.textContent]).toEqual([0, 'كلمه المرور فارغ ']);
+    type(byLabel(after.root, 'كلمه المرور '), 'a new secret 9');
+    after.transport.reply('success', { id: 6, isverify: 0 });
+    click(byText(after.root, 'حفظ البيانـــات'));
+    await settle();
+    const sent = Object.fromEntries(after.sent[0].fields.filter(([, v]) => typeof v === 'string'));
+    expect(sent).toMatchObject({ name: 'فهد', phone: '598765432', city: 'الرياض', type: '1', fieldservice: 'نجاره', address: 'حي الملز', password: 'a new secret 9' });
+    expect(everything(fake)).toBe('\n\n\n\n');
+  });
+
+  it('register-wrenko left for the first screen keeps nothing: a later open without the password starts again', async () => {
+    const fake = fakePlatform();
+    for (const [k, v] of Object.entries({ name: 'فهد', mobile: '598765432', email: '', city: 'الرياض', type: '1' })) fake.platform.session.setItem(k, v);
+    const s = await mountScreen('register-wrenko', loadWrenko, { fake, carry: { password: 'secret' } });
+    type(byLabel(s.root, 'العنــــوان بكامل'), 'حي الملز');
+    s.host.go('register');
+    await settle();
+    expect(everything(fake)).toBe('\n\n\n\n');
+    const later = await mountScreen('register-wrenko', loadWrenko, { fake });
+    expect(later.fake.history.current).toBe('register');
   });
 
   it('a store that refuses to write (full) loses the draft, not the form', () => {
