@@ -71,12 +71,12 @@ async function register(page: Page, url: string, who: { name: string; phone: str
   await expect(page.getByRole('heading', { name: 'بيانـــــات خاصه بالفنى' })).toBeVisible();
   await page.getByRole('combobox', { name: 'مجال الخدمه' }).selectOption('سباكه');
   await page.getByPlaceholder('العنــــوان بكامل').fill('حي العليا');
-  // a reload here loses only the password, which the first form asks for again
+  // a reload here keeps this form and loses only the password, which it asks for again
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'تسجيل عضو جديد' })).toBeVisible();
-  await expect(page.getByPlaceholder('الاسم بكامل')).toHaveValue(who.name);
+  await expect(page.getByRole('heading', { name: 'بيانـــــات خاصه بالفنى' })).toBeVisible();
+  await expect(page.getByText('أعد كتابة كلمه المرور لإكمال التسجيل')).toBeVisible();
+  expect(await page.evaluate(() => JSON.stringify(sessionStorage))).not.toContain(who.password);
   await page.getByPlaceholder('كلمه المرور ').fill(who.password);
-  await page.getByRole('button', { name: 'تسجيل' }).click();
   await expect(page.getByRole('combobox', { name: 'مجال الخدمه' })).toHaveValue('سباكه');
   await expect(page.getByPlaceholder('العنــــوان بكامل')).toHaveValue('حي العليا');
   await page.getByRole('button', { name: 'حفظ البيانـــات' }).click();
@@ -208,7 +208,9 @@ test('the order road without dead ends, in two phones', async ({ browser, servic
   await customer.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill(people.customer.phone);
   await customer.getByPlaceholder('كلمه المرور ').fill(texted);
   await customer.getByRole('button', { name: 'دخول' }).click();
-  await expect(customer.locator('.services-grid .tile')).toHaveCount(13);
+  // the login opens the screen Back was going to (login took the place of his orders' entry)
+  await expect(customer).toHaveURL(/#order-add\?serviceid=0$/);
+  await expect(customer.getByPlaceholder('اســم الطلب')).toHaveValue('');
 
   // 6. The technician finishes; the customer is told and rates him; the finished order can go.
   await wrenko.goto(`${service.url}#order-details?id=${String(order.id)}`);
