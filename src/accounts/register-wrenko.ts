@@ -4,7 +4,7 @@ import { StatusArea } from '../core/ui/status.ts';
 import { LoadServicesINSelect } from '../core/ui/selects.ts';
 import { headerBar } from '../core/ui/header.ts';
 import type { ScreenDef } from '../core/screen.ts';
-import { registrationValues, type RegistrationValues } from '../core/values.ts';
+import { registrationValues } from '../core/values.ts';
 import { arr_message } from '../core/catalogue.ts';
 import { IsNullText, field } from '../core/ui/fields.ts';
 import { NewPasswordCheck } from '../core/ui/password-check.ts';
@@ -18,6 +18,8 @@ function chosenLine(files: readonly File[]): TemplateResult | string {
 }
 
 const texts = arr_message.register;
+
+type RegistrationValues = ReturnType<typeof registrationValues.read>;
 
 /** The first screen's values as this screen's draft kept them; null unless they are a technician's. */
 function keptFirstStep(kept: unknown): RegistrationValues | null {
