@@ -28,7 +28,12 @@ export function startPoll(scope: ScreenScope, everyMs: number, run: (runScope: S
   const finish = (runScope: ScreenScope) => {
     if (current !== runScope) return;
     current = null;
-    runScope.dispose();
+    try {
+      runScope.dispose();
+    } catch (error) {
+      // a run whose teardown failed is still over: the poll goes on
+      console.error('poll run', error);
+    }
     if (wanted) {
       wanted = false;
       start();

@@ -202,6 +202,28 @@ describe('a teardown that throws', () => {
     const error = reported.mock.calls[0].find((a) => a instanceof AggregateError) as AggregateError;
     expect(error.errors.map((e: Error) => e.message)).toEqual(['stuck']);
   });
+
+  it('stops no poll: a run whose teardown throws is reported and the run asked for meanwhile follows', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await open();
+    s.transport.holdReplies = true;
+    let runs = 0;
+    const poll = s.scope.poll(60_000, (run) => {
+      if (++runs === 1) {
+        run.own(() => {
+          throw new Error('run');
+        });
+      }
+      run.call(endpoints.getCheckChat, [], () => {});
+    }, { immediate: true });
+    poll.now();
+    s.transport.reply('success');
+    s.transport.release();
+    await settle();
+    expect(runs).toBe(2);
+    expect(reported).toHaveBeenCalledTimes(1);
+    poll.stop();
+  });
 });
 
 describe('the menu without a user record', () => {
