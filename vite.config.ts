@@ -120,6 +120,43 @@ const compressServiceWorker: Plugin = {
   },
 };
 
+// What the first screens need is named in the page, so that a slow network fetches it all at once
+// instead of one file after the other: the start-up and login chunks with what they import, the
+// two Arabic faces that login draws, and the start-up logo.
+const FIRST_SCREENS = ['src/core/index-screen.ts', 'src/accounts/login.ts'];
+const FIRST_FACES = /^assets\/noto-kufi-arabic-arabic-(?:400|700)-normal-[\w-]+\.woff2$/;
+const firstScreenPreloads: Plugin = {
+  name: 'tarvio-first-screen-preloads',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+      const code = new Set<string>();
+      const visit = (file: string) => {
+        if (code.has(file)) return;
+        code.add(file);
+        for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
+      };
+      for (const c of chunks.values()) {
+        if (c.facadeModuleId && FIRST_SCREENS.some((s) => c.facadeModuleId!.endsWith(`/${s}`))) visit(c.fileName);
+      }
+      if (code.size < FIRST_SCREENS.length) throw new Error('the first screens are not chunks of their own');
+      const faces = Object.keys(bundle).filter((f) => FIRST_FACES.test(f));
+      if (faces.length !== 2) throw new Error(`expected the two Arabic faces, found ${faces.join(', ')}`);
+      const named = (file: string) => html.includes(`/${file}"`);
+      // in the order they are needed: a browser opens six connections to the service at most
+      return [
+        ...[...code].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        { tag: 'link', attrs: { rel: 'preload', as: 'image', href: 'img/logo.png' }, injectTo: 'head' as const },
+        ...faces.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+};
+
 // The offline map draws the region's borders only; the atlas is clipped as it is bundled.
 const regionBorders: Plugin = {
   name: 'tarvio-region-borders',
@@ -184,6 +221,7 @@ export default defineConfig({
   plugins: [
     buildFolder,
     regionBorders,
+    firstScreenPreloads,
     pwa,
     compressed(),
     compressServiceWorker,

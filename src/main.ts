@@ -15,9 +15,13 @@ const root = document.getElementById('app') as HTMLElement;
 const host = new ScreenHost({ platform, settings, api }, root, screens);
 host.start('index');
 
-// The offline shell registers once the first screen has loaded, off its critical path.
+// The offline shell registers once the page has loaded and the first screen after start-up has
+// been drawn, so that neither its code nor its precache competes with that screen.
 if ('serviceWorker' in navigator) {
-  const register = () => setTimeout(() => void import('./platform/shell.ts').then((m) => m.registerShell(document)), 0);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  void Promise.all([loaded, host.pastStart])
+    .then(drawn)
+    .then(() => import('./platform/shell.ts'))
+    .then((m) => m.registerShell(document));
 }

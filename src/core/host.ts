@@ -83,6 +83,9 @@ export class ScreenHost implements Navigation {
   private seq = 0;
   private readonly cache = new Map<string, Promise<ScreenDef>>();
   private readonly stopReturns: () => void;
+  private markPastStart: () => void = () => {};
+  /** Settles once the first screen after start-up has been mounted. */
+  readonly pastStart = new Promise<void>((resolve) => (this.markPastStart = resolve));
 
   constructor(
     private readonly app: App,
@@ -138,6 +141,7 @@ export class ScreenHost implements Navigation {
     this.current = scope;
     this.root.scrollTop = 0;
     def.mount(scope);
+    if (screenName(address) !== 'index') this.markPastStart();
   }
 
   private load(name: string, retry: () => void): Promise<ScreenDef> {
