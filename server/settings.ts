@@ -1,5 +1,6 @@
-import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, type BodyLimits, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, type ResourceLimits, resourceSettings, type TextCaps } from './limits/bounds.ts';
+import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, type BodyLimits, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, type ResourceLimits, resourceSettings, smsDefaults, type TextCaps } from './limits/bounds.ts';
 import path from 'node:path';
+import type { GatewaySettings } from './adapters/sms-gateway.ts';
 
 export interface Settings {
   host: string;
@@ -31,6 +32,8 @@ export interface Settings {
   processes: number;
   /** connections each process holds to PostgreSQL at most */
   poolSize: number;
+  /** the text-message gateway; texts go to the outbox file when it is unset */
+  sms: GatewaySettings | undefined;
   /** addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; none by default */
   trustProxy: string[];
 }
@@ -76,6 +79,32 @@ export function parseOrigin(text: string): string {
 const PROXY = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
 
 /** "127.0.0.1, 10.0.0.0/8" as a list; an entry that is not an address or a range stops the start. */
+/** The gateway's settings when TARVIO_SMS_URL is set; its address must be https, or http to this machine. */
+function smsSettings(value: (name: string) => string | undefined, count: (name: string, fallback: number) => number): GatewaySettings | undefined {
+  const url = value('TARVIO_SMS_URL');
+  if (url === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`TARVIO_SMS_URL must be an absolute address, not "${url}"`);
+  }
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
+    throw new Error('TARVIO_SMS_URL must use https (http only to this machine): the texts carry codes and passwords');
+  }
+  return {
+    url,
+    auth: value('TARVIO_SMS_AUTH') ?? '',
+    body: value('TARVIO_SMS_BODY') ?? '{"to":{number},"from":{sender},"text":{text}}',
+    contentType: value('TARVIO_SMS_CONTENT_TYPE') ?? 'application/json',
+    sender: value('TARVIO_SMS_SENDER') ?? 'Tarvio',
+    timeoutMs: count('TARVIO_SMS_TIMEOUT_MS', smsDefaults.timeoutMs),
+    tries: Math.max(1, count('TARVIO_SMS_TRIES', smsDefaults.tries)),
+    backoffMs: smsDefaults.backoffMs,
+  };
+}
+
 function parseProxies(text: string): string[] {
   const list = text.split(',').map((t) => t.trim()).filter((t) => t !== '');
   for (const entry of list) {
@@ -136,5 +165,6 @@ export function loadSettings(env: Env = process.env): Settings {
     processes,
     poolSize: parseCount('TARVIO_POOL_SIZE', value('TARVIO_POOL_SIZE') ?? String(DEFAULT_POOL_SIZE), 1000),
     trustProxy: parseProxies(value('TARVIO_TRUST_PROXY') ?? ''),
+    sms: smsSettings(value, count),
   };
 }

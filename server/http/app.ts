@@ -19,6 +19,7 @@ import { foreignPost } from './cookies.ts';
 import { mount } from './script.ts';
 import type { Context } from '../context.ts';
 import { outboxSender, type Sender } from '../adapters/sender.ts';
+import { gatewaySender } from '../adapters/sms-gateway.ts';
 import { serveGeocoder } from '../adapters/geocoder.ts';
 import { faultReporter, writable } from '../storage/faults.ts';
 import { repositories } from '../tables/repositories.ts';
@@ -45,7 +46,7 @@ declare module 'fastify' {
  * only what they change), with the same defaults from limits/bounds.ts where one is left out.
  */
 export type BuildOptions = Partial<
-  Pick<Settings, 'databaseUrl' | 'poolSize' | 'clientDir' | 'publicUrl' | 'hashThreads' | 'lockWaitMs' | 'trustProxy' | 'dateSpan' | 'opsKey'>
+  Pick<Settings, 'databaseUrl' | 'poolSize' | 'clientDir' | 'publicUrl' | 'hashThreads' | 'lockWaitMs' | 'trustProxy' | 'dateSpan' | 'opsKey' | 'sms'>
 > & {
   dataDir: string;
   /** the API token */
@@ -167,7 +168,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ...repositories(sql, clock, resources),
     requestKeys: requestKeysRepo(sql, clock),
     uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => (opts.printFault ?? console.error)(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),
-    sender: opts.sender ?? outboxSender(opts.dataDir),
+    // with a gateway set, no code or password is printed or written anywhere
+    sender: opts.sender ?? (opts.sms ? gatewaySender(opts.sms, opts.printFault) : outboxSender(opts.dataDir)),
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),

@@ -188,5 +188,8 @@ export const TRANSACTION_TRIES = 8;
 /** The pause before a transaction's next try is drawn below a bound that starts here and doubles, up to the most. */
 export const transactionBackoff = { firstMs: 4, mostMs: 250 } as const;
 
+/** A text-message gateway's try: its time limit, the tries in all, the first pause (doubled after each); settings. */
+export const smsDefaults = { timeoutMs: 5 * SECOND, tries: 3, backoffMs: 500 } as const;
+
 /** How often the service sweeps what has ended. */
 export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR } as const;
