@@ -55,7 +55,7 @@ async function serviceWith(answers: Array<number | 'hang'>) {
 /** A registration sent over the socket, as a browser sends it. */
 async function registerOverHttp(base: string, phone: string): Promise<{ message: string }> {
   const { body, type } = await multipartBody(registrationFields({ phone }));
-  const res = await fetch(`${base}/api/useradd.php`, { method: 'POST', headers: { 'content-type': type }, body });
+  const res = await fetch(`${base}/api/useradd.php`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) });
   return (await res.json()) as { message: string };
 }
 
