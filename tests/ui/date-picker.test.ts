@@ -157,6 +157,46 @@ describe('the date picker dialog', () => {
     expect(await result).toBe('01-01-2027');
   });
 
+  it('paging to the last or the first month takes the focus from the control it disables into the grid; Escape still closes', async () => {
+    const o = owner();
+    const result = openDatePicker(o, { kind: 'gregory', span: { from: day(2026, 12, 23), to: day(2027, 2, 10) }, label: 'x' });
+    const d = dialog()!;
+    const next = d.querySelector<HTMLButtonElement>('.date-next')!;
+    const prev = d.querySelector<HTMLButtonElement>('.date-prev')!;
+    next.focus();
+    next.click();
+    expect([d.querySelector('.date-title')?.textContent, document.activeElement]).toEqual(['يناير 2027', next]);
+    next.click();
+    expect([d.querySelector('.date-title')?.textContent, next.disabled, document.activeElement?.getAttribute('data-day')]).toEqual(['فبراير 2027', true, '2027-02-01']);
+    prev.focus();
+    prev.click();
+    prev.click();
+    expect([prev.disabled, document.activeElement?.getAttribute('data-day')]).toEqual([true, '2026-12-23']);
+    key('Escape');
+    expect(await result).toBeNull();
+  });
+
+  it('a dialog taller than the screen shows a cue at its foot until it is scrolled to the end', () => {
+    const o = owner();
+    void openDatePicker(o, { kind: 'gregory', span, label: 'x' });
+    const d = dialog()!;
+    const size = (scrollHeight: number, clientHeight: number) => {
+      Object.defineProperty(d, 'scrollHeight', { value: scrollHeight, configurable: true });
+      Object.defineProperty(d, 'clientHeight', { value: clientHeight, configurable: true });
+    };
+    size(500, 380);
+    window.dispatchEvent(new Event('resize'));
+    expect(d.classList.contains('more-below')).toBe(true);
+    d.scrollTop = 120;
+    d.dispatchEvent(new Event('scroll'));
+    expect(d.classList.contains('more-below')).toBe(false);
+    size(380, 380);
+    d.scrollTop = 0;
+    d.dispatchEvent(new Event('scroll'));
+    expect(d.classList.contains('more-below')).toBe(false);
+    o.end();
+  });
+
   it('the close control ends it without a pick, and so does its owner ending', async () => {
     const o = owner();
     const first = openDatePicker(o, { kind: 'gregory', span, label: 'x' });

@@ -172,9 +172,11 @@ export function openDatePicker(owner: Owner, options: DatePickerOptions): Promis
       result = dayText(day);
       modal.close();
     };
-    const move = (months: number) => {
+    // Paging to the first or last month disables the control in hand: the focus goes into the grid.
+    const move = (e: Event, months: number) => {
       model.step(months);
       modal.update();
+      if ((e.currentTarget as HTMLButtonElement).disabled) modal.focus('.date-day[aria-pressed="true"]:not([disabled])', '.date-day:not([disabled])');
     };
     // Arrow keys walk the days (left is the next day, right to left), up and down by weeks.
     const steps: Record<string, number> = { ArrowLeft: 1, ArrowRight: -1, ArrowUp: -7, ArrowDown: 7 };
@@ -194,9 +196,9 @@ export function openDatePicker(owner: Owner, options: DatePickerOptions): Promis
       const v = model.view();
       return html`<div class="date-picker">
         <div class="date-picker-head">
-          <button class="date-step date-prev" type="button" aria-label=${prevLabel} ?disabled=${!model.canBack} @click=${() => move(-1)}></button>
+          <button class="date-step date-prev" type="button" aria-label=${prevLabel} ?disabled=${!model.canBack} @click=${(e: Event) => move(e, -1)}></button>
           <h2 class="date-title" aria-live="polite">${v.title}</h2>
-          <button class="date-step date-next" type="button" aria-label=${nextLabel} ?disabled=${!model.canForward} @click=${() => move(1)}></button>
+          <button class="date-step date-next" type="button" aria-label=${nextLabel} ?disabled=${!model.canForward} @click=${(e: Event) => move(e, 1)}></button>
         </div>
         <table class="date-grid">
           <thead><tr>${v.weekdays.map((w) => html`<th scope="col">${w}</th>`)}</tr></thead>

@@ -31,6 +31,7 @@ const focusable = 'button:not([disabled]), select:not([disabled]), input:not([di
 /**
  * A dialog in the middle of the screen over a dark backdrop. Focus stays inside it, Escape and
  * the close control end it, and ending it (or its owner) removes it and gives the focus back.
+ * A dialog taller than the screen scrolls, with a cue at its foot while more lies below.
  */
 export function openModal(owner: Owner, options: ModalOptions): Modal {
   const doc = document;
@@ -68,20 +69,29 @@ export function openModal(owner: Owner, options: ModalOptions): Modal {
     items()[0]?.focus();
   };
 
-  const draw = () =>
+  const panel = () => el.querySelector<HTMLElement>('.modal');
+  const cue = () => {
+    const p = panel();
+    p?.classList.toggle('more-below', p.scrollTop + p.clientHeight < p.scrollHeight - 1);
+  };
+  const draw = () => {
     render(
-      html`<div class=${`modal ${options.className ?? ''}`} role="dialog" aria-modal="true" aria-label=${options.label}>
+      html`<div class=${`modal ${options.className ?? ''}`} role="dialog" aria-modal="true" aria-label=${options.label} @scroll=${cue}>
         <button class="modal-close" type="button" aria-label=${closeLabel} @click=${() => modal.close()}></button>
         ${options.body()}
+        <div class="modal-more" aria-hidden="true"></div>
       </div>`,
       el,
     );
+    cue();
+  };
 
   const teardown = () => {
     if (closed) return;
     closed = true;
     el.removeEventListener('keydown', onKey);
     doc.removeEventListener('focusin', onFocusIn);
+    doc.defaultView?.removeEventListener('resize', cue);
     el.remove();
     if (before?.isConnected) before.focus();
     options.onClose();
@@ -104,6 +114,8 @@ export function openModal(owner: Owner, options: ModalOptions): Modal {
   draw();
   el.addEventListener('keydown', onKey);
   doc.addEventListener('focusin', onFocusIn);
+  doc.defaultView?.addEventListener('resize', cue);
   doc.body.append(el);
+  cue();
   return modal;
 }
