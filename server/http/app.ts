@@ -20,6 +20,7 @@ import { mount } from './script.ts';
 import type { Context } from '../context.ts';
 import { outboxSender, type Sender } from '../adapters/sender.ts';
 import { gatewaySender } from '../adapters/sms-gateway.ts';
+import { serveHealth } from './health.ts';
 import { serveGeocoder } from '../adapters/geocoder.ts';
 import { faultReporter, writable } from '../storage/faults.ts';
 import { repositories } from '../tables/repositories.ts';
@@ -207,6 +208,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(async (scope) => api(scope, ctx));
   serveUploads(app, ctx.uploads.dir);
   serveGeocoder(app, '/geocoder');
+  serveHealth(app, sql, opts.dataDir);
   await mountConsole(app, ctx, { dataDir: opts.dataDir, key: opts.opsKey });
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
