@@ -33,10 +33,12 @@ describe('health and readiness', () => {
 
   it('is not ready without its data folder, or on a schema that is not its own', async () => {
     const base = await listening();
-    if (s!.databaseUrl === undefined) {
-      s!.db.pragma('user_version = 999');
+    const db = s!.app.db;
+    if (db) {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      db.pragma(`user_version = ${version + 1}`);
       expect((await read(`${base}/readyz`)).body).toMatchObject({ ready: false, migrations: false, database: true });
-      s!.db.pragma(`user_version = 0`);
+      db.pragma(`user_version = ${version}`);
     }
     fs.rmSync(s!.dataDir, { recursive: true, force: true });
     const { status, body } = await read(`${base}/readyz`);
