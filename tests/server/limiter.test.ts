@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attemptLimiter, networkOf, rateLimiter, tokenBucket } from '../../server/limits/limiter.ts';
+import { attemptLimiter, guards, networkOf, rateLimiter, tokenBucket } from '../../server/limits/limiter.ts';
 
 /** A clock the test moves, counting how often the limiter reads it. */
 function clock() {
@@ -35,6 +35,33 @@ describe('the attempt limiter', () => {
     c.t += 500;
     expect(limiter.blocked('c')).toBe(false);
     expect(limiter.size).toBe(0);
+  });
+
+  it('full of new keys, drops keys that may still fail before a blocked one', () => {
+    const c = clock();
+    const limiter = attemptLimiter({ maxFailures: 2, windowMs: 1000, maxKeys: 3, now: c.now });
+    for (const key of ['blocked', 'blocked', 'a', 'b', 'c', 'd']) limiter.take(key);
+    expect(limiter.size).toBe(3);
+    expect(['blocked', 'a', 'b', 'c', 'd'].map(limiter.failures)).toEqual([2, 0, 0, 1, 1]);
+    expect(limiter.take('blocked')).toBe(false);
+  });
+
+  it('keeps a blocked network through wrong codes from 101,000 new IPv6 networks', () => {
+    const c = clock();
+    const { activationByNetwork } = guards(c.now);
+    const blocked = networkOf('203.0.113.9');
+    for (let i = 0; i < 20; i++) expect(activationByNetwork.take(blocked)).toBe(true);
+    for (let i = 0; i < 101_000; i++) activationByNetwork.take(networkOf(`2001:db8:${(i >> 16).toString(16)}:${(i & 0xffff).toString(16)}::1`));
+    expect(activationByNetwork.take(blocked)).toBe(false);
+  });
+
+  it('full of new keys, keeps a spent token bucket', () => {
+    const c = clock();
+    const bucket = tokenBucket({ capacity: 2, refillMs: 1000, maxKeys: 2, now: c.now });
+    bucket.take('spent');
+    bucket.take('spent');
+    for (const key of ['a', 'b', 'c']) bucket.take(key);
+    expect(bucket.take('spent')).toBe(false);
   });
 
   it('counts events as a rate limiter, a new window after the last ended', () => {
