@@ -13,8 +13,12 @@ export interface LossyProxy {
   close(): Promise<void>;
 }
 
-/** Loses the first `times` replies to each of `paths`; everything else passes through. */
-export async function lossyProxy(target: string, paths: readonly string[], times = 1): Promise<LossyProxy> {
+/**
+ * Loses the first `times` replies to each of `paths`; everything else passes through. `drop`
+ * closes the socket without a byte (the browser may send the request again by itself); `cut`
+ * answers with the first half of the service's reply (the browser hears a reply it cannot read).
+ */
+export async function lossyProxy(target: string, paths: readonly string[], times = 1, how: 'drop' | 'cut' = 'drop'): Promise<LossyProxy> {
   const upstream = new URL(target);
   const forwarded = new Map<string, number>();
   const lost = new Map<string, number>();
@@ -30,6 +34,19 @@ export async function lossyProxy(target: string, paths: readonly string[], times
       (answer) => {
         if (watched && (lost.get(path) ?? 0) < times) {
           lost.set(path, (lost.get(path) ?? 0) + 1);
+          if (how === 'cut') {
+            const chunks: Buffer[] = [];
+            answer.on('data', (c: Buffer) => chunks.push(c));
+            answer.on('end', () => {
+              const body = Buffer.concat(chunks);
+              const headers = { ...answer.headers };
+              delete headers['content-length'];
+              delete headers['content-encoding'];
+              res.writeHead(answer.statusCode ?? 200, headers);
+              res.end(body.subarray(0, Math.floor(body.length / 2)));
+            });
+            return;
+          }
           // the service has answered in full; the browser hears nothing
           answer.resume();
           answer.on('end', () => req.socket.destroy());

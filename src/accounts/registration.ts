@@ -33,12 +33,15 @@ export interface RegistrationView {
   /** Pictures chosen on the technician's screen. */
   certificates?: readonly File[];
   nationalId?: File | null;
+  /** A registration is out: a tap meanwhile waits for its answer instead of sending another. */
+  sending?: boolean;
 }
 
 /** Sends the registration: the first screen's values from the per-run store, the password from memory. */
 export function SendDataRegister(scope: ScreenScope, view: RegistrationView, password: string): boolean {
   const { root } = scope;
   const { status } = view;
+  if (view.sending) return true;
   const values = registrationValues.read(scope.platform.session);
   status.loading();
   const type = values.type;
@@ -73,7 +76,9 @@ export function SendDataRegister(scope: ScreenScope, view: RegistrationView, pas
     fields.push(...fileParts('file_nationalid', view.nationalId ? [view.nationalId] : []));
   }
   status.loading();
+  view.sending = true;
   scope.call(endpoints.InsertUserAdd, fields, (verdict, outcome) => {
+    view.sending = false;
     status.clear();
     if (verdict.ok) {
       registerDraft(scope.platform.drafts).drop();

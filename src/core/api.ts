@@ -83,7 +83,11 @@ export interface Api {
   address(endpoint: Endpoint): string;
   /**
    * Posts an endpoint's fields, with the token in the endpoint's place. Never rejects. A creating
-   * endpoint's request carries `key` when given (one action tried again), else a new one.
+   * endpoint's request carries a key that belongs to what is sent: the same fields sent again
+   * after a try that got no readable answer (lost, cut short, garbled) carry the same key, so
+   * the service stores them once; an answer, or other fields, start a new key. The same fields
+   * sent again while their first try is still out wait for its answer: one request, not two.
+   * `key`, when given, is used as it is.
    */
   request(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal, key?: string): Promise<Outcome>;
 }
@@ -97,7 +101,18 @@ export function newRequestKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** What a creating request sends, as one text: its script, its fields, and its files by name, size, type and date. */
+function sendIdentity(endpoint: Endpoint, fields: readonly Field[]): string {
+  const parts = fields.map(([name, value]) =>
+    typeof value === 'string' ? [name, value] : [name, value.filename, value.file.size, value.file.type, value.file instanceof File ? value.file.lastModified : 0]);
+  return JSON.stringify([endpoint.script, parts]);
+}
+
+/** Sends whose answer never came readable, kept for their next try; the oldest go past this many. */
+const KEPT_SENDS = 32;
+
 export function createApi(settings: Settings, transport: Transport): Api {
+  const sends = new Map<string, { key: string; out?: Promise<Outcome> }>();
   const url = createUrlTable(settings.url_web);
   const token = createToken(settings.apiToken);
   const allowed = isAllowedBaseUrl(settings.url_web);
@@ -119,9 +134,26 @@ export function createApi(settings: Settings, transport: Transport): Api {
     token,
     address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor as AccessorName]() : settings.url_web + endpoint.script),
     request(endpoint, fields, signal, key) {
-      // one key per user action: a send of its own, or the tries of one action
-      const headers = endpoint.once ? { [REQUEST_KEY_HEADER]: key ?? newRequestKey() } : undefined;
-      return deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal, headers);
+      const send = (headers?: Record<string, string>) =>
+        deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal, headers);
+      if (!endpoint.once) return send();
+      if (key !== undefined) return send({ [REQUEST_KEY_HEADER]: key });
+      const what = sendIdentity(endpoint, fields);
+      const kept = sends.get(what);
+      // the same thing again while its first try is out: that try's answer
+      if (kept?.out) return kept.out;
+      const entry = kept ?? { key: newRequestKey() };
+      sends.delete(what);
+      sends.set(what, entry);
+      if (sends.size > KEPT_SENDS) sends.delete(sends.keys().next().value as string);
+      const out = send({ [REQUEST_KEY_HEADER]: entry.key }).then((outcome) => {
+        entry.out = undefined;
+        // the service answered: the next send of the same fields is another one
+        if (outcome.ok) sends.delete(what);
+        return outcome;
+      });
+      entry.out = out;
+      return out;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { arr_message, arr_message_links, arr_services } from '../core/catalogue.ts';
-import { endpoints, failureText, newRequestKey, tokenTexts } from '../core/api.ts';
+import { endpoints, failureText, tokenTexts } from '../core/api.ts';
 import { StatusArea } from '../core/ui/status.ts';
 import { ConfirmDialog, type DialogButton } from '../core/ui/dialog.ts';
 import { LoadMenu } from '../core/ui/menu.ts';
@@ -163,7 +163,6 @@ function saving(scope: ScreenScope, form: StepOneState, draft: FormDraft, dialog
     );
   };
 
-  const orderKey = newRequestKey();
   return () => {
     const user = scope.user.getUserRecord();
     if (!user) return;
@@ -181,7 +180,7 @@ function saving(scope: ScreenScope, form: StepOneState, draft: FormDraft, dialog
         const data = Array.isArray(verdict.data) ? {} : verdict.data;
         if (held) upload(text(data.id), held);
         else success();
-      }, orderKey);
+      });
     });
   };
 }
