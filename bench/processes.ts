@@ -4,8 +4,12 @@
 // (TARVIO_PROCESSES), printed as a table of requests per second, p99 and the ratio to one
 // process on PostgreSQL. Then a kill -9 of one of four processes under a load of writes: the
 // others must keep answering and every message whose post was answered "success" must be stored.
+// Then 16 writers on 4 processes placing orders (each telling the wrenko accounts of its field),
+// offering on them and posting messages, each order sent twice at once under one request key:
+// no write may be refused as a conflict (ERR00000001), and each key stores one order.
 // The run fails when requests fail (outside the killed process's own), when an acknowledged write
-// is missing, or on a wide miss: more processes answering under half of what one does.
+// is missing, on a refused or doubled write, or on a wide miss: more processes answering under
+// half of what one does.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -33,6 +37,9 @@ interface Seeded {
   board: string;
   customerCookie: string;
   wrenkoCookie: string;
+  /** sessions of the wrenko accounts of the board's field and city, the first one's first */
+  wrenkoCookies: string[];
+  wrenkos: number[];
   chatid: number;
   customer: number;
 }
@@ -42,6 +49,9 @@ async function seed(sql: Sql): Promise<Seeded> {
   const { users, sessions, chats } = repositories(sql);
   const customer = await benchAccount(users, 1, 0);
   const wrenko = await benchAccount(users, 2, 1);
+  // more wrenko accounts of the field and city, each told of every new order
+  const wrenkos = [wrenko];
+  for (let i = 3; i < 10; i++) wrenkos.push(await benchAccount(users, i, 1));
   const chatid = (await chats.findOrCreate(customer, wrenko))!;
   await sql.transaction(async (tx) => {
     const r = repositories(tx);
@@ -61,6 +71,8 @@ async function seed(sql: Sql): Promise<Seeded> {
     board: form([['keywords', 'سباكه']]),
     customerCookie: `${SESSION_COOKIE}=${(await sessions.start(customer)).value}`,
     wrenkoCookie: `${SESSION_COOKIE}=${(await sessions.start(wrenko)).value}`,
+    wrenkoCookies: await Promise.all(wrenkos.map(async (id) => `${SESSION_COOKIE}=${(await sessions.start(id)).value}`)),
+    wrenkos,
     chatid,
     customer,
   };
@@ -77,7 +89,7 @@ async function serve(dataDir: string, databaseUrl: string | undefined, processes
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {
       ...process.env, TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_API_TOKEN: TOKEN, TARVIO_PROCESSES: String(processes),
-      TARVIO_LOG_LEVEL: 'error', TARVIO_MESSAGES_PER_MINUTE: '100000000',
+      TARVIO_LOG_LEVEL: 'error', TARVIO_MESSAGES_PER_MINUTE: '100000000', TARVIO_ORDERS_PER_DAY: '100000000',
       ...(databaseUrl ? { TARVIO_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -194,6 +206,83 @@ async function killOne(dataDir: string, databaseUrl: string, s: Seeded, sql: Sql
   return { acknowledged: acknowledged.length, failed, afterKill, lost: lost.length };
 }
 
+/** A creating post with its request key; the reply's message and data, or the error. */
+async function create(base: string, script: string, cookie: string, fields: Array<[string, string]>, key: string, multipart = false): Promise<{ message: string; id?: number }> {
+  let body: FormData | string;
+  const headers: Record<string, string> = { cookie, 'x-request-key': key };
+  if (multipart) {
+    body = new FormData();
+    for (const [name, value] of fields) body.append(name, value);
+  } else {
+    body = new URLSearchParams(fields).toString();
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+  }
+  try {
+    const res = await fetch(`${base}api/${script}`, { method: 'POST', headers, body, signal: AbortSignal.timeout(20_000) });
+    const text = await res.text();
+    try {
+      const reply = JSON.parse(text) as { message: string; data?: { id?: number } | number };
+      return { message: reply.message, id: typeof reply.data === 'object' ? reply.data?.id : undefined };
+    } catch {
+      return { message: `status ${res.status}` };
+    }
+  } catch (err) {
+    return { message: `error ${(err as Error).message}` };
+  }
+}
+
+/** Sixteen writers on four processes: orders with their notifications, offers on them, messages. */
+async function writeLoad(dataDir: string, databaseUrl: string, s: Seeded, sql: Sql, wrenkos: number[]) {
+  const running = await serve(dataDir, databaseUrl, 4);
+  const answers = new Map<string, number>();
+  const count = (what: string, message: string) => answers.set(`${what} ${message}`, (answers.get(`${what} ${message}`) ?? 0) + 1);
+  const placed = new Map<string, Set<number>>();
+  const offered: number[] = [];
+  let n = 0;
+  try {
+    const { datego } = dayAYearAhead();
+    const until = Date.now() + Math.max(SECONDS, 3) * 1000;
+    const writer = async (w: number) => {
+      while (Date.now() < until) {
+        const i = n++;
+        const key = `bench-${process.pid}-${i}-${'k'.repeat(16)}`;
+        const name = `طلب الحمل ${key}`;
+        const order: Array<[string, string]> = [
+          ['token', TOKEN], ['name', name], ['fieldservice', 'سباكه'], ['datego', datego], ['dategohijri', '04-01-1448'],
+          ['timestartgo', '10:00 AM'], ['timeendgo', '12:00 PM'], ['longitude', '46.6753'], ['latitude', '24.7136'],
+          ['city', 'الرياض'], ['address', 'حي العليا'], ['userid', String(s.customer)], ['username', ''], ['description', ''],
+        ];
+        // the order and its resend at once, as a lost reply's retry may come
+        const both = await Promise.all([0, 1].map(() => create(running.base, 'order-add.php', s.customerCookie, order, key, true)));
+        for (const r of both) {
+          count('order', r.message);
+          if (r.message === 'success' && r.id !== undefined) placed.set(name, (placed.get(name) ?? new Set()).add(r.id));
+        }
+        const id = both.find((r) => r.id !== undefined)?.id;
+        if (id !== undefined) {
+          const wrenko = wrenkos[w % wrenkos.length];
+          const offer = await create(running.base, 'offer-add.php', s.wrenkoCookies[w % wrenkos.length], [
+            ['orderid', String(id)], ['token', TOKEN], ['costservice', '100'], ['costtool', '20'], ['userid', String(wrenko)], ['username', 'فني'],
+          ], `${key}-offer`);
+          count('offer', offer.message);
+          if (offer.message === 'success') offered.push(id);
+        }
+        const message = await create(running.base, 'chat-message-add.php', s.customerCookie, [
+          ['token', TOKEN], ['chatid', String(s.chatid)], ['userid', String(s.customer)], ['message', `رسالة ${key}`],
+        ], `${key}-message`);
+        count('message', message.message);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, (_, w) => writer(w)));
+  } finally {
+    await running.stop();
+  }
+  const stored = new Map((await sql.all<{ name: string; n: number }>("SELECT name, count(*) AS n FROM orders WHERE name LIKE 'طلب الحمل %' GROUP BY name")).map((r) => [r.name, r.n]));
+  const doubled = [...stored.values()].filter((c) => c > 1).length + [...placed.values()].filter((ids) => ids.size > 1).length;
+  const lost = [...placed.keys()].filter((name) => !stored.has(name)).length;
+  return { answers, orders: placed.size, offers: offered.length, doubled, lost };
+}
+
 const pg = await startPostgres({ durable: true });
 const dirs: string[] = [];
 const tempDir = () => {
@@ -233,6 +322,15 @@ try {
       console.error(`processes bench: ${r.processes} processes answer under half of one`);
       failed = true;
     }
+  }
+
+  const writes = await writeLoad(pgDir, url, pgSeed, store.sql, pgSeed.wrenkos);
+  const tally = [...writes.answers].sort().map(([what, c]) => `${what} ×${c}`).join(', ');
+  console.log(`processes bench: 16 writers on 4 processes: ${writes.orders} orders (each sent twice under its key), ${writes.offers} offers; answers: ${tally}; ${writes.doubled} doubled, ${writes.lost} acknowledged and lost`);
+  const refused = [...writes.answers].filter(([what]) => !what.endsWith(' success')).reduce((a, [, c]) => a + c, 0);
+  if (refused > 0 || writes.doubled > 0 || writes.lost > 0) {
+    console.error(`processes bench: writes were refused, doubled or lost under 16 writers on 4 processes`);
+    failed = true;
   }
 
   const kill = await killOne(pgDir, url, pgSeed, store.sql);
