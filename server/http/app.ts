@@ -31,6 +31,7 @@ import { openStore } from '../storage/store.ts';
 import { quotas } from '../limits/quotas.ts';
 import { parseOrigin, type Settings } from '../settings.ts';
 import { serveUploads, uploadStore } from '../adapters/uploads.ts';
+import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
 import { mountConsole } from '../ops/index.ts';
 
@@ -39,6 +40,8 @@ declare module 'fastify' {
     /** the SQLite file, when the service runs on it */
     db: Db | undefined;
     sql: Sql;
+    /** the turns at the picture decoder */
+    decoder: DecodeGate;
   }
 }
 
@@ -175,7 +178,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
     guards: shared?.guards ?? guards(clock, texts),
-    bodies: { limits, tmpDir },
+    bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }) },
     // PostgreSQL's writes wait for row locks themselves, up to lock_timeout
     writable: db ? () => writable(db, lockWaitMs) : async () => true,
     fault: faultReporter(opts.dataDir, lockWaitMs, opts.printFault),
@@ -184,6 +187,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     quotas: onPostgres ? sharedQuotas(sql, resources, clock) : quotas(resources, clock),
     dateSpan: opts.dateSpan ?? { from: '', to: '' },
   };
+
+  app.decorate('decoder', ctx.bodies.decoder);
 
   /** Runs `job` now and then every `everyMs`, never on a request; a failure is logged and the next run tries again. */
   const every = async (everyMs: number, what: string, job: () => Promise<unknown>) => {

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { defaultBodyLimits, defaultResourceLimits, multipartParts, textMax, type BodyLimits } from '../limits/bounds.ts';
+import { JPEG_SCANS_MAX, defaultBodyLimits, defaultResourceLimits, multipartParts, textMax, type BodyLimits } from '../limits/bounds.ts';
 import { plainText, readPhone } from '../storage/normal.ts';
 import { reencode, type PictureLimits } from '../adapters/pictures.ts';
+import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
 import { imageType, type Image } from '../adapters/uploads.ts';
 
 /** Input the service does not take: answered with the bad-input code, nothing stored. */
@@ -39,7 +40,7 @@ export class Form {
     private readonly fields: ReadonlyMap<string, readonly string[]>,
     private readonly files: ReadonlyMap<string, readonly TempFile[]>,
     /** how pictures are decoded, and the list of temporary files the request wrote */
-    private readonly pictures: { limits: PictureLimits; written: string[] } = { limits: { pixels: defaultResourceLimits.picturePixels, edge: defaultResourceLimits.pictureEdge }, written: [] },
+    private readonly pictures: PictureDecoding & { written: string[] } = { ...defaultDecoding(), written: [] },
   ) {}
 
   values(name: string): readonly string[] {
@@ -99,6 +100,15 @@ export class Form {
    * their metadata, within the pixel limit and the longest edge. Anything else is bad input.
    */
   async images(name: string, max: number = defaultBodyLimits.files): Promise<Image[]> {
+    return this.pictureParts(name, max)();
+  }
+
+  /**
+   * The cheap half of `images`: the parts are counted and judged by their first bytes now (bad
+   * input throws here); the decoding waits for the returned call, made once the request's other
+   * checks have passed.
+   */
+  pictureParts(name: string, max: number = defaultBodyLimits.files): () => Promise<Image[]> {
     // a plain part under a file name is only tolerated when empty (a form without a chosen file)
     if (this.values(name).some((v) => v !== '')) throw new BadInput(`${name} must be a file`);
     const parts = this.files.get(name) ?? [];
@@ -108,16 +118,19 @@ export class Form {
       if (!ext) throw new BadInput(`${name} is not a picture`);
       return { path: file.path, ext };
     });
-    const images: Image[] = [];
-    // one at a time: a request's pictures never hold more than one decoded picture in memory
-    for (const part of sniffed) {
-      const out = `${part.path}.out`;
-      this.pictures.written.push(out);
-      const made = await reencode(part.path, part.ext, out, this.pictures.limits);
-      if (!made) throw new BadInput(`${name} is not a picture that decodes within the limits`);
-      images.push(made);
-    }
-    return images;
+    return async () => {
+      const { gate, address, signal, limits, written } = this.pictures;
+      const images: Image[] = [];
+      // one at a time, each in its turn at the decoder: a request's pictures never hold more than one decoded picture in memory
+      for (const part of sniffed) {
+        const out = `${part.path}.out`;
+        written.push(out);
+        const made = await gate.run(address, signal, () => reencode(part.path, part.ext, out, limits));
+        if (!made) throw new BadInput(`${name} is not a picture that decodes within the limits`);
+        images.push(made);
+      }
+      return images;
+    };
   }
 }
 
@@ -138,7 +151,26 @@ export interface ReadOptions {
   /** each temporary file written, for the caller to remove */
   written: string[];
   /** how pictures are decoded */
-  pictures: PictureLimits;
+  pictures: PictureDecoding;
+}
+
+/** How a request's pictures are decoded: within the limits, in turns at the process's decoder, for the request's address, while the request is there. */
+export interface PictureDecoding {
+  limits: PictureLimits;
+  gate: DecodeGate;
+  address: string;
+  /** aborts when the request goes away */
+  signal?: AbortSignal;
+}
+
+/** Decoding with the default limits and a gate of its own, for forms built outside a request. */
+function defaultDecoding(): PictureDecoding {
+  const r = defaultResourceLimits;
+  return {
+    limits: { pixels: r.picturePixels, edge: r.pictureEdge, seconds: r.pictureSeconds, scans: JPEG_SCANS_MAX },
+    gate: decodeGate({ atOnce: r.decodesAtOnce, waiting: r.decodesWaiting, perAddress: r.decodesPerAddress }),
+    address: '',
+  };
 }
 
 /** Streams one file part to a temporary file, keeping its first bytes and its digest. */
@@ -204,7 +236,7 @@ async function readMultipart(req: FastifyRequest, opts: ReadOptions): Promise<Fo
     if (err instanceof BadInput || err instanceof TokenRefused) throw err;
     throw new BadInput('broken multipart body', { cause: err });
   }
-  return new Form(fields, files, { limits: opts.pictures, written: opts.written });
+  return new Form(fields, files, { ...opts.pictures, written: opts.written });
 }
 
 /** Reads a URL-encoded or multipart request into a Form. */

@@ -6,6 +6,8 @@ import { Code, fail, type Envelope, type ResultCode } from '../../src/market/cod
 import { JsonText } from './envelope.ts';
 import { REQUEST_KEY_HEADER, requestKey, type Answer } from './request-keys.ts';
 import fs from 'node:fs';
+import { DecoderBusy, RequestGone } from '../adapters/decode-gate.ts';
+import { JPEG_SCANS_MAX } from '../limits/bounds.ts';
 import { BadInput, TokenRefused, readForm, type Form } from './form.ts';
 import { replies } from '../../src/market/replies.ts';
 import { SESSION_HEADER, dataFirst, scriptOf, type ScriptFile } from '../../src/market/scripts.ts';
@@ -167,10 +169,16 @@ async function refuseUnread(ctx: Context, def: Script, req: FastifyRequest, repl
 }
 
 /** Reads the form whole within the body limits; a wrong token, or one after a file, leaves the rest unread. */
-async function readBody(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, written: string[]): Promise<Form | Answered> {
+async function readBody(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, written: string[], gone: AbortSignal): Promise<Form | Answered> {
   try {
     const tokenOk = (value: string) => def.tokenless === true || sameText(value, ctx.token);
-    const pictures = { pixels: ctx.resources.picturePixels, edge: ctx.resources.pictureEdge };
+    const r = ctx.resources;
+    const pictures = {
+      limits: { pixels: r.picturePixels, edge: r.pictureEdge, seconds: r.pictureSeconds, scans: JPEG_SCANS_MAX },
+      gate: ctx.bodies.decoder,
+      address: req.ip,
+      signal: gone,
+    };
     return await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written, pictures });
   } catch (err) {
     if (!(err instanceof TokenRefused)) throw err;
@@ -238,10 +246,16 @@ async function handleOnce(ctx: Context, def: Script, req: FastifyRequest, reply:
 export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
   const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const written: string[] = [];
+    // the connection closed before the reply went: the request's pictures are not decoded further
+    const gone = new AbortController();
+    const closed = () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    };
+    reply.raw.once('close', closed);
     try {
       const early = await refuseUnread(ctx, def, req, reply);
       if (early) return early.envelope;
-      const form = await readBody(ctx, def, req, reply, written);
+      const form = await readBody(ctx, def, req, reply, written, gone.signal);
       if (form instanceof Answered) return form.envelope;
       const refused = checkToken(ctx, def, form);
       if (refused) return refused.envelope;
@@ -254,10 +268,13 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
         throw err;
       }
     } catch (err) {
+      // the decoder is full, or the request went away: nothing is stored, and "not saved"
+      if (err instanceof DecoderBusy || err instanceof RequestGone) return fail(def.notSaved ?? Code.notInserted);
       // a full disk, a lock held too long, a folder gone: one console line, and "not saved"
       if (ctx.fault(err) === undefined) throw err;
       return fail(def.notSaved ?? Code.notInserted);
     } finally {
+      reply.raw.off('close', closed);
       // file parts not moved into the store go
       for (const file of written) fs.rmSync(file, { force: true });
     }

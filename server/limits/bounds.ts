@@ -44,6 +44,9 @@ export const MESSAGE_MAX = 4000;
 /** The highest cost an offer may name, in riyals. */
 export const COST_MAX = 1_000_000;
 
+/** Scans a JPEG may have (common encoders write at most a dozen). */
+export const JPEG_SCANS_MAX = 64;
+
 /** Certificate pictures one account may keep. */
 export const MAX_CERTIFICATES = 20;
 
@@ -72,6 +75,14 @@ export interface ResourceLimits {
   picturePixels: number;
   /** longest edge of a stored picture, in pixels */
   pictureEdge: number;
+  /** decoding one picture stops after this many seconds, and the picture is refused */
+  pictureSeconds: number;
+  /** pictures this process decodes at once; fewer than the file threads, so pages and files keep theirs */
+  decodesAtOnce: number;
+  /** pictures waiting for the decoder in this process; past them a picture is answered "not saved" at once */
+  decodesWaiting: number;
+  /** pictures of one client address decoding or waiting */
+  decodesPerAddress: number;
   /** a connection that sends nothing for this long is closed */
   idleMs: number;
   /** open connections in all */
@@ -90,6 +101,10 @@ export const defaultResourceLimits: ResourceLimits = {
   notificationsKept: 300,
   picturePixels: 50_000_000,
   pictureEdge: PICTURE_EDGE,
+  pictureSeconds: 3,
+  decodesAtOnce: 2,
+  decodesWaiting: 32,
+  decodesPerAddress: 2,
   idleMs: 5 * SECOND,
   connections: 4096,
   connectionsPerAddress: 256,
@@ -106,6 +121,10 @@ export const resourceSettings: Record<keyof ResourceLimits, string> = {
   notificationsKept: 'TARVIO_NOTIFICATIONS_KEPT',
   picturePixels: 'TARVIO_PICTURE_PIXELS',
   pictureEdge: 'TARVIO_PICTURE_EDGE',
+  pictureSeconds: 'TARVIO_PICTURE_SECONDS',
+  decodesAtOnce: 'TARVIO_DECODES_AT_ONCE',
+  decodesWaiting: 'TARVIO_DECODES_WAITING',
+  decodesPerAddress: 'TARVIO_DECODES_PER_ADDRESS',
   idleMs: 'TARVIO_IDLE_MS',
   connections: 'TARVIO_MAX_CONNECTIONS',
   connectionsPerAddress: 'TARVIO_CONNECTIONS_PER_ADDRESS',

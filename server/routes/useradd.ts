@@ -8,7 +8,7 @@ import type { Image } from '../adapters/uploads.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-async function readRegistration(form: Form): Promise<Registration> {
+function readRegistration(form: Form): Registration {
   const name = form.plain('name');
   const phone = form.phone('phone');
   const address = form.plain('address', { empty: true });
@@ -24,15 +24,18 @@ async function readRegistration(form: Form): Promise<Registration> {
   const wrenko = type === 1;
   const fieldservice = wrenko ? form.check('fieldservice', isServiceField) : '';
   if (!wrenko) form.text('fieldservice', { empty: true });
-  const certificates: Image[] = wrenko ? await form.images('uploadimage[]') : [];
-  const nationalId: Image[] = wrenko ? await form.images('file_nationalid', 1) : [];
-  return { name, phone, address, city, email: email === '' ? null : email, password, gender, type, fieldservice, certificates, nationalId } as const;
+  // judged by their first bytes now; decoded only once the registration's cheap checks have passed
+  const none = async (): Promise<Image[]> => [];
+  const certificates = wrenko ? form.pictureParts('uploadimage[]') : none;
+  const nationalId = wrenko ? form.pictureParts('file_nationalid', 1) : none;
+  const pictures = async () => ({ certificates: await certificates(), nationalId: await nationalId() });
+  return { name, phone, address, city, email: email === '' ? null : email, password, gender, type, fieldservice, pictures } as const;
 }
 
 export default script({
   name: 'useradd.php',
   access: 'open',
   async handle({ ctx, form, req, record, session }) {
-    return register(ctx, await readRegistration(form), { ip: req.ip, log: req.log, record, session });
+    return register(ctx, readRegistration(form), { ip: req.ip, log: req.log, record, session });
   },
 });

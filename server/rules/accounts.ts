@@ -33,8 +33,8 @@ export interface Registration {
   gender: string;
   type: 0 | 1;
   fieldservice: string;
-  certificates: Image[];
-  nationalId: Image[];
+  /** Decodes the pictures; called once the checks that cost nothing have passed. */
+  pictures(): Promise<{ certificates: Image[]; nationalId: Image[] }>;
 }
 
 /** What a registration takes from its request. */
@@ -62,14 +62,14 @@ async function standing(ctx: Context, phone: string, email: string | null): Prom
  * Registers an account, or takes over the account awaiting activation that holds the phone: its
  * pictures, code and sessions end. Texts the activation code and starts the new account's session.
  */
-export async function register(ctx: Context, r: Registration, call: RegistrationCall): Promise<Envelope> {
+export async function register(ctx: Context, reg: Registration, call: RegistrationCall): Promise<Envelope> {
   // the text is taken first, so registrations in flight together cannot pass the hour's texts;
   // past them nothing is stored and nothing sent
   if (!await takeText(ctx.guards, call.ip)) return fail(Code.notInserted);
   // a phone or e-mail left awaiting activation for a day is free again
   // housekeeping, apart from this registration's own transaction
   await outsideRequestTransaction(() => removeStaleAccounts(ctx, ctx.clock));
-  const early = await standing(ctx, r.phone, r.email);
+  const early = await standing(ctx, reg.phone, reg.email);
   if ('taken' in early) return early.taken;
   // a new code texted to an account awaiting activation counts as its resend, so guessers get no
   // fresh codes this way: taken before any hashing, and given back when no takeover happens
@@ -84,6 +84,11 @@ export async function register(ctx: Context, r: Registration, call: Registration
     return true;
   };
   if (!await holdResend('takeOver' in early ? early.takeOver.id : undefined)) return fail(Code.notInserted);
+  // pictures are decoded only for a registration the limits and the phone let through
+  const r = { ...reg, ...(await reg.pictures().catch(async (err: unknown) => {
+    await holdResend(undefined);
+    throw err;
+  })) };
 
   const passwordHash = await ctx.passwords.hash(r.password);
   const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);
