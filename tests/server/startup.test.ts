@@ -35,7 +35,7 @@ describe('settings', () => {
       resources: {
         chatBatch: 200, chatBatchBytes: 524288, messagesPerMinute: 60, orderReadsPerMinute: 120, ordersPerDay: 20,
         uploadBytesPerDay: 104857600, notificationsKept: 300, picturePixels: 50000000, pictureEdge: 2048, idleMs: 5000,
-        connections: 4096, connectionsPerAddress: 256,
+        connections: 4096, connectionsPerAddress: 256, pictureSeconds: 3, decodesAtOnce: 2, decodesWaiting: 32, decodesPerAddress: 2,
       },
       dateSpan: { from: '', to: '' },
       databaseUrl: undefined, processes: 1, poolSize: 10, trustProxy: [],
@@ -51,6 +51,7 @@ describe('settings', () => {
       TARVIO_CHAT_BATCH: '50', TARVIO_CHAT_BATCH_BYTES: '1000', TARVIO_MESSAGES_PER_MINUTE: '9', TARVIO_ORDER_READS_PER_MINUTE: '8',
       TARVIO_ORDERS_PER_DAY: '7', TARVIO_UPLOAD_BYTES_PER_DAY: '6000', TARVIO_NOTIFICATIONS_KEPT: '5', TARVIO_PICTURE_PIXELS: '4000',
       TARVIO_PICTURE_EDGE: '300', TARVIO_IDLE_MS: '2000', TARVIO_MAX_CONNECTIONS: '100', TARVIO_CONNECTIONS_PER_ADDRESS: '3',
+      TARVIO_PICTURE_SECONDS: '2', TARVIO_DECODES_AT_ONCE: '4', TARVIO_DECODES_WAITING: '10', TARVIO_DECODES_PER_ADDRESS: '1',
       TARVIO_DATE_FROM: '2030-01-01', TARVIO_DATE_TO: '2030-12-31',
       TARVIO_DATABASE_URL: 'postgres://tarvio:pw@db.internal:5432/tarvio', TARVIO_PROCESSES: '4', TARVIO_POOL_SIZE: '5',
       TARVIO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
@@ -60,6 +61,7 @@ describe('settings', () => {
       resources: {
         chatBatch: 50, chatBatchBytes: 1000, messagesPerMinute: 9, orderReadsPerMinute: 8, ordersPerDay: 7, uploadBytesPerDay: 6000,
         notificationsKept: 5, picturePixels: 4000, pictureEdge: 300, idleMs: 2000, connections: 100, connectionsPerAddress: 3,
+        pictureSeconds: 2, decodesAtOnce: 4, decodesWaiting: 10, decodesPerAddress: 1,
       },
       dateSpan: { from: '2030-01-01', to: '2030-12-31' },
       databaseUrl: 'postgres://tarvio:pw@db.internal:5432/tarvio', processes: 4, poolSize: 5,
