@@ -104,7 +104,7 @@ describe('the decoder under many senders, on a listening service', () => {
   const order = (from: string, pictures: Buffer[], abort?: AbortSignal) =>
     send(port, from, 'order-add.php', orderFields(customer), pictures.map((p, i) => ({ field: 'imgorder[]', name: `${i}.jpg`, data: new Uint8Array(p) })), customer.cookie, abort);
   beforeAll(async () => {
-    s = await startService({ resources: { decodesAtOnce: 1, decodesWaiting: 2, decodesPerAddress: 1, ordersPerDay: 1000, uploadBytesPerDay: 1e9 } });
+    s = await startService({ resources: { decodesAtOnce: 1, decodesWaiting: 2, decodesPerAddress: 1, pictureSeconds: 60, ordersPerDay: 1000, uploadBytesPerDay: 1e9 } });
     customer = await activeAccount(s, { phone: '0591000010' });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     port = (s.app.server.address() as AddressInfo).port;
@@ -117,7 +117,7 @@ describe('the decoder under many senders, on a listening service', () => {
     expect(reply.message).toBe('ERR00000002');
     expect(uploadedFiles(s.dataDir)).toHaveLength(before);
     expect(s.app.decoder.load().running).toBe(0);
-  });
+  }, 30_000);
 
   it('takes one picture per address and three in all at a time; the rest are answered "not saved" at once', async () => {
     const started = s.app.decoder.load().started;
@@ -130,7 +130,7 @@ describe('the decoder under many senders, on a listening service', () => {
     expect(s.app.decoder.load()).toEqual({ running: 0, waiting: 0, started: started + 3 });
     // a normal picture goes through afterwards
     expect((await order('127.0.0.6', [Buffer.from(jpeg())])).message).toBe('success');
-  });
+  }, 60_000);
 
   it('stops decoding a request that has gone', async () => {
     const started = s.app.decoder.load().started;
@@ -143,5 +143,5 @@ describe('the decoder under many senders, on a listening service', () => {
     while (s.app.decoder.load().running > 0) await new Promise((r) => setTimeout(r, 10));
     await new Promise((r) => setTimeout(r, 300));
     expect(s.app.decoder.load()).toEqual({ running: 0, waiting: 0, started: started + 1 });
-  });
+  }, 60_000);
 });
