@@ -1,6 +1,6 @@
 import { DEFAULT_LOCK_WAIT_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, sweepEvery, type BodyLimits, type ResourceLimits, type TextCaps } from '../limits/bounds.ts';
 import fs from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -93,6 +93,31 @@ function capConnections(server: Server, resources: ResourceLimits): void {
   });
 }
 
+/**
+ * A connection that sends nothing for the idle time is closed, before its first request, between
+ * two, or in the middle of sending one; one whose request has come in whole waits for its answer
+ * however long the service works on it.
+ */
+function cutIdle(server: Server): void {
+  const working = new WeakMap<Socket, IncomingMessage>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    working.set(socket, req);
+    const done = () => {
+      if (working.get(socket) === req) working.delete(socket);
+    };
+    // the answer is out: the connection is idle again (its keep-alive time starts as it finishes)
+    res.once('finish', done);
+    res.once('close', done);
+  });
+  // with a listener here the server leaves the decision to it
+  server.on('timeout', (socket: Socket) => {
+    const req = working.get(socket);
+    if (req?.complete) return;
+    socket.destroy();
+  });
+}
+
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
 async function api(app: FastifyInstance, ctx: Context): Promise<void> {
   app.removeAllContentTypeParsers();
@@ -147,6 +172,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const lockWaitMs = opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
 
   capConnections(app.server, resources);
+  cutIdle(app.server);
 
   const { db, sql } = await openStore(opts.dataDir, opts.databaseUrl, { max: opts.poolSize, lockWaitMs });
   app.decorate('db', db);

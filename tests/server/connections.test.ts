@@ -1,7 +1,9 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers.ts';
+import { activeAccount, postOverSocket, startService, type Account, type TestService } from './helpers.ts';
+import { orderFields } from './market-helpers.ts';
+import { scanBombJpeg } from '../support/hostile-pictures.ts';
 
 let s: TestService;
 let port: number;
@@ -77,5 +79,43 @@ describe('connections', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(await request('127.0.0.7')).toBe(404);
     for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('the idle time', () => {
+  let t: TestService;
+  let tport = 0;
+  let customer: Account;
+  beforeAll(async () => {
+    t = await startService({ resources: { idleMs: 500, decodesAtOnce: 1, pictureSeconds: 60 } });
+    customer = await activeAccount(t, { phone: '0592000001' });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    tport = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it('does not cut a request the service is still working on', async () => {
+    // one decoder turn: the third order waits for two pictures of about a second each
+    const slow = [{ field: 'imgorder[]', name: 'a.jpg', data: new Uint8Array(scanBombJpeg(7000, 0)) }];
+    const replies = await Promise.all(['127.0.1.1', '127.0.1.2', '127.0.1.3'].map((from) =>
+      postOverSocket(tport, from, 'order-add.php', orderFields(customer), slow, customer.cookie).catch((err: Error) => ({ message: err.message }))));
+    expect(replies.map((r) => r.message)).toEqual(['success', 'success', 'success']);
+  }, 60_000);
+
+  it('cuts a sender that stops in the middle of its request, and an idle kept-alive connection', async () => {
+    const cut = (write: string) => new Promise<number>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port: tport }, () => socket.write(write));
+      const start = Date.now();
+      socket.on('error', () => {});
+      // read what comes, so the server's close is seen
+      socket.resume();
+      socket.on('close', () => resolve(Date.now() - start));
+    });
+    const stalled = cut('POST /api/user-login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ntoken=');
+    const kept = cut('GET /uploads/none HTTP/1.1\r\nHost: x\r\n\r\n');
+    for (const after of await Promise.all([stalled, kept])) {
+      expect(after).toBeGreaterThanOrEqual(400);
+      expect(after).toBeLessThan(3000);
+    }
   });
 });

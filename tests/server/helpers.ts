@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,6 +130,22 @@ export async function postMultipart(app: FastifyInstance, script: string, fields
     ...(remoteAddress ? { remoteAddress } : {}),
   });
   return parse(raw);
+}
+
+/** Posts a multipart form over a socket from `from` (any 127/8 address), optionally aborting it. */
+export async function postOverSocket(port: number, from: string, script: string, fields: Fields, files: FilePart[], cookie: string, abort?: AbortSignal) {
+  const { body, type } = await multipartBody(fields, files);
+  return new Promise<{ message: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: `/api/${script}`, signal: abort,
+      headers: { 'content-type': type, 'content-length': body.length, cookie } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text) as { message: string }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 function chunk(type: string, data: Buffer): Buffer {

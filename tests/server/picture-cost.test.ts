@@ -1,6 +1,5 @@
 // Pictures that are cheap to send and costly to decode: cheap checks first, a bounded decoder, and
 // no decoding for a request that has gone. Against a listening service where sockets matter.
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -8,8 +7,8 @@ import { decodeGate, DecoderBusy } from '../../server/adapters/decode-gate.ts';
 import { jpegScans } from '../../server/adapters/pictures.ts';
 import { scanBombJpeg } from '../support/hostile-pictures.ts';
 import {
-  activeAccount, jpeg, multipartBody, register, startService, uploadedFiles,
-  type Account, type FilePart, type Fields, type TestService,
+  activeAccount, jpeg, postOverSocket, register, startService, uploadedFiles,
+  type Account, type FilePart, type TestService,
 } from './helpers.ts';
 import { addOrder, orderFields } from './market-helpers.ts';
 
@@ -81,28 +80,12 @@ describe('registration', () => {
   });
 });
 
-/** Posts a multipart form over a socket from `from` (any 127/8 address), optionally aborting it. */
-async function send(port: number, from: string, script: string, fields: Fields, files: FilePart[], cookie: string, abort?: AbortSignal) {
-  const { body, type } = await multipartBody(fields, files);
-  return new Promise<{ message: string }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: `/api/${script}`, signal: abort,
-      headers: { 'content-type': type, 'content-length': body.length, cookie } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(JSON.parse(text) as { message: string }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 describe('the decoder under many senders, on a listening service', () => {
   let s: TestService;
   let port = 0;
   let customer: Account;
   const order = (from: string, pictures: Buffer[], abort?: AbortSignal) =>
-    send(port, from, 'order-add.php', orderFields(customer), pictures.map((p, i) => ({ field: 'imgorder[]', name: `${i}.jpg`, data: new Uint8Array(p) })), customer.cookie, abort);
+    postOverSocket(port, from, 'order-add.php', orderFields(customer), pictures.map((p, i) => ({ field: 'imgorder[]', name: `${i}.jpg`, data: new Uint8Array(p) })), customer.cookie, abort);
   beforeAll(async () => {
     s = await startService({ resources: { decodesAtOnce: 1, decodesWaiting: 2, decodesPerAddress: 1, pictureSeconds: 60, ordersPerDay: 1000, uploadBytesPerDay: 1e9 } });
     customer = await activeAccount(s, { phone: '0591000010' });
