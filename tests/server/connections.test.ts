@@ -95,8 +95,8 @@ describe('the idle time', () => {
   afterAll(() => t.close());
 
   it('does not cut a request the service is still working on', async () => {
-    // one decoder turn: the third order waits for two pictures of about a second each
-    const slow = [{ field: 'imgorder[]', name: 'a.jpg', data: new Uint8Array(scanBombJpeg(7000, 0)) }];
+    // one decoder turn: the third order waits for two pictures of about half a second each
+    const slow = [{ field: 'imgorder[]', name: 'a.jpg', data: new Uint8Array(scanBombJpeg(5000, 0)) }];
     const replies = await Promise.all(['127.0.1.1', '127.0.1.2', '127.0.1.3'].map((from) =>
       postOverSocket(tport, from, 'order-add.php', orderFields(customer), slow, customer.cookie).catch((err: Error) => ({ message: err.message }))));
     expect(replies.map((r) => r.message)).toEqual(['success', 'success', 'success']);

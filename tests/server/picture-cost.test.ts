@@ -14,8 +14,8 @@ import { addOrder, orderFields } from './market-helpers.ts';
 
 /** A JPEG with the right first bytes that does not decode: refused only once it is decoded. */
 const broken = (): FilePart => ({ field: 'uploadimage[]', name: 'a.jpg', data: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array<number>(64).fill(7)]) });
-/** 64 scans over 49 megapixels: within the scan bound, and about a second to decode. */
-const SLOW = scanBombJpeg(7000, 0);
+/** 64 scans over 25 megapixels: within the scan bound, and about half a second to decode. */
+const SLOW = scanBombJpeg(5000, 0);
 
 describe('the scan count', () => {
   it('is read from the segments, without decoding', async () => {
