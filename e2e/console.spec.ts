@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { request, type Page } from '@playwright/test';
 import { codeAt } from '../server/ops/totp.ts';
 import { asAccount } from './service-client.ts';
-import { expect, expectAccessible, test, type Service } from './fixtures.ts';
+import { expect, expectAccessible, lastCode, pngBytes, test, type Service } from './fixtures.ts';
 
 const tsx = join(process.cwd(), 'node_modules/.bin/tsx');
 const DESK = { width: 1366, height: 900 };
@@ -124,4 +124,72 @@ test('a ban ends the technician\'s session and refuses his login in the app; the
   const client = await asAccount(service, wrenko);
   await client.dispose();
   await app.close();
+});
+
+/** Registers and activates a technician with an identity picture and two certificates, through the app's scripts. */
+async function newTechnician(service: Service, phone: string, name: string): Promise<string> {
+  const api = await request.newContext({ baseURL: `${service.url}api/` });
+  const form = new FormData();
+  const fields: Array<[string, string]> = [
+    ['token', process.env.TARVIO_API_TOKEN || 'TARVIOAPI'], ['name', name], ['phone', phone], ['address', ''], ['city', 'الرياض'],
+    ['email', ''], ['password', 'secret-pass-1'], ['gender', ''], ['type', '1'], ['fieldservice', 'سباكه'],
+  ];
+  for (const [k, v] of fields) form.append(k, v);
+  const picture = () => new Blob([new Uint8Array(pngBytes())], { type: 'image/png' });
+  form.append('uploadimage[]', picture(), 'c1.png');
+  form.append('uploadimage[]', picture(), 'c2.png');
+  form.append('file_nationalid', picture(), 'id.png');
+  const added = await (await api.post('useradd.php', { multipart: form })).json();
+  expect(added.message).toBe('success');
+  const code = lastCode(service, phone);
+  const digits = Object.fromEntries([...code].map((d, i) => [`code${i + 1}`, d]));
+  const done = await (await api.post('user-codeactivation.php', { form: { token: fields[0][1], ...digits } })).json();
+  expect(done.message).toBe('success');
+  await api.dispose();
+  return 'secret-pass-1';
+}
+
+test('a technician in the review queue: his pictures large, a refusal needs its reason, the approval reaches him in the app', async ({ page, browser, service }) => {
+  const password = await newTechnician(service, '0500000777', 'ماجد الفني');
+  await enrol(page, service, 'carol');
+  await page.getByRole('link', { name: 'مراجعة الفنيين' }).click();
+  await expect(page.getByRole('heading', { name: 'الفنيون بانتظار المراجعة', level: 1 })).toBeVisible();
+  await expect(page.getByText('بانتظار المراجعة: 1')).toBeVisible();
+  await shoot(page, 'technicians');
+  await page.getByRole('link', { name: 'ماجد الفني' }).click();
+  await expect(page.getByRole('heading', { name: 'مراجعة فني', level: 1 })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'صورة الهوية' })).toBeVisible();
+  await page.getByRole('button', { name: 'الصورة التالية' }).click();
+  await expect(page.getByRole('img', { name: 'الشهادة 1' })).toBeVisible();
+  await page.getByRole('button', { name: 'الصورة التالية' }).click();
+  await page.getByRole('button', { name: 'الصورة التالية' }).click();
+  await expect(page.getByRole('img', { name: 'صورة الهوية' })).toBeVisible();
+  await page.getByRole('button', { name: 'الصورة السابقة' }).press('Enter');
+  await expect(page.getByRole('img', { name: 'الشهادة 2' })).toBeVisible();
+  await page.getByRole('button', { name: 'تكبير' }).click();
+  await expect(page.getByRole('button', { name: 'تكبير' })).toHaveAttribute('aria-pressed', 'true');
+  await shoot(page, 'review');
+
+  await page.getByRole('button', { name: 'رفض' }).click();
+  await expect(page.getByRole('alert')).toHaveText('اكتب سبب الرفض أولًا');
+  await page.getByRole('button', { name: 'موافقة' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تمت الموافقة وأُبلغ الفني برسالة وإشعار' })).toBeVisible();
+  await expect(page.locator('.facts')).toContainText('تمت الموافقة');
+  expect(service.outbox().at(-1)).toMatchObject({ phone: '0500000777', text: 'تمت الموافقة على حسابك في Tarvio، ويمكنك الآن تقديم العروض على الطلبات.' });
+
+  // the technician sees it among his notifications in the app
+  const app = await browser.newContext({ viewport: PHONE, locale: 'ar-SA' });
+  const phone = await app.newPage();
+  await phone.goto(service.url);
+  await phone.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill('0500000777');
+  await phone.getByPlaceholder('كلمه المرور ').fill(password);
+  await phone.getByRole('button', { name: 'دخول' }).click();
+  await expect(phone.locator('.services-grid .tile')).toHaveCount(13);
+  await phone.goto(`${service.url}#notification`);
+  await expect(phone.getByText('تمت الموافقة على حسابك', { exact: true })).toBeVisible();
+  await phone.screenshot({ path: 'test-results/console-app-approved-notice.png' });
+  await app.close();
+
+  await page.getByRole('link', { name: 'العودة إلى قائمة المراجعة' }).click();
+  await expect(page.getByText('لا يوجد فنيون بانتظار المراجعة')).toBeVisible();
 });

@@ -43,6 +43,8 @@ export interface Context extends Repositories {
   quotas: Quotas;
   /** first and last visit day the order date pickers offer ("YYYY-MM-DD"; empty for their defaults) */
   dateSpan: { from: string; to: string };
+  /** technicians awaiting an operator's review may log in, but not offer or hear of new orders */
+  reviewTechnicians: boolean;
 }
 
 /**

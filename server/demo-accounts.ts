@@ -22,7 +22,7 @@ export function createDemoAccounts(sql: Sql): Promise<{ customer: DemoAccount; w
     VALUES (@type, @name, @phone, @phone, @hash, 1, @fieldservice, 'الرياض')
     ON CONFLICT (phone) DO UPDATE SET
       type = excluded.type, name = excluded.name, password_hash = excluded.password_hash,
-      pending_password_hash = NULL, isverify = 1, codeactivation = NULL,
+      pending_password_hash = NULL, isverify = 1, codeactivation = NULL, review = 'approved', review_reason = '',
       fieldservice = excluded.fieldservice, city = excluded.city`;
   const make = async (tx: Sql, account: (typeof DEMO)[keyof typeof DEMO]): Promise<DemoAccount> => {
     const password = randomPassword();

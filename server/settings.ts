@@ -9,6 +9,8 @@ export interface Settings {
   apiToken: string;
   /** the operator console's key (64 hexadecimal digits); a key file in the data folder when unset */
   opsKey: string | undefined;
+  /** technicians offer only once an operator approved them */
+  reviewTechnicians: boolean;
   clientDir: string;
   /** Absolute origin for picture addresses; undefined means "the request's own origin". */
   publicUrl: string | undefined;
@@ -121,6 +123,14 @@ function parseCount(name: string, text: string, max: number): number {
 }
 
 /** Reads the service settings from the environment; call once at start. */
+/** An on/off setting: on, off, 1, 0, true, false, yes, no. */
+function parseSwitch(name: string, text: string): boolean {
+  const t = text.trim().toLowerCase();
+  if (['on', '1', 'true', 'yes'].includes(t)) return true;
+  if (['off', '0', 'false', 'no', ''].includes(t)) return false;
+  throw new Error(`${name} must be on or off, not "${text}"`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const value = (name: string): string | undefined => {
     const v = env[name];
@@ -141,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // The shipped token of the client; deployments override it.
     apiToken: value('TARVIO_API_TOKEN') ?? 'TARVIOAPI',
     opsKey: value('TARVIO_OPS_KEY'),
+    reviewTechnicians: parseSwitch('TARVIO_REVIEW_TECHNICIANS', value('TARVIO_REVIEW_TECHNICIANS') ?? 'off'),
     clientDir: path.resolve(value('TARVIO_CLIENT_DIR') ?? './dist'),
     publicUrl: publicUrl === undefined ? undefined : parseOrigin(publicUrl),
     hashThreads: parseCount('TARVIO_HASH_THREADS', value('TARVIO_HASH_THREADS') ?? String(defaultHashThreads()), 256),

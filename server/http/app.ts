@@ -50,7 +50,7 @@ declare module 'fastify' {
  * only what they change), with the same defaults from limits/bounds.ts where one is left out.
  */
 export type BuildOptions = Partial<
-  Pick<Settings, 'databaseUrl' | 'poolSize' | 'clientDir' | 'publicUrl' | 'hashThreads' | 'lockWaitMs' | 'trustProxy' | 'dateSpan' | 'opsKey' | 'sms'>
+  Pick<Settings, 'databaseUrl' | 'poolSize' | 'clientDir' | 'publicUrl' | 'hashThreads' | 'lockWaitMs' | 'trustProxy' | 'dateSpan' | 'opsKey' | 'sms' | 'reviewTechnicians'>
 > & {
   dataDir: string;
   /** the API token */
@@ -212,6 +212,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     resources,
     quotas: onPostgres ? sharedQuotas(sql, resources, clock) : quotas(resources, clock),
     dateSpan: opts.dateSpan ?? { from: '', to: '' },
+    reviewTechnicians: opts.reviewTechnicians === true,
   };
 
   app.decorate('decoder', ctx.bodies.decoder);

@@ -58,6 +58,8 @@ export function accountRecord(user: UserRow, origin: string) {
     lastlogin: user.lastlogin ?? '',
     banned: user.banned,
     ban_reason: user.ban_reason,
+    review: user.review,
+    review_reason: user.review_reason,
     imgprofile: pictureAddress(origin, user.imgprofile),
     imgnationalid: pictureAddress(origin, user.imgnationalid),
     certificates: certificateNames(user).map((name) => pictureAddress(origin, name)),
@@ -93,4 +95,32 @@ export function accountLists(sql: Sql) {
     ratingsReceived: { rows: await received.all(id, PAGE), total: await n(counts.received, id) },
     conversations: Number((await chats.get(id, id))?.n ?? 0),
   });
+}
+
+export interface TechnicianLine {
+  id: number;
+  name: string;
+  phone: string;
+  city: string;
+  fieldservice: string;
+  datecreated: string;
+  imgnationalid: string;
+  certificates: string[];
+}
+
+/** Activated technicians awaiting review, oldest first (they waited longest), a page at a time. */
+export async function reviewQueue(sql: Sql, page: number, origin: string): Promise<{ rows: TechnicianLine[]; more: boolean; total: number }> {
+  const rows = await sql.all<UserRow>(`
+    SELECT id, name, phone, city, fieldservice, datecreated, imgnationalid, imgcertification FROM users
+    WHERE review = 'pending' AND type = 1 AND isverify = 1 ORDER BY id LIMIT @limit OFFSET @offset`, { limit: PAGE + 1, offset: page * PAGE });
+  const total = Number((await sql.get<{ n: number }>("SELECT count(*) AS n FROM users WHERE review = 'pending' AND type = 1 AND isverify = 1"))?.n ?? 0);
+  return {
+    rows: rows.slice(0, PAGE).map((u) => ({
+      id: u.id, name: u.name, phone: u.phone, city: u.city, fieldservice: u.fieldservice, datecreated: u.datecreated,
+      imgnationalid: pictureAddress(origin, u.imgnationalid),
+      certificates: certificateNames(u).map((name) => pictureAddress(origin, name)),
+    })),
+    more: rows.length > PAGE,
+    total,
+  };
 }

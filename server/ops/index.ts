@@ -9,7 +9,8 @@ import { randomPassword } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { giveBackAll, takeAll, takeText } from '../limits/limiter.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
-import { accountLists, accountRecord, searchAccounts, PAGE } from './accounts.ts';
+import { accountLists, accountRecord, reviewQueue, searchAccounts, PAGE } from './accounts.ts';
+import { changeAndTell, notices, TextBudget } from './notices.ts';
 import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS, type OperatorRow } from './tables.ts';
 import { usersRepo } from '../tables/users.ts';
 import { sessionsRepo } from '../tables/sessions.ts';
@@ -80,6 +81,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
     });
     scope.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       if (err instanceof Refusal) return reply.code(err.status).send({ error: err.code });
+      if (err instanceof TextBudget) return reply.code(429).send({ error: 'text-budget' });
       if ((err.statusCode ?? 500) < 500) return reply.code(400).send({ error: 'bad-input' });
       req.log.error({ err }, 'console script failed');
       return reply.code(500).send({ error: 'internal' });
@@ -273,6 +275,27 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
       await audit.add({ operator: operator.name, action: 'new-password', targetKind: 'account', targetId: user.id, reason: body.reason });
       return {};
     });
+
+    // technicians awaiting review
+    op<{ page: number }>('technicians', object({ page: { type: 'integer', minimum: 0, maximum: 10_000 } }), async ({ body, req }) =>
+      reviewQueue(ctx.sql, body.page, requestOrigin(ctx, req)));
+
+    op<{ id: number; decision: 'approve' | 'refuse'; reason: string }>('review',
+      object({ id, decision: { enum: ['approve', 'refuse'] }, reason: text(500) }), async ({ body, operator, req }) => {
+        const user = await accountOr404(body.id);
+        const approve = body.decision === 'approve';
+        if (!approve && body.reason.trim() === '') throw new Refusal(400, 'reason-needed');
+        const notice = approve ? notices.approved : notices.refused;
+        const message = notice.text(body.reason.trim());
+        const done = await changeAndTell(ctx, req, () => user.phone, () => message, async (tx, r) => {
+          if (!(await r.users.settleReview(user.id, approve ? 'approved' : 'refused', body.reason.trim()))) return undefined;
+          await r.notifications.add(user.id, { kind: 'operator', img: '', title: notice.title, message, info: {} });
+          await auditRepo(tx, ctx.clock).add({ operator: operator.name, action: approve ? 'approve' : 'refuse', targetKind: 'technician', targetId: user.id, reason: body.reason.trim() });
+          return true;
+        });
+        if (!done) throw new Refusal(409, 'already');
+        return {};
+      });
 
     // the audit log: listed with filters, newest first, a page at a time; nothing here changes it
     op<{ operator?: string; action?: string; targetKind?: string; targetId?: number; before?: number }>('audit',

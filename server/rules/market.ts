@@ -13,7 +13,12 @@ export interface Market {
   sql: Sql;
   clock: () => number;
   resources: ResourceLimits;
+  /** technicians offer and hear of new orders only once an operator approved them */
+  reviewTechnicians?: boolean;
 }
+
+/** Whether this technician may offer and hear of new orders now. */
+export const reviewed = (m: Market, account: UserRow): boolean => !m.reviewTechnicians || account.review === 'approved';
 
 /** Thrown inside a transaction to undo it and answer with a code. */
 class Refused extends Error {
@@ -44,7 +49,7 @@ export function placeOrder(m: Market, account: UserRow, input: OrderInput): Prom
     const r = repositories(tx, m.clock, m.resources);
     const id = await r.orders.insert({ ...input, userId: account.id, username: account.name });
     await r.notifications.addForWrenkos(
-      { fieldservice: input.fieldservice, city: input.city, exceptId: account.id },
+      { fieldservice: input.fieldservice, city: input.city, exceptId: account.id, approvedOnly: m.reviewTechnicians === true },
       {
         kind: 'addorder',
         img: getImageSerivce(input.fieldservice) ?? '',
@@ -75,6 +80,7 @@ interface OfferInput {
 export function makeOffer(m: Market, account: UserRow, input: OfferInput): Promise<number | ResultCode> {
   return atomically(m, async (r) => {
     if (account.type !== 1) throw new Refused(Code.unauthorised);
+    if (!reviewed(m, account)) throw new Refused(Code.awaitingReview);
     // an accept, or this account's other offer, waits for this one: the checks below stay true
     await r.orders.lock(input.orderId);
     const order = await r.orders.live(input.orderId);

@@ -19,6 +19,8 @@ export interface NotificationInfo {
   addorder: { orderaddress: string; orderdatego: string; ordertimestartgo: string; ordertimeendgo: string; orderid: number };
   /** the work is done: the client shows the message alone */
   finishorder: { orderid: number };
+  /** a word from the marketplace's operator (a review, a change request): the message alone */
+  operator: Record<string, never>;
 }
 
 type NotificationKind = keyof NotificationInfo;
@@ -113,7 +115,8 @@ export function notificationsRepo(sql: Sql, kept = defaultResourceLimits.notific
   const insertForWrenkos = statement(sql, `
     INSERT INTO notifications (user_id, kind, img, title, message, otherinfo)
     SELECT id, @kind, @img, @title, @message, @otherinfo FROM users
-    WHERE type = 1 AND fieldservice = @fieldservice AND city = @city AND isverify = 1 AND id <> @exceptId`);
+    WHERE type = 1 AND fieldservice = @fieldservice AND city = @city AND isverify = 1 AND id <> @exceptId
+      AND (@anyReview = 1 OR review = 'approved')`);
   const trimOne = statement<{ userId: number; kept: number }>(sql, `
     DELETE FROM notifications WHERE user_id = @userId AND id <= (
       SELECT id FROM notifications WHERE user_id = @userId ORDER BY id DESC LIMIT 1 OFFSET @kept)`);
@@ -140,8 +143,8 @@ export function notificationsRepo(sql: Sql, kept = defaultResourceLimits.notific
       await trimOne.run({ userId, kept });
     },
     /** Tells every activated wrenko account of a field and city but one; returns how many. */
-    async addForWrenkos<K extends NotificationKind>(place: { fieldservice: string; city: string; exceptId: number }, n: NewNotification<K>): Promise<number> {
-      const told = await insertForWrenkos.run({ ...place, ...row(n) });
+    async addForWrenkos<K extends NotificationKind>(place: { fieldservice: string; city: string; exceptId: number; approvedOnly?: boolean }, n: NewNotification<K>): Promise<number> {
+      const told = await insertForWrenkos.run({ fieldservice: place.fieldservice, city: place.city, exceptId: place.exceptId, anyReview: place.approvedOnly ? 0 : 1, ...row(n) });
       await trimWrenkos.run({ fieldservice: place.fieldservice, city: place.city, kept });
       return told;
     },

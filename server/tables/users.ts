@@ -40,6 +40,9 @@ export interface UserRow {
   /** 1 once an operator banned the account: no login, no session, its orders off the boards */
   banned: 0 | 1;
   ban_reason: string;
+  /** a technician's review by an operator; other accounts are approved */
+  review: 'pending' | 'approved' | 'refused';
+  review_reason: string;
 }
 
 interface NewUser {
@@ -80,7 +83,7 @@ export const USER_COLUMNS = [
   'id', 'type', 'name', 'email', 'mobile', 'phone', 'password_hash', 'pending_password_hash', 'isverify', 'codeactivation',
   'code_failures', 'code_sent', 'fieldservice', 'city', 'address', 'birthdate', 'gender', 'imgprofile', 'imgnationalid',
   'imgcertification', 'aboutme', 'datecreated', 'lastlogin', 'registered', 'pending_phone', 'phone_code', 'phone_code_sent',
-  'phone_code_failures', 'banned', 'ban_reason',
+  'phone_code_failures', 'banned', 'ban_reason', 'review', 'review_reason',
 ] as const satisfies readonly (keyof UserRow)[];
 
 const USER = USER_COLUMNS.join(', ');
@@ -113,15 +116,17 @@ function lookups(sql: Sql) {
 function registrations(sql: Sql, now: () => number) {
   const insert = statement<[Record<string, unknown>], { id: number }>(sql, `
     INSERT INTO users (type, name, email, mobile, phone, password_hash, codeactivation, code_sent, registered,
-                       fieldservice, city, address, gender, imgnationalid, imgcertification)
+                       fieldservice, city, address, gender, imgnationalid, imgcertification, review)
     VALUES (@type, @name, @email, @phone, @phone, @passwordHash, @code, @now, @registered,
-            @fieldservice, @city, @address, @gender, @imgnationalid, @imgcertification)
+            @fieldservice, @city, @address, @gender, @imgnationalid, @imgcertification,
+            CASE WHEN @type = 1 THEN 'pending' ELSE 'approved' END)
     RETURNING id`);
   const takeOver = statement(sql, `
     UPDATE users SET type = @type, name = @name, email = @email, mobile = @phone, password_hash = @passwordHash,
                      pending_password_hash = NULL, codeactivation = @code, code_sent = @now, code_failures = 0,
                      registered = @registered, fieldservice = @fieldservice, city = @city, address = @address, gender = @gender,
-                     imgnationalid = @imgnationalid, imgcertification = @imgcertification
+                     imgnationalid = @imgnationalid, imgcertification = @imgcertification,
+                     review = CASE WHEN @type = 1 THEN 'pending' ELSE 'approved' END, review_reason = ''
     WHERE id = @id AND isverify = 0`);
   const activate = statement(sql, `
     UPDATE users SET isverify = 1, codeactivation = NULL, code_sent = NULL, code_failures = 0, registered = NULL
@@ -197,6 +202,7 @@ function profileChanges(sql: Sql, now: () => number) {
   const updateWrenko = statement(sql, `
     UPDATE users SET aboutme = @aboutme, fieldservice = @fieldservice, imgcertification = @imgcertification
     WHERE id = @id`);
+  const setReview = statement(sql, "UPDATE users SET review = ?, review_reason = ? WHERE id = ? AND type = 1 AND review = 'pending'");
   const setBan = statement(sql, 'UPDATE users SET banned = ?, ban_reason = ? WHERE id = ? AND banned <> ?');
   return {
     touchLastLogin: async (id: number) => void await touchLastLogin.run(id),
@@ -211,6 +217,8 @@ function profileChanges(sql: Sql, now: () => number) {
     confirmPhone: async (id: number, phone: string, code: string) => (await confirmPhone.run({ id, phone, code })) === 1,
     updateWrenko: async (id: number, change: { aboutme: string; fieldservice: string; imgcertification: string[] }) =>
       void await updateWrenko.run({ ...change, imgcertification: JSON.stringify(change.imgcertification), id }),
+    /** Settles a pending technician's review; false when it was not pending. */
+    settleReview: async (id: number, review: 'approved' | 'refused', reason: string) => (await setReview.run(review, reason, id)) === 1,
     /** Bans an account (with its reason) or lifts its ban; false when it already stood so. */
     setBanned: async (id: number, banned: boolean, reason: string) => (await setBan.run(banned ? 1 : 0, banned ? reason : '', id, banned ? 1 : 0)) === 1,
   };

@@ -57,6 +57,7 @@ export const arr_message = {
   offeradd: {
     success: "تم حفظ بيانات عرضك بنجاح",
     emptyCostService: "قم بأدخال تكلفه العماله",
+    awaitingReview: "لم تعتمد إدارة Tarvio حسابك بعد، ولا يمكنك تقديم العروض حتى تتم الموافقة عليه",
   },
   myoffers: {
     notFoundApproval: "0 عدد العروض التى تمت الموافقه عليها",

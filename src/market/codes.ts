@@ -25,6 +25,8 @@ export const Code = {
   orderInProgress: 'ERR00000018',
   /** login: the operator banned this account */
   banned: 'ERR00000019',
+  /** offer: the technician's account awaits the operator's review (or was refused) */
+  awaitingReview: 'ERR00000020',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

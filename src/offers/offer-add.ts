@@ -17,6 +17,7 @@ const untouched = '00:00';
 const offerCodes: Readonly<Record<string, string>> = {
   ...tokenTexts,
   [Code.notInserted]: arr_message.general.errInsert,
+  [Code.awaitingReview]: texts.awaitingReview,
 };
 
 // Characters a cost may hold while it is typed: digits (Latin, Arabic-Indic, Persian), sign, point,

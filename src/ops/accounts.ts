@@ -75,6 +75,8 @@ interface Account {
   lastlogin: string;
   banned: number;
   ban_reason: string;
+  review: string;
+  review_reason: string;
   imgprofile: string;
   imgnationalid: string;
   certificates: string[];
@@ -150,7 +152,8 @@ export const accountPage: Route = (path, _query, visit) => {
       <dt>${texts.phone}</dt><dd>${value(a.phone, true)}</dd>
       <dt>${texts.email}</dt><dd>${value(a.email, true)}</dd>
       <dt>${texts.city}</dt><dd>${value(a.city)}</dd>
-      ${a.type === 1 ? html`<dt>${texts.field}</dt><dd>${value(a.fieldservice)}</dd>` : nothing}
+      ${a.type === 1 ? html`<dt>${texts.field}</dt><dd>${value(a.fieldservice)}</dd>
+        <dt>${texts.reviewState}</dt><dd>${a.review === 'pending' ? html`<a class="plain-link" href=${`#review/${a.id}`}>${texts.reviewPending}</a>` : a.review === 'approved' ? texts.reviewApproved : texts.reviewRefused}</dd>` : nothing}
       <dt>${texts.address}</dt><dd>${value(a.address)}</dd>
       <dt>${texts.created}</dt><dd>${value(a.datecreated, true)}</dd>
       <dt>${texts.lastLogin}</dt><dd>${value(a.lastlogin, true)}</dd>

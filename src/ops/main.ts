@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { call, whenSignedOut } from './api.ts';
 import { accountPage, accountsPage } from './accounts.ts';
 import { auditPage } from './audit.ts';
+import { reviewPage, techniciansPage } from './reviews.ts';
 import type { Page, Route } from './page.ts';
 import { signIn, type SignIn } from './sign-in.ts';
 import { texts } from './texts.ts';
@@ -12,11 +13,16 @@ import { texts } from './texts.ts';
 const routes: Record<string, Route> = {
   accounts: accountsPage,
   account: accountPage,
+  technicians: techniciansPage,
+  review: reviewPage,
   audit: auditPage,
 };
+/** Pages that belong to a section of the menu. */
+const sectionOf: Record<string, string> = { account: 'accounts', review: 'technicians' };
 const HOME = 'accounts';
 const sections = [
   ['accounts', texts.accounts],
+  ['technicians', texts.techniciansNav],
   ['audit', texts.audit],
 ] as const;
 
@@ -41,7 +47,7 @@ function draw(): void {
     </header>
     <div class="frame">
       <nav class="side" aria-label=${texts.nav}>
-        <ul>${sections.map(([name, label]) => html`<li><a href=${`#${name}`} aria-current=${pageName === name || (name === 'accounts' && pageName === 'account') ? 'page' : 'false'}>${label}</a></li>`)}</ul>
+        <ul>${sections.map(([name, label]) => html`<li><a href=${`#${name}`} aria-current=${(sectionOf[pageName] ?? pageName) === name ? 'page' : 'false'}>${label}</a></li>`)}</ul>
       </nav>
       <main id="main">
         <h1 tabindex="-1">${page?.title ?? ''}</h1>

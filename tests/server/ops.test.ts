@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN, activeAccount, login, postAs, postForm, startService, type Account, type TestService } from './helpers.ts';
-import { accept, addOrder, newOffer, newOrder } from './market-helpers.ts';
+import { accept, addOffer, addOrder, newOffer, newOrder } from './market-helpers.ts';
 import { codeAt, codeStep } from '../../server/ops/totp.ts';
 import { operatorCommand } from '../../server/ops/command.ts';
 import { NEW_PASSWORD, addOperator, enrolledOperator, opsPost, type Operator } from './ops-helpers.ts';
@@ -145,6 +145,8 @@ const scripts: Array<[string, () => object]> = [
   ['unban', () => ({ id: customer.id, reason: 'probe' })],
   ['new-password', () => ({ id: customer.id, reason: 'probe' })],
   ['audit', () => ({})],
+  ['technicians', () => ({ page: 0 })],
+  ['review', () => ({ id: wrenko.id, decision: 'approve', reason: '' })],
 ];
 
 describe('access to the console scripts', () => {
@@ -161,7 +163,7 @@ describe('access to the console scripts', () => {
   });
 
   it('an operator gets in, and his session reaches no user script', async () => {
-    for (const [script, body] of scripts.filter(([name]) => !['ban', 'unban', 'new-password'].includes(name))) {
+    for (const [script, body] of scripts.filter(([name]) => !['ban', 'unban', 'new-password', 'review'].includes(name))) {
       expect((await opsPost(s, script, body(), as(op))).status, script).toBe(200);
     }
     const asUser = await postForm(s.app, 'user-view-userid.php', { token: TOKEN, userid: String(customer.id) }, { cookie: op.cookie });
@@ -255,5 +257,62 @@ describe('the audit log', () => {
     const stored = Number((s.db.prepare('SELECT count(*) AS n FROM audit_log').get() as { n: number }).n);
     const first = (await opsPost(s, 'audit', {}, as(op))).body;
     expect([(first.rows as unknown[]).length, first.more]).toEqual([Math.min(stored, 20), stored > 20]);
+  });
+});
+
+describe('technician review', () => {
+  let r: TestService;
+  let boss: Operator;
+  let client: Account;
+  const notices = (svc: TestService, id: number) =>
+    svc.db.prepare('SELECT kind, title, message FROM notifications WHERE user_id = ? ORDER BY id').all(id) as Array<{ kind: string; title: string; message: string }>;
+  const queue = async (svc: TestService, who: Operator) =>
+    ((await opsPost(svc, 'technicians', { page: 0 }, as(who))).body.rows as Array<{ id: number; name: string; imgnationalid: string }>);
+
+  beforeAll(async () => {
+    r = await startService({ now, reviewTechnicians: true });
+    boss = await enrolledOperator(r, 'erin', now);
+    client = await activeAccount(r, { phone: '0500000201' });
+  });
+  afterAll(() => r.close());
+
+  it('holds a new technician: he logs in, but his offers get their code and he hears of no new order until approved', async () => {
+    const tech = await activeAccount(r, { phone: '0500000202', type: '1', fieldservice: 'سباكه', name: 'ماجد' });
+    expect((await queue(r, boss)).map((t) => t.name)).toEqual(['ماجد']);
+    expect((await login(r, tech.phone, tech.password)).message).toBe('success');
+    const first = await newOrder(r, client);
+    expect((await postAs(r, tech, 'offer-add.php', [['orderid', String(first)], ['token', TOKEN], ['costservice', '100'], ['costtool', '20'], ['userid', String(tech.id)], ['username', '']])).message).toBe('ERR00000020');
+    expect(notices(r, tech.id).filter((n) => n.kind === 'addorder')).toEqual([]);
+
+    // a refusal needs its reason
+    expect((await opsPost(r, 'review', { id: tech.id, decision: 'refuse', reason: ' ' }, as(boss))).status).toBe(400);
+    const before = r.sent.length;
+    expect((await opsPost(r, 'review', { id: tech.id, decision: 'approve', reason: '' }, as(boss))).status).toBe(200);
+    expect(r.sent.slice(before)).toEqual([{ phone: tech.phone, text: 'تمت الموافقة على حسابك في Tarvio، ويمكنك الآن تقديم العروض على الطلبات.' }]);
+    expect(notices(r, tech.id).at(-1)).toMatchObject({ kind: 'operator', title: 'تمت الموافقة على حسابك' });
+    expect(await queue(r, boss)).toEqual([]);
+    expect((await opsPost(r, 'review', { id: tech.id, decision: 'refuse', reason: 'متأخر' }, as(boss))).status).toBe(409);
+
+    expect(await newOffer(r, tech, first)).toBeGreaterThan(0);
+    await newOrder(r, client);
+    expect(notices(r, tech.id).filter((n) => n.kind === 'addorder')).toHaveLength(1);
+  });
+
+  it('a refusal is told with its reason, and his offers stay refused', async () => {
+    const tech = await activeAccount(r, { phone: '0500000203', type: '1', fieldservice: 'سباكه', name: 'نايف' });
+    expect((await opsPost(r, 'review', { id: tech.id, decision: 'refuse', reason: 'صورة الهوية غير واضحة' }, as(boss))).status).toBe(200);
+    expect(r.sent.at(-1)).toEqual({ phone: tech.phone, text: 'لم تتم الموافقة على حسابك في Tarvio. السبب: صورة الهوية غير واضحة' });
+    expect(notices(r, tech.id).at(-1)).toMatchObject({ kind: 'operator', title: 'لم تتم الموافقة على حسابك', message: 'لم تتم الموافقة على حسابك في Tarvio. السبب: صورة الهوية غير واضحة' });
+    const order = await newOrder(r, client);
+    expect((await addOffer(r, tech, order)).message).toBe('ERR00000020');
+    const log = (await opsPost(r, 'audit', { targetId: tech.id }, as(boss))).body.rows as Array<Record<string, unknown>>;
+    expect(log.map((e) => [e.action, e.target_kind, e.reason])).toEqual([['refuse', 'technician', 'صورة الهوية غير واضحة']]);
+  });
+
+  it('with the setting off (the default) a technician awaiting review offers as before', async () => {
+    const tech = await activeAccount(s, { phone: '0500000104', type: '1', fieldservice: 'سباكه', name: 'سلمان' });
+    expect((await queue(s, op)).map((t) => t.id)).toContain(tech.id);
+    const someone = await activeAccount(s, { phone: '0500000105' });
+    expect(await newOffer(s, tech, await newOrder(s, someone))).toBeGreaterThan(0);
   });
 });
