@@ -112,6 +112,9 @@ test('a ban ends the technician\'s session and refuses his login in the app; the
   await page.getByLabel('السبب').fill('راجعنا الشكوى');
   await page.getByRole('button', { name: 'رفع الإيقاف' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'تم رفع الإيقاف عن الحساب' })).toBeVisible();
+  await phone.goto(service.url);
+  await phone.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill(wrenko.phone);
+  await phone.getByPlaceholder('كلمه المرور ').fill(wrenko.password);
   await phone.getByRole('button', { name: 'دخول' }).click();
   await expect(phone.locator('.services-grid .tile')).toHaveCount(13);
 
