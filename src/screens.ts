@@ -1,31 +1,43 @@
 import type { ScreenLoader } from './core/screen.ts';
 
+/**
+ * The screens after start-up and login. Their loaders, each with the list of chunks its screen
+ * needs, travel in a chunk of their own (later-screens.ts) that comes with the first of them, so
+ * the start-up code does not carry them.
+ */
+export const LATER_SCREENS = [
+  'home',
+  'register',
+  'register-wrenko',
+  'code-activiation',
+  'forget-password',
+  'profile',
+  'profile-edit',
+  'profile-changepassword',
+  'profile-wrenko',
+  'contact-us',
+  'privacy',
+  'my-orders',
+  'order-details',
+  'rating',
+  'profile-display',
+  'orders',
+  'offer-add',
+  'offers',
+  'notification',
+  'my-offers',
+  'chating',
+  'chat-message',
+  'order-add',
+  'findme',
+] as const;
+export type LaterScreen = (typeof LATER_SCREENS)[number];
+
+const later = (name: LaterScreen): ScreenLoader => () => import('./later-screens.ts').then((m) => m.laterScreens[name]());
+
 /** Every screen of the client by name; each loads on demand. Names not listed show "not available yet". */
 export const screens: Readonly<Record<string, ScreenLoader>> = {
   index: () => import('./core/index-screen.ts'),
   login: () => import('./accounts/login.ts'),
-  home: () => import('./accounts/home.ts'),
-  register: () => import('./accounts/register.ts'),
-  'register-wrenko': () => import('./accounts/register-wrenko.ts'),
-  'code-activiation': () => import('./accounts/code-activiation.ts'),
-  'forget-password': () => import('./accounts/forget-password.ts'),
-  profile: () => import('./profile/profile.ts'),
-  'profile-edit': () => import('./profile/profile-edit.ts'),
-  'profile-changepassword': () => import('./profile/profile-changepassword.ts'),
-  'profile-wrenko': () => import('./profile/profile-wrenko.ts'),
-  'contact-us': () => import('./profile/contact-us.ts'),
-  privacy: () => import('./profile/privacy.ts'),
-  'my-orders': () => import('./orders/my-orders.ts'),
-  'order-details': () => import('./orders/order-details.ts'),
-  rating: () => import('./offers/rating.ts'),
-  'profile-display': () => import('./profile/profile-display.ts'),
-  orders: () => import('./offers/orders.ts'),
-  'offer-add': () => import('./offers/offer-add.ts'),
-  offers: () => import('./offers/offers.ts'),
-  notification: () => import('./offers/notification.ts'),
-  'my-offers': () => import('./offers/my-offers.ts'),
-  chating: () => import('./chat/chating.ts'),
-  'chat-message': () => import('./chat/chat-message.ts'),
-  'order-add': () => import('./orders/order-add.ts'),
-  findme: () => import('./orders/findme.ts'),
+  ...Object.fromEntries(LATER_SCREENS.map((name) => [name, later(name)])),
 };
