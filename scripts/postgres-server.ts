@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL server for tests and benches: its own data folder, a free port on
 // 127.0.0.1, a random password, run as the postgres user when started by root.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -14,6 +14,8 @@ export interface PostgresServer {
   /** Makes an empty database; its address. */
   createDatabase(): Promise<string>;
   dropDatabase(url: string): Promise<void>;
+  /** Restarts the server, ending every connection: `fast` rolls back what runs, `immediate` stops as a crash would. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): void;
 }
 
@@ -75,7 +77,14 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
     asPostgres(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
-    return { ...sharedPostgres(`postgres://postgres:${password}@127.0.0.1:${port}/postgres`), stop };
+    // off this thread, so what talks to the server meanwhile goes on
+    const restart = (mode: 'fast' | 'immediate') =>
+      new Promise<void>((resolve, reject) => {
+        const args = ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-m', mode, '-w', 'restart'];
+        const [cmd, argv] = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...args]] : [path.join(bin, 'pg_ctl'), args];
+        execFile(cmd, argv, (err) => (err ? reject(err) : resolve()));
+      });
+    return { ...sharedPostgres(`postgres://postgres:${password}@127.0.0.1:${port}/postgres`), restart, stop };
   } catch (err) {
     stop();
     throw err;
@@ -83,7 +92,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
 }
 
 /** Throwaway databases on a server reached as its superuser at `adminUrl`. */
-export function sharedPostgres(adminUrl: string): Omit<PostgresServer, 'stop'> {
+export function sharedPostgres(adminUrl: string): Omit<PostgresServer, 'stop' | 'restart'> {
   const base = adminUrl.replace(/\/[^/]*$/, '');
   const admin = async <T>(fn: (c: pg.Client) => Promise<T>): Promise<T> => {
     const c = new pg.Client({ connectionString: adminUrl });

@@ -22,7 +22,9 @@ export function storageFault(err: unknown): StorageFault | undefined {
   if (code === '55P03') return 'busy';
   if (code === '53100') return 'full';
   if (code === '25006') return 'readonly';
-  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'ETIMEDOUT' || code === '57P01' || code === '57P03' || code.startsWith('08')) return 'unreachable';
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'ETIMEDOUT' || code === 'EPIPE' || code.startsWith('57P') || code.startsWith('08')) return 'unreachable';
+  // the driver's own words for a connection that broke under a query, or one it cannot use
+  if (code === '' && err instanceof Error && /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/.test(err.message)) return 'unreachable';
   return undefined;
 }
 
