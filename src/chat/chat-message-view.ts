@@ -37,15 +37,17 @@ export function chatMessageView(v: ChatMessageView): TemplateResult {
   return html`
     <div class="chat-screen">
       ${headerBar(v.scope, { back: 'history', title: titleView(v.entry) })}
-      <div class="chat-body">${v.status.el}${v.list.el}</div>
-      ${v.showNewMessages
-        ? html`<button class="new-messages" type="button" @click=${v.toEnd}>${newMessagesLabel}</button>`
-        : nothing}
-      <form class="chat-bar" @submit=${v.onSend}>
-        ${v.input}
-        <button class=${v.sending ? 'chat-send sending' : 'chat-send'} type="submit" aria-busy=${v.sending ? 'true' : 'false'}
-          aria-label=${sendLabel}><img src="img/ic_send.png" alt="" /></button>
-      </form>
+      <main class="chat-main">
+        <div class="chat-body">${v.status.el}${v.list.el}</div>
+        ${v.showNewMessages
+          ? html`<button class="new-messages" type="button" @click=${v.toEnd}>${newMessagesLabel}</button>`
+          : nothing}
+        <form class="chat-bar" @submit=${v.onSend}>
+          ${v.input}
+          <button class=${v.sending ? 'chat-send sending' : 'chat-send'} type="submit" aria-busy=${v.sending ? 'true' : 'false'}
+            aria-label=${sendLabel}><img src="img/ic_send.png" alt="" /></button>
+        </form>
+      </main>
     </div>
   `;
 }

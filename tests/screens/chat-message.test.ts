@@ -45,6 +45,14 @@ async function open(address: string, options: { chatusers?: unknown; fake?: Fake
 }
 
 describe('chat-message opened with a chatid', () => {
+  it('holds the messages, the message box and the send button in its one main landmark, under the bar', async () => {
+    const s = await open('chat-message?chatid=7&username=x');
+    const main = s.root.querySelectorAll('main');
+    expect(main).toHaveLength(1);
+    expect([main[0].contains(s.input()), main[0].contains(byLabel(s.root, 'ارسال')), main[0].contains(s.root.querySelector('.messages'))]).toEqual([true, true, true]);
+    expect(main[0].contains(s.root.querySelector('.bar'))).toBe(false);
+  });
+
   it('shows the loading text, fetches at once, draws the batch and carries lastindex', async () => {
     const s = await open('chat-message?chatid=7&username=x');
     expect(statusOf(s.root)).toEqual({ shows: 'notice', text: LOADING });
