@@ -56,6 +56,12 @@ export interface ScriptDef<A extends Access> {
   reads?: true;
   /** The code of a write that could not be saved (a lock held too long, a full disk); ERR00000008 by default. */
   notSaved?: ResultCode;
+  /**
+   * For a script anyone may call: whether a repeat of a request key comes from the person whose
+   * first try started a session for `user`. Only then does the repeat get the first answer (and,
+   * for an account awaiting activation, a session); anyone else holding the key gets neither.
+   */
+  repeatedBy?: A extends 'open' ? (ctx: Context, form: Form, user: UserRow) => Promise<boolean> : never;
   handle(call: Call<A>): Envelope | Promise<Envelope>;
 }
 
@@ -78,6 +84,7 @@ export interface Script {
   readonly once?: true;
   readonly reads?: true;
   readonly notSaved?: ResultCode;
+  readonly repeatedBy?: (ctx: Context, form: Form, user: UserRow) => Promise<boolean>;
   handle(call: Call): Envelope | Promise<Envelope>;
 }
 
@@ -229,11 +236,14 @@ async function handleOnce(ctx: Context, def: Script, req: FastifyRequest, reply:
     req.log.error({ err }, 'request key not kept');
     ctx.fault(err);
   });
+  if (!answer.repeat || answer.sessionUser === undefined) return answer.envelope;
+  const user = await ctx.users.byId(answer.sessionUser);
+  // anyone may send a key without a session: the first answer, which holds the account's record,
+  // goes only to the person who sent the first try, as the script tells him
+  if (account === undefined && (!user || !def.repeatedBy || !(await def.repeatedBy(ctx, form, user)))) return fail(def.notSaved ?? Code.notInserted);
   // the first answer's session went with a reply that may never have arrived: a repeat
   // starts another, for an account still awaiting activation only
-  if (answer.repeat && answer.sessionUser !== undefined && (await ctx.users.byId(answer.sessionUser))?.isverify === 0) {
-    await session.start(answer.sessionUser);
-  }
+  if (user?.isverify === 0) await session.start(user.id);
   return answer.envelope;
 }
 

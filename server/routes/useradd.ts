@@ -35,6 +35,13 @@ function readRegistration(form: Form): Registration {
 export default script({
   name: 'useradd.php',
   access: 'open',
+  // a repeat of the key is the same person's when it names the account's phone and its password
+  async repeatedBy(ctx, form, user) {
+    const phone = form.values('phone').length === 1 ? form.phone('phone') : '';
+    const password = form.values('password');
+    if (phone !== user.phone || password.length !== 1) return false;
+    return ctx.passwords.verify(password[0], user.password_hash);
+  },
   async handle({ ctx, form, req, record, session }) {
     return register(ctx, readRegistration(form), { ip: req.ip, log: req.log, record, session });
   },

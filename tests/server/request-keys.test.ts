@@ -173,4 +173,32 @@ describe('request keys', () => {
     // once activated, a repeat no longer hands out a session
     expect((await reg()).cookie).toBeUndefined();
   });
+
+  it('a registration\'s key in another person\'s hands gives him neither the record nor a session', async () => {
+    const victim = fresh();
+    const key = newKey();
+    const first = await postMultipart(s.app, 'useradd.php', registrationFields(victim), [], { key });
+    expect(first.message).toBe('success');
+    const replays = async () => {
+      const tries = [
+        // his own registration under the victim's key
+        registrationFields({ ...fresh(), password: 'other-pw-9' }),
+        // the victim's phone, a password of his own
+        registrationFields({ ...victim, password: 'other-pw-9' }),
+      ];
+      for (const fields of tries) {
+        const reply = await postMultipart(s.app, 'useradd.php', fields, [], { key, remoteAddress: '198.51.100.9' });
+        expect(reply.message).toBe('ERR00000008');
+        expect(reply.cookie).toBeUndefined();
+        expect(reply.raw.body).not.toContain(victim.phone.slice(1));
+      }
+    };
+    await replays();
+    // the victim's own repeat still finishes, before activation and after it
+    const again = await postMultipart(s.app, 'useradd.php', registrationFields(victim), [], { key });
+    expect(again.raw.body).toBe(first.raw.body);
+    expect((await activate(s, lastCode(s, victim.phone), { cookie: again.cookie })).message).toBe('success');
+    await replays();
+    expect((s.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(victim.phone) as { n: number }).n).toBe(1);
+  });
 });
