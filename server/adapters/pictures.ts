@@ -55,6 +55,7 @@ export function jpegScans(data: Buffer): number {
  * its first frame is kept.
  */
 export async function reencode(input: string, ext: ImageExt, output: string, limits: PictureLimits): Promise<Image | null> {
+  let data: Buffer;
   try {
     // the decoder's time bound cannot stop a progressive JPEG's scans midway: their number is bounded first
     if (ext === 'jpg' && jpegScans(await fs.promises.readFile(input)) > limits.scans) return null;
@@ -66,11 +67,12 @@ export async function reencode(input: string, ext: ImageExt, output: string, lim
     else if (ext === 'png') pipeline = pipeline.png();
     else if (ext === 'webp') pipeline = pipeline.webp({ quality: 85 });
     else pipeline = pipeline.gif();
-    await pipeline.toFile(output);
+    data = await pipeline.toBuffer();
   } catch {
-    fs.rmSync(output, { force: true });
     return null;
   }
-  const sha256 = createHash('sha256').update(await fs.promises.readFile(output)).digest('hex');
+  // written apart from the decoding: a full or read-only disk is a storage fault, not a bad picture
+  await fs.promises.writeFile(output, data, { flag: 'wx', mode: 0o600 });
+  const sha256 = createHash('sha256').update(data).digest('hex');
   return { path: output, ext, sha256 };
 }

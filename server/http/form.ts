@@ -9,6 +9,7 @@ import { plainText, readPhone } from '../storage/normal.ts';
 import { reencode, type PictureLimits } from '../adapters/pictures.ts';
 import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
 import { imageType, type Image } from '../adapters/uploads.ts';
+import { storageFault } from '../storage/faults.ts';
 
 /** Input the service does not take: answered with the bad-input code, nothing stored. */
 export class BadInput extends Error {}
@@ -234,6 +235,9 @@ async function readMultipart(req: FastifyRequest, opts: ReadOptions): Promise<Fo
     }
   } catch (err) {
     if (err instanceof BadInput || err instanceof TokenRefused) throw err;
+    // a file part that could not be written down (a full or read-only disk) is the service's fault, not the sender's
+    const fault = storageFault(err);
+    if (fault === 'full' || fault === 'readonly' || fault === 'missing') throw err;
     throw new BadInput('broken multipart body', { cause: err });
   }
   return new Form(fields, files, { ...opts.pictures, written: opts.written });
