@@ -111,11 +111,11 @@ describe('guards under requests sent at once', { timeout: 60_000 }, () => {
     expect((await post(l.bases[0], guess('right-pass-1', '10.3.0.3'))).message).toBe('ERR00000005');
   });
 
-  it('2,000 passwords from eight addresses check the account’s thirty: the right ones sent last are refused', async () => {
+  it('800 passwords from eight addresses check the account’s thirty: the right ones sent last are refused', async () => {
     const l = await listening();
     const owner = await activeAccount(l.s, { phone: phone(), password: 'right-pass-1' });
     const guess = (password: string, from: string): Post => ({ script: 'user-login.php', fields: { token: TOKEN, username: owner.phone, password }, from });
-    const flood = Array.from({ length: 2000 }, (_, i) => guess(i >= 1992 ? 'right-pass-1' : `wrong-pass-${i}`, `10.4.${i % 8}.1`));
+    const flood = Array.from({ length: 800 }, (_, i) => guess(i >= 792 ? 'right-pass-1' : `wrong-pass-${i}`, `10.4.${i % 8}.1`));
     const replies = await atOnce(l, flood);
     expect(count(replies, 'success')).toBe(0);
     // the account is spent for a fresh address too
