@@ -63,6 +63,8 @@ export interface SessionControl {
   start(userId: number): Promise<void>;
   /** Ends the session the request came with and clears the cookie. */
   end(): Promise<void>;
+  /** The key of the device cookie the request carries, when it names a browser this account logged in from. */
+  deviceOf(userId: number): Promise<string | undefined>;
 }
 
 export interface Call<A extends Access = Access> {

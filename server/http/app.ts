@@ -232,6 +232,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await ctx.sessions.sweep();
   // request keys past their day go at start and then every hour
   await every(sweepEvery.requestKeys, 'request key sweep', () => ctx.requestKeys.sweep());
+  await every(sweepEvery.devices, 'device sweep', () => ctx.devices.sweep());
   // accounts left awaiting activation for a day go at start and then every ten minutes
   await every(sweepEvery.staleAccounts, 'removing stale accounts', () => removeStaleAccounts(ctx, ctx.clock));
   if (shared) await every(sweepEvery.sharedLimits, 'limit sweep', () => shared.sweep());

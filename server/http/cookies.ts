@@ -34,11 +34,31 @@ export function requestOrigin(ctx: Site, req: FastifyRequest): string {
   return `${req.protocol}://${host}`;
 }
 
+/** The device cookie: a browser the account logged in from (see tables/devices.ts). */
+export const DEVICE_COOKIE = 'tarvio_device';
+const SECURE_DEVICE_COOKIE = `__Host-${DEVICE_COOKIE}`;
+
+/** The device cookie's value in the request, if it sends exactly one. */
+export function deviceCookieValue(ctx: Site, req: FastifyRequest): string | undefined {
+  return only(req, secure(ctx, req) ? SECURE_DEVICE_COOKIE : DEVICE_COOKIE);
+}
+
+export function setDeviceCookie(ctx: Site, req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number): void {
+  const age = `Max-Age=${Math.floor(maxAgeMs / 1000)}`;
+  const parts = secure(ctx, req)
+    ? [`${SECURE_DEVICE_COOKIE}=${value}`, 'Path=/', age, 'HttpOnly', 'SameSite=Strict', 'Secure']
+    : [`${DEVICE_COOKIE}=${value}`, 'Path=/api/', age, 'HttpOnly', 'SameSite=Strict'];
+  reply.header('set-cookie', parts.join('; '));
+}
+
 /** The session cookie's value in the request, if it sends exactly one. */
 export function cookieValue(ctx: Site, req: FastifyRequest): string | undefined {
+  return only(req, cookieName(ctx, req));
+}
+
+function only(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie;
   if (typeof header !== 'string') return undefined;
-  const name = cookieName(ctx, req);
   const found = header
     .split(';')
     .map((pair) => pair.trim())

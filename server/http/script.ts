@@ -1,7 +1,7 @@
-import { SESSION_IDLE_MS } from '../limits/bounds.ts';
+import { DEVICE_LIFETIME_MS, SESSION_IDLE_MS } from '../limits/bounds.ts';
 import { LOCK_WAIT_PASSED } from '../storage/faults.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cookieValue, requestOrigin, sameText, setCookie } from './cookies.ts';
+import { cookieValue, deviceCookieValue, requestOrigin, sameText, setCookie, setDeviceCookie } from './cookies.ts';
 import { Code, fail, type Envelope, type ResultCode } from '../../src/market/codes.ts';
 import { JsonText } from './envelope.ts';
 import { REQUEST_KEY_HEADER, requestKey, type Answer } from './request-keys.ts';
@@ -104,6 +104,7 @@ async function liveSession(ctx: Context, value: string | undefined): Promise<Ses
 function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, found: SessionRow | undefined): SessionControl & { readonly startedFor: number | undefined } {
   let current = found;
   let startedFor: number | undefined;
+  const deviceOf = (userId: number) => ctx.devices.of(deviceCookieValue(ctx, req), userId);
   return {
     get current() {
       return current;
@@ -117,7 +118,10 @@ function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, 
       current = started.session;
       startedFor = userId;
       setCookie(ctx, req, reply, started.value, SESSION_IDLE_MS);
+      // the browser is remembered as one the account logged in from
+      if (await deviceOf(userId) === undefined) setDeviceCookie(ctx, req, reply, await ctx.devices.add(userId), DEVICE_LIFETIME_MS);
     },
+    deviceOf,
     async end() {
       if (current) await ctx.sessions.end(current.id);
       current = undefined;

@@ -158,6 +158,8 @@ export function guardSpecs(texts: TextCaps = defaultTextCaps) {
     passwordByPair: { kind: 'bucket', capacity: 5, refillMs: 3 * MINUTE },
     /** wrong passwords of one account from anywhere: thirty, then one every two minutes */
     passwordByAccount: { kind: 'bucket', capacity: 30, refillMs: 2 * MINUTE },
+    /** wrong passwords from a browser the account logged in from, in place of the two above: as many as one address */
+    passwordByDevice: { kind: 'bucket', capacity: 5, refillMs: 3 * MINUTE },
     /** unknown user names per address: fifty, then one every eighteen seconds */
     unknownByAddress: { kind: 'bucket', capacity: 50, refillMs: 18 * SECOND },
     /** forgotten-password texts per phone */
@@ -179,6 +181,10 @@ export const BUDGET_SWEEP_KEYS = 10_000;
 
 /** A session ends after this long without use. */
 export const SESSION_IDLE_MS = 90 * DAY;
+/** A browser an account logged in from keeps its own budget of wrong passwords this long after that login. */
+export const DEVICE_LIFETIME_MS = 180 * DAY;
+/** Browsers remembered per account, the newest. */
+export const DEVICES_KEPT = 20;
 /** A session's last use (and the cookie's lifetime) is refreshed at most this often. */
 export const SESSION_TOUCH_MS = HOUR;
 /** Activation codes end after this long. */
@@ -211,4 +217,4 @@ export const transactionBackoff = { firstMs: 4, mostMs: 250 } as const;
 export const smsDefaults = { timeoutMs: 5 * SECOND, tries: 3, backoffMs: 500 } as const;
 
 /** How often the service sweeps what has ended. */
-export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR } as const;
+export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR, devices: DAY } as const;

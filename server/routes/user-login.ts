@@ -16,7 +16,7 @@ export default script({
       await ctx.passwords.spend(password);
       return fail(Code.unknownUser);
     }
-    const match = await checkPassword(ctx, user, password, req.ip);
+    const match = await checkPassword(ctx, user, password, req.ip, await session.deviceOf(user.id));
     if (!match) return fail(Code.wrongPassword);
     // told only to someone who knows the password
     if (user.banned !== 0) return fail(Code.banned);

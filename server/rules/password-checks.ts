@@ -10,17 +10,20 @@ import { giveBackAll, takeAll } from '../limits/limiter.ts';
  * and one address alone cannot spend the account's budget. Past either budget only a password
  * sent by text is checked, so the owner's texted password works at once.
  */
-export async function checkPassword(ctx: Context, user: UserRow, password: string, address: string): Promise<'current' | 'pending' | null> {
-  const { passwordByPair, passwordByAccount } = ctx.guards;
+export async function checkPassword(ctx: Context, user: UserRow, password: string, address: string, device?: string): Promise<'current' | 'pending' | null> {
+  const { passwordByPair, passwordByAccount, passwordByDevice } = ctx.guards;
   const pair = `${user.id} ${address}`;
-  const tries = [[passwordByPair, pair], [passwordByAccount, String(user.id)]] as const;
+  // a browser the account logged in from has a budget of its own instead, so the owner is not
+  // shut out by guesses from elsewhere
+  const tries = device === undefined ? [[passwordByPair, pair], [passwordByAccount, String(user.id)]] as const : [[passwordByDevice, device]] as const;
   if (!await takeAll(tries)) {
     return user.pending_password_hash !== null && (await ctx.passwords.verify(password, user.pending_password_hash)) ? 'pending' : null;
   }
   const match = await ctx.passwords.match(user, password);
   if (match) {
     await giveBackAll(tries);
-    await passwordByPair.reset(pair);
+    if (device === undefined) await passwordByPair.reset(pair);
+    else await passwordByDevice.reset(device);
   }
   return match;
 }

@@ -1,6 +1,7 @@
 import { defaultResourceLimits, type ResourceLimits } from '../limits/bounds.ts';
 import { chatsRepo } from './chats.ts';
 import { contactsRepo } from './contacts.ts';
+import { devicesRepo } from './devices.ts';
 import { notificationsRepo } from './notifications.ts';
 import { offersRepo } from './offers.ts';
 import { ordersRepo } from './orders.ts';
@@ -18,6 +19,7 @@ export function repositories(sql: Sql, now: () => number = Date.now, resources: 
   return {
     users: usersRepo(sql, now),
     sessions: sessionsRepo(sql, now),
+    devices: devicesRepo(sql, now),
     contacts: contactsRepo(sql),
     serviceChanges: serviceChangesRepo(sql),
     orders: ordersRepo(sql, now),

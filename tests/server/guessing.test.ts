@@ -224,3 +224,37 @@ describe('forgotten-password limits', () => {
   });
 
 });
+
+describe('a browser the account logged in from', () => {
+  const device = (reply: { raw: { cookies: { name: string; value: string }[] } }): string => {
+    const set = reply.raw.cookies.find((c) => c.name === 'tarvio_device');
+    if (!set) throw new Error('no device cookie was set');
+    return `tarvio_device=${set.value}`;
+  };
+  const loginWith = (phone: string, password: string, remoteAddress: string, cookie?: string) =>
+    postForm(s.app, 'user-login.php', { token: TOKEN, username: phone, password }, { remoteAddress, cookie });
+
+  it('keeps its own budget: after 40 wrong guesses from 40 addresses the owner still logs in there', async () => {
+    const a = await activeAccount(s, fresh());
+    const mine = device(await loginWith(a.phone, 'right-pw', '10.20.0.1'));
+    for (let i = 0; i < 40; i++) expect((await loginWith(a.phone, `wrong-${i}`, `10.21.${i}.1`)).message).toBe('ERR00000005');
+    expect((await loginWith(a.phone, 'right-pw', '10.22.0.1')).message).toBe('ERR00000005');
+    expect((await loginWith(a.phone, 'right-pw', '10.22.0.2', mine)).message).toBe('success');
+  });
+
+  it('spends only its own: five wrong there, then it waits, and the owner elsewhere is not held back', async () => {
+    const a = await activeAccount(s, fresh());
+    const mine = device(await loginWith(a.phone, 'right-pw', '10.23.0.1'));
+    for (let i = 0; i < 5; i++) expect((await loginWith(a.phone, `wrong-${i}`, '10.23.0.1', mine)).message).toBe('ERR00000005');
+    expect((await loginWith(a.phone, 'right-pw', '10.23.0.1', mine)).message).toBe('ERR00000005');
+    expect((await loginWith(a.phone, 'right-pw', '10.23.0.2')).message).toBe('success');
+  });
+
+  it('of another account gives no budget of its own', async () => {
+    const a = await activeAccount(s, fresh());
+    const b = await activeAccount(s, fresh());
+    const theirs = device(await loginWith(b.phone, 'right-pw', '10.24.0.1'));
+    for (let i = 0; i < 30; i++) expect((await loginWith(a.phone, `wrong-${i}`, `10.25.${i}.1`, theirs)).message).toBe('ERR00000005');
+    expect((await loginWith(a.phone, 'right-pw', '10.25.200.1', theirs)).message).toBe('ERR00000005');
+  });
+});

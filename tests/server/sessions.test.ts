@@ -20,8 +20,10 @@ describe('sessions', () => {
     const r = fresh();
     await activeAccount(s, r);
     const reply = await login(s, r.phone, r.password);
-    const header = String(reply.raw.headers['set-cookie']);
+    const [header, device] = [reply.raw.headers['set-cookie']].flat().map(String);
     expect(header).toMatch(/^tarvio_session=[A-Za-z0-9_-]{43}; Path=\/api\/; Max-Age=7776000; HttpOnly; SameSite=Strict$/);
+    // a browser new to the account is remembered as one it logged in from
+    expect(device).toMatch(/^tarvio_device=[A-Za-z0-9_-]{43}; Path=\/api\/; Max-Age=15552000; HttpOnly; SameSite=Strict$/);
     const value = reply.cookie!.split('=')[1];
     const rows = s.db.prepare('SELECT * FROM sessions').all();
     expect(JSON.stringify(rows)).not.toContain(value);
@@ -34,8 +36,9 @@ describe('sessions', () => {
     try {
       const r = fresh();
       const a = await activeAccount(other, r);
-      const header = String((await login(other, r.phone, r.password)).raw.headers['set-cookie']);
+      const [header, device] = [(await login(other, r.phone, r.password)).raw.headers['set-cookie']].flat().map(String);
       expect(header).toMatch(/^__Host-tarvio_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=7776000; HttpOnly; SameSite=Strict; Secure$/);
+      expect(device).toMatch(/^__Host-tarvio_device=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=15552000; HttpOnly; SameSite=Strict; Secure$/);
       // and only that cookie names the session: one without the prefix is not read
       const cookie = header.split(';')[0];
       const read = (c: string) => postForm(other.app, 'user-update-lastlogin.php', { token: TOKEN, userid: String(a.id) }, { cookie: c });
