@@ -54,6 +54,8 @@ export default script({
       });
       return ok({ id });
     } catch (err) {
+      // an order not placed is not one of the day's
+      await ctx.quotas.orders.giveBack(key);
       ctx.uploads.remove(saved);
       throw err;
     }

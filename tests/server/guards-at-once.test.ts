@@ -199,6 +199,7 @@ describe('guards under requests sent at once', { timeout: 60_000 }, () => {
     const replies = await atOnce(l, Array.from({ length: 100 }, () => ({
       script: 'order-add.php', fields: orderFields(customer), files: [{ field: 'imgorder[]', name: 'a.jpg', data: jpeg(), type: 'image/jpeg' }], cookie: customer.cookie, from: '10.12.0.1',
     })));
+    expect(replies.filter((m) => m !== 'success' && m !== 'ERR00000008')).toEqual([]);
     expect(count(replies, 'success')).toBe(20);
     expect(Number((l.s.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number | string }).n)).toBe(20);
   });

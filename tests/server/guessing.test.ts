@@ -157,7 +157,8 @@ describe('a second registration of a phone awaiting activation', () => {
   });
 });
 
-describe('login limits', () => {
+// a test past its time would go on moving the shared clock under the next one
+describe('login limits', { timeout: 30_000 }, () => {
   it('one address cannot lock the owner out elsewhere: past five guesses it is slowed to one every three minutes', async () => {
     const a = await activeAccount(s, fresh());
     const attacker = '10.4.0.1';
