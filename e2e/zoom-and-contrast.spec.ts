@@ -59,7 +59,7 @@ async function platformFonts(page: Page, selector: string): Promise<string[]> {
   return fonts.map((f) => f.familyName);
 }
 
-test('the map\'s zoom signs are drawn in the Kufi face; the header logo keeps its backing in forced colours; the conversation\'s box and send button are in main', async ({ page, service }) => {
+test('the map\'s zoom signs are drawn in the Kufi face; the header logo and the menu bars stay visible in forced colours; the conversation\'s box and send button are in main', async ({ page, service }) => {
   await login(page, service.url, service.demo.wrenko.phone, service.demo.wrenko.password);
   await page.goto(`${service.url}#findme?latitude=24.7136&longitude=46.6753`);
   await expect(page.getByRole('button', { name: 'تكبير' })).toBeVisible();
@@ -74,6 +74,9 @@ test('the map\'s zoom signs are drawn in the Kufi face; the header logo keeps it
   // the white letters stand on the brand colour, whatever the system paints the bar
   expect(backing).toBe('rgb(14, 124, 134)');
   expect(backing).not.toBe(bar);
+  // and the menu button's three bars are drawn in the button text colour, not in the bar's
+  const lines = await page.locator('.menu-button span').first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.closest('.bar')!).backgroundColor]);
+  expect(lines[0]).not.toBe(lines[1]);
   await screenshot(page, 'forced-colours-profile');
   await page.emulateMedia({ forcedColors: 'none' });
 
