@@ -11,6 +11,7 @@ import { giveBackAll, takeAll, takeText } from '../limits/limiter.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
 import { accountLists, accountRecord, reviewQueue, searchAccounts, PAGE } from './accounts.ts';
 import { changeAndTell, notices, TextBudget } from './notices.ts';
+import { messageById, messageList, ratingsList, requestById, requestQueue } from './queues.ts';
 import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS, type OperatorRow } from './tables.ts';
 import { usersRepo } from '../tables/users.ts';
 import { sessionsRepo } from '../tables/sessions.ts';
@@ -296,6 +297,80 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
         if (!done) throw new Refusal(409, 'already');
         return {};
       });
+
+    const page = { type: 'integer', minimum: 0, maximum: 10_000 };
+    const record = (tx: Parameters<typeof auditRepo>[0]) => auditRepo(tx, ctx.clock);
+
+    // ratings: hidden ones count in no average, and show again once unhidden
+    op<{ page: number; technician?: number }>('ratings', object({ page, technician: id }, ['page']), async ({ body }) =>
+      ratingsList(ctx.sql, body.page, body.technician));
+
+    for (const [name, hide] of [['rating-hide', true], ['rating-unhide', false]] as const) {
+      op<{ id: number; reason: string }>(name, object({ id, reason }), async ({ body, operator }) => {
+        const done = await ctx.sql.transaction(async (tx) => {
+          const changed = await tx.run('UPDATE ratings SET hidden = ?, hide_reason = ? WHERE id = ? AND hidden <> ?', [hide ? 1 : 0, hide ? body.reason : '', body.id, hide ? 1 : 0]);
+          if (changed !== 1) return false;
+          await record(tx).add({ operator: operator.name, action: name, targetKind: 'rating', targetId: body.id, reason: body.reason });
+          return true;
+        });
+        if (!done) throw new Refusal(409, 'already');
+        return {};
+      });
+    }
+
+    // service-field change requests
+    op<{ page: number }>('requests', object({ page }), async ({ body, req }) => requestQueue(ctx.sql, body.page, requestOrigin(ctx, req)));
+
+    op<{ id: number; decision: 'approve' | 'refuse'; reason: string }>('request-decide',
+      object({ id, decision: { enum: ['approve', 'refuse'] }, reason: text(500) }), async ({ body, operator, req }) => {
+        const request = await requestById(ctx.sql, body.id);
+        if (!request) throw new Refusal(404, 'no-such-request');
+        const user = await accountOr404(request.user_id);
+        const approve = body.decision === 'approve';
+        const reason = body.reason.trim();
+        if (!approve && reason === '') throw new Refusal(400, 'reason-needed');
+        const notice = approve ? notices.fieldApproved : notices.fieldRefused;
+        const message = approve ? notices.fieldApproved.text(request.fieldservice) : notices.fieldRefused.text(request.fieldservice, reason);
+        const done = await changeAndTell(ctx, req, () => user.phone, () => message, async (tx, r) => {
+          const settled = await tx.run("UPDATE service_change_requests SET status = ?, decision_reason = ? WHERE id = ? AND status = 'pending'", [approve ? 'approved' : 'refused', reason, request.id]);
+          if (settled !== 1) return undefined;
+          // the technician's record shows the new field the next time the app reads it
+          if (approve) await tx.run('UPDATE users SET fieldservice = ? WHERE id = ?', [request.fieldservice, user.id]);
+          await r.notifications.add(user.id, { kind: 'operator', img: '', title: notice.title, message, info: {} });
+          await record(tx).add({ operator: operator.name, action: approve ? 'request-approve' : 'request-refuse', targetKind: 'request', targetId: request.id, reason, detail: request.fieldservice });
+          return true;
+        });
+        if (!done) throw new Refusal(409, 'already');
+        return {};
+      });
+
+    // contact messages: read, marked handled, answered by text to the sender's phone
+    op<{ page: number; open?: boolean }>('messages', object({ page, open: { type: 'boolean' } }, ['page']), async ({ body }) =>
+      messageList(ctx.sql, body.page, body.open === true));
+
+    op<{ id: number; handled: boolean }>('message-handled', object({ id, handled: { type: 'boolean' } }), async ({ body, operator }) => {
+      const done = await ctx.sql.transaction(async (tx) => {
+        if ((await tx.run('UPDATE contact_messages SET handled = ? WHERE id = ? AND handled <> ?', [body.handled ? 1 : 0, body.id, body.handled ? 1 : 0])) !== 1) return false;
+        await record(tx).add({ operator: operator.name, action: body.handled ? 'message-handled' : 'message-open', targetKind: 'message', targetId: body.id });
+        return true;
+      });
+      if (!done) throw new Refusal(409, 'already');
+      return {};
+    });
+
+    op<{ id: number; text: string }>('message-reply', object({ id, text: text(320, 1) }), async ({ body, operator, req }) => {
+      const message = await messageById(ctx.sql, body.id);
+      if (!message) throw new Refusal(404, 'no-such-message');
+      const user = await accountOr404(message.user_id);
+      const reply = body.text.trim();
+      if (reply === '') throw new Refusal(400, 'reason-needed');
+      await changeAndTell(ctx, req, () => user.phone, () => reply, async (tx) => {
+        await tx.run('UPDATE contact_messages SET handled = 1 WHERE id = ?', [message.id]);
+        await record(tx).add({ operator: operator.name, action: 'message-reply', targetKind: 'message', targetId: message.id, detail: reply });
+        return true;
+      });
+      return {};
+    });
 
     // the audit log: listed with filters, newest first, a page at a time; nothing here changes it
     op<{ operator?: string; action?: string; targetKind?: string; targetId?: number; before?: number }>('audit',

@@ -14,6 +14,14 @@ export const notices = {
     title: 'لم تتم الموافقة على حسابك',
     text: (reason: string) => `لم تتم الموافقة على حسابك في Tarvio. السبب: ${reason}`,
   },
+  fieldApproved: {
+    title: 'تمت الموافقة على تغيير مجالك',
+    text: (field: string) => `تمت الموافقة على طلبك في Tarvio، وأصبح مجال خدمتك: ${field}.`,
+  },
+  fieldRefused: {
+    title: 'لم تتم الموافقة على تغيير مجالك',
+    text: (field: string, reason: string) => `لم تتم الموافقة على طلب تغيير مجال خدمتك في Tarvio إلى ${field}. السبب: ${reason}`,
+  },
 };
 
 /** Thrown when the hour's texts are spent: nothing was changed. */

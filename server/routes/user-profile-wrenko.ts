@@ -25,7 +25,9 @@ export default script({
     if (!await spendUploadBytes(ctx.quotas, account.id, added)) return fail(Code.notUpdated);
     const saved = ctx.uploads.save(added);
     try {
-      await ctx.users.updateWrenko(account.id, { aboutme, fieldservice, imgcertification: [...kept, ...saved] });
+      // a field once set changes only through a change request an operator approves: another one here is ignored
+      const field = account.fieldservice === '' ? fieldservice : account.fieldservice;
+      await ctx.users.updateWrenko(account.id, { aboutme, fieldservice: field, imgcertification: [...kept, ...saved] });
     } catch (err) {
       ctx.uploads.remove(saved);
       throw err;

@@ -29,7 +29,7 @@ interface NewOffer {
   costtool: string;
 }
 
-const RATED = `SELECT offers.*, coalesce((SELECT avg(numrating) FROM ratings WHERE wrenko_id = offers.user_id), 0) / 5.0 AS userrating
+const RATED = `SELECT offers.*, coalesce((SELECT avg(numrating) FROM ratings WHERE wrenko_id = offers.user_id AND hidden = 0), 0) / 5.0 AS userrating
   FROM offers`;
 
 export function offersRepo(sql: Sql) {

@@ -39,7 +39,7 @@ export const orderRecordSql = (d: Dialect): string => d.jsonText(d.jsonObject(`
   'take_image', ${picture('o.take_image')},
   'arr_offers', ${d.jsonArray(`${d.jsonObject(`
       'id', f.id, 'orderid', f.order_id, 'userid', f.user_id, 'username', f.username,
-      'userrating', round(coalesce((SELECT avg(numrating) FROM ratings WHERE wrenko_id = f.user_id), 0) / 5.0, 4),
+      'userrating', round(coalesce((SELECT avg(numrating) FROM ratings WHERE wrenko_id = f.user_id AND hidden = 0), 0) / 5.0, 4),
       'costservice', f.costservice, 'costtool', f.costtool, 'status', f.status, 'datecreated', f.datecreated`)} ORDER BY f.id`,
     'FROM offers f WHERE f.order_id = o.id')}
 `));

@@ -18,7 +18,7 @@ export function ratingsRepo(sql: Sql) {
       username = excluded.username, comment = excluded.comment, numrating = excluded.numrating,
       datecreated = ${sql.dialect.localNow}`);
   const summary = statement<[number], { average: number | null; raters: number }>(sql,
-    'SELECT avg(numrating) AS average, count(*) AS raters FROM ratings WHERE wrenko_id = ?',
+    'SELECT avg(numrating) AS average, count(*) AS raters FROM ratings WHERE wrenko_id = ? AND hidden = 0',
   );
   const finished = statement<[number, number, string], { one: number }>(sql, `
     SELECT 1 AS one FROM offers f JOIN orders o ON o.id = f.order_id

@@ -27,8 +27,8 @@ interface CountRow {
 export function userCounts(sql: Sql) {
   const counts = statement<{ id: number; finished: string }, CountRow>(sql, `
     SELECT
-      (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id) AS average,
-      (SELECT count(*) FROM ratings WHERE wrenko_id = @id) AS raters,
+      (SELECT avg(numrating) FROM ratings WHERE wrenko_id = @id AND hidden = 0) AS average,
+      (SELECT count(*) FROM ratings WHERE wrenko_id = @id AND hidden = 0) AS raters,
       (SELECT count(*) FROM offers WHERE user_id = @id) AS offers,
       (SELECT count(*) FROM offers WHERE user_id = @id AND status = @finished) AS finished,
       (SELECT count(*) FROM orders WHERE user_id = @id AND is_delete = 0) AS orders,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN, activeAccount, login, postAs, postForm, startService, type Account, type TestService } from './helpers.ts';
-import { accept, addOffer, addOrder, newOffer, newOrder } from './market-helpers.ts';
+import { TOKEN, activeAccount, login, png, postAs, postForm, postMultipartAs, startService, type Account, type TestService } from './helpers.ts';
+import { accept, addOffer, addOrder, finish, newOffer, newOrder, orderById } from './market-helpers.ts';
 import { codeAt, codeStep } from '../../server/ops/totp.ts';
 import { operatorCommand } from '../../server/ops/command.ts';
 import { NEW_PASSWORD, addOperator, enrolledOperator, opsPost, type Operator } from './ops-helpers.ts';
@@ -147,6 +147,14 @@ const scripts: Array<[string, () => object]> = [
   ['audit', () => ({})],
   ['technicians', () => ({ page: 0 })],
   ['review', () => ({ id: wrenko.id, decision: 'approve', reason: '' })],
+  ['ratings', () => ({ page: 0 })],
+  ['rating-hide', () => ({ id: 1, reason: 'probe' })],
+  ['rating-unhide', () => ({ id: 1, reason: 'probe' })],
+  ['requests', () => ({ page: 0 })],
+  ['request-decide', () => ({ id: 1, decision: 'approve', reason: '' })],
+  ['messages', () => ({ page: 0 })],
+  ['message-handled', () => ({ id: 1, handled: true })],
+  ['message-reply', () => ({ id: 1, text: 'probe' })],
 ];
 
 describe('access to the console scripts', () => {
@@ -163,7 +171,7 @@ describe('access to the console scripts', () => {
   });
 
   it('an operator gets in, and his session reaches no user script', async () => {
-    for (const [script, body] of scripts.filter(([name]) => !['ban', 'unban', 'new-password', 'review'].includes(name))) {
+    for (const [script, body] of scripts.filter(([name]) => ['me', 'accounts', 'account', 'audit', 'technicians', 'ratings', 'requests', 'messages'].includes(name))) {
       expect((await opsPost(s, script, body(), as(op))).status, script).toBe(200);
     }
     const asUser = await postForm(s.app, 'user-view-userid.php', { token: TOKEN, userid: String(customer.id) }, { cookie: op.cookie });
@@ -314,5 +322,104 @@ describe('technician review', () => {
     expect((await queue(s, op)).map((t) => t.id)).toContain(tech.id);
     const someone = await activeAccount(s, { phone: '0500000105' });
     expect(await newOffer(s, tech, await newOrder(s, someone))).toBeGreaterThan(0);
+  });
+});
+
+describe('moderation', () => {
+  const rateAs = (who: Account, wrenkoid: number, numrating: string, comment: string) =>
+    postMultipartAs(s, who, 'rating-add.php', [['token', TOKEN], ['userid', String(who.id)], ['username', 'x'], ['comment', comment], ['wrenkoid', String(wrenkoid)], ['numrating', numrating]]);
+  const profile = async (viewer: Account, id: number) =>
+    (await postMultipartAs(s, viewer, 'user-view-userid.php', [['token', TOKEN], ['userid', String(id)]])).data;
+  /** A finished order of the customer with the technician, so he may rate him. */
+  const worked = async (who: Account, tech: Account) => {
+    const orderId = await newOrder(s, who);
+    const offerId = await newOffer(s, tech, orderId);
+    expect((await accept(s, who, offerId, orderId)).message).toBe('success');
+    expect((await finish(s, tech, offerId, orderId)).message).toBe('success');
+  };
+
+  it('a hidden rating leaves the average and the count at once, in every reply; unhidden it comes back', async () => {
+    const tech = await activeAccount(s, { phone: '0500000302', type: '1', fieldservice: 'سباكه', name: 'وليد' });
+    const one = await activeAccount(s, { phone: '0500000303' });
+    const two = await activeAccount(s, { phone: '0500000304' });
+    await worked(one, tech);
+    await worked(two, tech);
+    expect((await rateAs(one, tech.id, '1', 'كلام مسيء')).message).toBe('success');
+    expect((await rateAs(two, tech.id, '5', 'ممتاز')).message).toBe('success');
+    const raters = async () => (await login(s, tech.phone, tech.password)).data.num_personrating;
+    expect(await profile(two, tech.id)).toMatchObject({ rating: 0.6 });
+    expect(await raters()).toBe(2);
+
+    const listed = (await opsPost(s, 'ratings', { page: 0, technician: tech.id }, as(op))).body.rows as Array<{ id: number; comment: string }>;
+    expect(listed.map((r) => r.comment)).toEqual(['ممتاز', 'كلام مسيء']);
+    const bad = listed[1].id;
+    expect((await opsPost(s, 'rating-hide', { id: bad, reason: 'إساءة' }, as(op))).status).toBe(200);
+    expect(await profile(two, tech.id)).toMatchObject({ rating: 1 });
+    expect(await raters()).toBe(1);
+    const orderId = await newOrder(s, one);
+    await newOffer(s, tech, orderId);
+    const offers = (await orderById(s, one, orderId)).data.arr_offers as Array<{ userrating: number }>;
+    expect(offers.map((o) => o.userrating)).toEqual([1]);
+    expect((await opsPost(s, 'rating-hide', { id: bad, reason: 'مرة أخرى' }, as(op))).status).toBe(409);
+
+    expect((await opsPost(s, 'rating-unhide', { id: bad, reason: 'راجعناه' }, as(op))).status).toBe(200);
+    expect(await profile(two, tech.id)).toMatchObject({ rating: 0.6 });
+    expect(await raters()).toBe(2);
+    const log = (await opsPost(s, 'audit', { targetKind: 'rating', targetId: bad }, as(op))).body.rows as Array<{ action: string }>;
+    expect(log.map((e) => e.action)).toEqual(['rating-unhide', 'rating-hide']);
+  });
+
+  it('a change request approved changes the field and tells the technician; one refused needs its reason and changes nothing', async () => {
+    const tech = await activeAccount(s, { phone: '0500000305', type: '1', fieldservice: 'سباكه', name: 'هاني' });
+    const ask = (field: string) =>
+      postMultipartAs(s, tech, 'request-change-service-add.php', { token: TOKEN, userid: String(tech.id), username: 'x', reasons: 'عندي شهادة', fieldservice: field }, [{ field: 'uploadimage[]', name: 'c.png', data: png() }]);
+    expect((await ask('نجاره')).message).toBe('success');
+    const queue = async () => (await opsPost(s, 'requests', { page: 0 }, as(op))).body as { rows: Array<{ id: number; user_id: number; fieldservice: string; current_field: string; pictures: string[] }>; total: number };
+    const [first] = (await queue()).rows.filter((r) => r.user_id === tech.id);
+    expect(first).toMatchObject({ fieldservice: 'نجاره', current_field: 'سباكه', pictures: [expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/)] });
+    expect((await opsPost(s, 'request-decide', { id: first.id, decision: 'approve', reason: '' }, as(op))).status).toBe(200);
+    expect(s.sent.at(-1)).toEqual({ phone: tech.phone, text: 'تمت الموافقة على طلبك في Tarvio، وأصبح مجال خدمتك: نجاره.' });
+    expect(await profile(tech, tech.id)).toMatchObject({ fieldservice: 'نجاره' });
+    expect((await opsPost(s, 'request-decide', { id: first.id, decision: 'refuse', reason: 'x' }, as(op))).status).toBe(409);
+
+    expect((await ask('كهرباء')).message).toBe('success');
+    const [second] = (await queue()).rows.filter((r) => r.user_id === tech.id);
+    expect((await opsPost(s, 'request-decide', { id: second.id, decision: 'refuse', reason: '' }, as(op))).status).toBe(400);
+    expect((await opsPost(s, 'request-decide', { id: second.id, decision: 'refuse', reason: 'لا شهادة كهرباء' }, as(op))).status).toBe(200);
+    expect(s.sent.at(-1)?.text).toBe('لم تتم الموافقة على طلب تغيير مجال خدمتك في Tarvio إلى كهرباء. السبب: لا شهادة كهرباء');
+    expect(await profile(tech, tech.id)).toMatchObject({ fieldservice: 'نجاره' });
+    const notes = s.db.prepare("SELECT title FROM notifications WHERE user_id = ? AND kind = 'operator' ORDER BY id").all(tech.id) as Array<{ title: string }>;
+    expect(notes.map((n) => n.title)).toEqual(['تمت الموافقة على تغيير مجالك', 'لم تتم الموافقة على تغيير مجالك']);
+    expect((await queue()).rows.filter((r) => r.user_id === tech.id)).toEqual([]);
+  });
+
+  it('contact messages: newest first with their sender, marked handled, answered by text against the texts budget', async () => {
+    const budget = await startService({ now, texts: { perAddress: 1, perHour: 1000 } });
+    try {
+      const boss = await enrolledOperator(budget, 'frank', now);
+      const writer = await activeAccount(budget, { phone: '0500000306', name: 'منى' });
+      const before = budget.sent.length;
+      for (const subject of ['أول', 'ثان']) {
+        expect((await postAs(budget, writer, 'contact-add.php', { token: TOKEN, subject, message: 'نص الرسالة', userid: String(writer.id) })).message).toBe('success');
+      }
+      const list = async (open: boolean) => ((await opsPost(budget, 'messages', { page: 0, open }, as(boss))).body.rows as Array<{ id: number; subject: string; user_id: number; phone: string; handled: number }>);
+      const all = await list(false);
+      expect(all.map((m) => [m.subject, m.user_id, m.phone])).toEqual([['ثان', writer.id, writer.phone], ['أول', writer.id, writer.phone]]);
+      expect((await opsPost(budget, 'message-handled', { id: all[1].id, handled: true }, as(boss))).status).toBe(200);
+      expect((await list(true)).map((m) => m.subject)).toEqual(['ثان']);
+      // the activation code spent this address's one text of the hour already
+      expect(budget.sent.length).toBe(before);
+      const reply = await opsPost(budget, 'message-reply', { id: all[0].id, text: 'شكرًا، تم حل المشكلة' }, as(boss));
+      expect([reply.status, reply.body]).toEqual([429, { error: 'text-budget' }]);
+      expect(budget.sent.length).toBe(before);
+      expect((await list(true)).map((m) => m.subject)).toEqual(['ثان']);
+    } finally {
+      await budget.close();
+    }
+    const writer = await activeAccount(s, { phone: '0500000307' });
+    await postAs(s, writer, 'contact-add.php', { token: TOKEN, subject: 'سؤال', message: 'نص', userid: String(writer.id) });
+    const [mine] = ((await opsPost(s, 'messages', { page: 0 }, as(op))).body.rows as Array<{ id: number }>);
+    expect((await opsPost(s, 'message-reply', { id: mine.id, text: 'شكرًا، تم حل المشكلة' }, as(op))).status).toBe(200);
+    expect(s.sent.at(-1)).toEqual({ phone: writer.phone, text: 'شكرًا، تم حل المشكلة' });
   });
 });

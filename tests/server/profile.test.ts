@@ -117,10 +117,10 @@ describe('wrenko profile', () => {
   const save = (who: Account, change: Record<string, string> = {}, files: FilePart[] = []) =>
     postMultipartAs(s, who, 'user-profile-wrenko.php', { token: TOKEN, userid: String(who.id), aboutme: 'فني خبرة عشر سنوات', fieldservice: 'كهرباء', ...change }, files);
 
-  it('saves the text and field and appends the pictures to the certificate list', async () => {
+  it('saves the text and appends the pictures to the certificate list; the field once set stays (a change request changes it)', async () => {
     const first = await save(wrenko, {}, [{ field: 'uploadimage[]', name: 'a.webp', data: webp() }]);
     expect(first.message).toBe('success');
-    expect(first.data).toMatchObject({ aboutme: 'فني خبرة عشر سنوات', fieldservice: 'كهرباء' });
+    expect(first.data).toMatchObject({ aboutme: 'فني خبرة عشر سنوات', fieldservice: 'سباكه' });
     const second = await save(wrenko, { aboutme: '' }, [
       { field: 'uploadimage[]', name: 'b.png', data: png() },
       { field: 'uploadimage[]', name: 'c.jpg', data: jpeg() },
@@ -149,7 +149,7 @@ describe('service change request', () => {
   it('stores the request with its pictures and answers with the unchanged record', async () => {
     const reply = await ask(wrenko, {}, [{ field: 'uploadimage[]', name: '../../../etc/passwd', data: png() }]);
     expect(reply.message).toBe('success');
-    expect(reply.data).toMatchObject({ id: wrenko.id, fieldservice: 'كهرباء' });
+    expect(reply.data).toMatchObject({ id: wrenko.id, fieldservice: 'سباكه' });
     const [row] = requests();
     expect(row).toMatchObject({ user_id: wrenko.id, fieldservice: 'نجاره', reasons: HOSTILE });
     expect(JSON.parse(row.pictures as string)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
