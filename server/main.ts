@@ -4,6 +4,7 @@ import { build } from './http/app.ts';
 import { startCluster } from './cluster.ts';
 import { faultLine, storageFault } from './storage/faults.ts';
 import { loadSettings } from './settings.ts';
+import { sumClusterMetrics } from './http/metrics.ts';
 import { buildClient, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
 
 const settings = loadSettings();
@@ -23,6 +24,7 @@ if (cluster.isPrimary && process.argv.includes('--build')) {
 }
 
 if (cluster.isPrimary && settings.processes > 1) {
+  sumClusterMetrics();
   startCluster({ processes: settings.processes, ready: (port) => console.log(runningLine(port)), say: (line) => console.error(line) });
 } else {
   const app = await build({ ...settings, token: settings.apiToken, logger: process.env.TARVIO_LOG_LEVEL ?? 'warn' }).catch((err: unknown) => {

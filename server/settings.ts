@@ -1,4 +1,5 @@
 import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, type BodyLimits, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, type ResourceLimits, resourceSettings, smsDefaults, type TextCaps } from './limits/bounds.ts';
+import net from 'node:net';
 import path from 'node:path';
 import type { GatewaySettings } from './adapters/sms-gateway.ts';
 
@@ -38,7 +39,12 @@ export interface Settings {
   sms: GatewaySettings | undefined;
   /** addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; none by default */
   trustProxy: string[];
+  /** addresses (or CIDR ranges) that may read /metrics; this machine by default */
+  metricsFrom: string[];
 }
+
+/** The addresses /metrics answers unless TARVIO_METRICS_FROM names others: this machine. */
+export const DEFAULT_METRICS_FROM = ['127.0.0.1', '::1'];
 
 /** Where the marketplace's orders are: its dates read in this zone on any machine. */
 const MARKET_TIME_ZONE = 'Asia/Riyadh';
@@ -107,10 +113,12 @@ function smsSettings(value: (name: string) => string | undefined, count: (name: 
   };
 }
 
-function parseProxies(text: string): string[] {
+function parseProxies(text: string, name = 'TARVIO_TRUST_PROXY', what = 'proxy addresses'): string[] {
   const list = text.split(',').map((t) => t.trim()).filter((t) => t !== '');
   for (const entry of list) {
-    if (!PROXY.test(entry)) throw new Error(`TARVIO_TRUST_PROXY must list proxy addresses or ranges (10.0.0.0/8), not "${entry}"`);
+    const [address, bits] = entry.split('/');
+    const fits = PROXY.test(entry) && net.isIP(address) !== 0 && (bits === undefined || Number(bits) <= (net.isIPv4(address) ? 32 : 128));
+    if (!fits) throw new Error(`${name} must list ${what} or ranges (10.0.0.0/8), not "${entry}"`);
   }
   return list;
 }
@@ -176,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     processes,
     poolSize: parseCount('TARVIO_POOL_SIZE', value('TARVIO_POOL_SIZE') ?? String(DEFAULT_POOL_SIZE), 1000),
     trustProxy: parseProxies(value('TARVIO_TRUST_PROXY') ?? ''),
+    metricsFrom: parseProxies(value('TARVIO_METRICS_FROM') ?? DEFAULT_METRICS_FROM.join(','), 'TARVIO_METRICS_FROM', 'the addresses that may read /metrics'),
     sms: smsSettings(value, count),
   };
 }

@@ -34,6 +34,7 @@ import { serveUploads, uploadStore } from '../adapters/uploads.ts';
 import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
 import { mountConsole } from '../ops/index.ts';
+import { countedSender, countedTexts, countRefusals, noteResult, serveMetrics, timeScripts, watchPool, type PoolCounts } from './metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,7 +51,7 @@ declare module 'fastify' {
  * only what they change), with the same defaults from limits/bounds.ts where one is left out.
  */
 export type BuildOptions = Partial<
-  Pick<Settings, 'databaseUrl' | 'poolSize' | 'clientDir' | 'publicUrl' | 'hashThreads' | 'lockWaitMs' | 'trustProxy' | 'dateSpan' | 'opsKey' | 'sms' | 'reviewTechnicians'>
+  Pick<Settings, 'databaseUrl' | 'poolSize' | 'clientDir' | 'publicUrl' | 'hashThreads' | 'lockWaitMs' | 'trustProxy' | 'dateSpan' | 'opsKey' | 'sms' | 'reviewTechnicians' | 'metricsFrom'>
 > & {
   dataDir: string;
   /** the API token */
@@ -129,6 +130,7 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
     const client = err instanceof BadInput || (err.statusCode !== undefined && err.statusCode < 500);
     // the picture upload's client reads only the status
     const status = (req.routeOptions.config as { failureStatus?: number }).failureStatus ?? 200;
+    noteResult(req, client ? Code.badInput : Code.internal);
     if (client) {
       req.log.info({ code: err.code ?? 'BAD_INPUT' }, 'request not taken');
       return reply.code(status).send(fail(Code.badInput));
@@ -142,9 +144,11 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
     if (req.method !== 'POST' || !foreignPost(ctx, req)) return;
     const status = (req.routeOptions.config as { failureStatus?: number } | undefined)?.failureStatus ?? 200;
     reply.header('connection', 'close');
+    noteResult(req, Code.unauthorised);
     return reply.code(status).send(fail(Code.unauthorised));
   });
 
+  timeScripts(app);
   for (const route of routes) mount(app, ctx, route);
 }
 
@@ -180,6 +184,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await sql.close();
   });
+  const pgPool = (sql as { pool?: PoolCounts }).pool;
+  if (pgPool) watchPool(app, pgPool);
 
   const tmpDir = path.join(opts.dataDir, 'tmp');
   fs.rmSync(tmpDir, { recursive: true, force: true });
@@ -199,11 +205,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     requestKeys: requestKeysRepo(sql, clock),
     uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => (opts.printFault ?? console.error)(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),
     // with a gateway set, no code or password is printed or written anywhere
-    sender: opts.sender ?? (opts.sms ? gatewaySender(opts.sms, opts.printFault) : outboxSender(opts.dataDir)),
+    sender: opts.sms && !opts.sender ? gatewaySender(opts.sms, opts.printFault, countedTexts()) : countedSender(opts.sender ?? outboxSender(opts.dataDir)),
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
-    guards: shared?.guards ?? guards(clock, texts),
+    guards: countRefusals(shared?.guards ?? guards(clock, texts)),
     bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }) },
     // PostgreSQL's writes wait for row locks themselves, up to lock_timeout
     writable: db ? () => writable(db, lockWaitMs) : async () => true,
@@ -242,6 +248,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   serveUploads(app, ctx.uploads.dir);
   serveGeocoder(app, '/geocoder');
   serveHealth(app, sql, opts.dataDir);
+  serveMetrics(app, opts.metricsFrom);
   await mountConsole(app, ctx, { dataDir: opts.dataDir, key: opts.opsKey });
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {

@@ -8,6 +8,7 @@ import { JPEG_SCANS_MAX, defaultBodyLimits, defaultResourceLimits, multipartPart
 import { plainText, readPhone } from '../storage/normal.ts';
 import { reencode, type PictureLimits } from '../adapters/pictures.ts';
 import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
+import { metrics } from './metrics.ts';
 import { imageType, type Image } from '../adapters/uploads.ts';
 import { storageFault } from '../storage/faults.ts';
 
@@ -116,7 +117,10 @@ export class Form {
     if (parts.length > max) throw new BadInput(`too many ${name} files`);
     const sniffed = parts.map((file) => {
       const ext = imageType(file.head);
-      if (!ext) throw new BadInput(`${name} is not a picture`);
+      if (!ext) {
+        metrics.pictures.inc({ result: 'refused' });
+        throw new BadInput(`${name} is not a picture`);
+      }
       return { path: file.path, ext };
     });
     return async () => {
@@ -127,6 +131,7 @@ export class Form {
         const out = `${part.path}.out`;
         written.push(out);
         const made = await gate.run(address, signal, () => reencode(part.path, part.ext, out, limits));
+        metrics.pictures.inc({ result: made ? 'decoded' : 'refused' });
         if (!made) throw new BadInput(`${name} is not a picture that decodes within the limits`);
         images.push(made);
       }

@@ -15,6 +15,7 @@ import { type SessionRow, type SessionWithAccount } from '../tables/sessions.ts'
 import { userRecord } from '../rules/user-record.ts';
 import type { UserRow } from '../tables/users.ts';
 import type { Access, Call, Context, SessionControl } from '../context.ts';
+import { noteResult } from './metrics.ts';
 
 /**
  * One script under /api/. A route file exports one of these, built with `script()`, and
@@ -306,6 +307,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       if (!client) req.log.error({ err }, 'script failed');
       envelope = fail(client ? Code.badInput : Code.internal);
     }
+    noteResult(req, envelope.message);
     if (envelope.message === Code.success) {
       if (!(envelope.data instanceof JsonText)) return envelope;
       // built as JSON already, under the names the reply schema gives

@@ -38,7 +38,7 @@ describe('settings', () => {
         connections: 4096, connectionsPerAddress: 256, pictureSeconds: 3, decodesAtOnce: 2, decodesWaiting: 32, decodesPerAddress: 2,
       },
       dateSpan: { from: '', to: '' },
-      databaseUrl: undefined, processes: 1, poolSize: 10, trustProxy: [], reviewTechnicians: false,
+      databaseUrl: undefined, processes: 1, poolSize: 10, trustProxy: [], reviewTechnicians: false, metricsFrom: ['127.0.0.1', '::1'],
     });
   });
 
@@ -54,7 +54,7 @@ describe('settings', () => {
       TARVIO_PICTURE_SECONDS: '2', TARVIO_DECODES_AT_ONCE: '4', TARVIO_DECODES_WAITING: '10', TARVIO_DECODES_PER_ADDRESS: '1',
       TARVIO_DATE_FROM: '2030-01-01', TARVIO_DATE_TO: '2030-12-31',
       TARVIO_DATABASE_URL: 'postgres://tarvio:pw@db.internal:5432/tarvio', TARVIO_PROCESSES: '4', TARVIO_POOL_SIZE: '5',
-      TARVIO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', TARVIO_OPS_KEY: 'ab'.repeat(32), TARVIO_REVIEW_TECHNICIANS: 'on',
+      TARVIO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', TARVIO_OPS_KEY: 'ab'.repeat(32), TARVIO_REVIEW_TECHNICIANS: 'on', TARVIO_METRICS_FROM: '10.1.2.3,fd00::/8',
     });
     expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32, lockWaitMs: 500,
       limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 }, timeZone: 'UTC',
@@ -65,7 +65,7 @@ describe('settings', () => {
       },
       dateSpan: { from: '2030-01-01', to: '2030-12-31' },
       databaseUrl: 'postgres://tarvio:pw@db.internal:5432/tarvio', processes: 4, poolSize: 5,
-      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'], opsKey: 'ab'.repeat(32), reviewTechnicians: true });
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'], opsKey: 'ab'.repeat(32), reviewTechnicians: true, metricsFrom: ['10.1.2.3', 'fd00::/8'] });
   });
 
   it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x'], ['TARVIO_TEXTS_PER_HOUR', '0'],
