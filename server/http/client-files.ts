@@ -7,9 +7,9 @@ import fastifyStatic from '@fastify/static';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /**
  * Pictures under /img/ keep their names while their content stays: a changed picture takes a new
- * name, as the hashed files do, so they are kept a month without asking again.
+ * name, as the hashed files do, so they are kept a year without asking again (a reload still asks).
  */
-export const PICTURES = 'public, max-age=2592000';
+export const PICTURES = 'public, max-age=31536000';
 /** Everything else of the client (the page, the service worker, the manifest) is revalidated. */
 export const REVALIDATE = 'no-cache';
 

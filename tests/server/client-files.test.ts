@@ -52,8 +52,8 @@ describe('the client files', () => {
     ['/assets/app-Ab12Cd34.js', 'identity', undefined, CODE, 'public, max-age=31536000, immutable'],
     // a file without copies is compressed as it is sent
     ['/assets/small-Zz99Yy88.css', 'br', 'br', 'p{margin:0}', 'public, max-age=31536000, immutable'],
-    // pictures keep their names while their content stays: a month without asking again
-    ['/img/ic_star.png', 'identity', undefined, 'not really a picture, but short', 'public, max-age=2592000'],
+    // pictures keep their names while their content stays: a year without asking again
+    ['/img/ic_star.png', 'identity', undefined, 'not really a picture, but short', 'public, max-age=31536000'],
   ])('%s asked with %s comes %s', async (url, accept, encoding, text, cacheControl) => {
     const reply = await s.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
     expect(reply.statusCode).toBe(200);
