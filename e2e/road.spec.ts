@@ -226,7 +226,7 @@ test('the order road without dead ends, in two phones', async ({ browser, servic
   await customer.goto(`${service.url}#offers?id=${String(order.id)}`);
   await customer.locator('.offer-head', { hasText: people.wrenko.name }).click();
   await customer.getByRole('link', { name: 'تقيم الفنى' }).click();
-  await customer.getByRole('button', { name: '5 من 5' }).click();
+  await customer.getByRole('radio', { name: '5 من 5' }).click();
   await customer.getByRole('button', { name: 'حفظ' }).click();
   await expect(customer.getByText('شكرا لتسجيل تقيم')).toBeVisible();
 
