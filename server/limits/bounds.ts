@@ -208,6 +208,8 @@ export const DEFAULT_LOCK_WAIT_MS = 2 * SECOND;
 export const defaultHashThreads = (): number => os.availableParallelism();
 /** Connections a process keeps to PostgreSQL; a setting. */
 export const DEFAULT_POOL_SIZE = 10;
+/** How often a write that met another program's lock on the SQLite file tries again, till the lock wait has passed. */
+export const BUSY_RETRY_MS = 10;
 /** Times a transaction that met a deadlock is tried before the conflict is reported. */
 export const TRANSACTION_TRIES = 8;
 /** The pause before a transaction's next try is drawn below a bound that starts here and doubles, up to the most. */

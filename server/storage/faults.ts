@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Db } from './db.ts';
 
 /** What went wrong with the service's storage, as far as an operator can act on it. */
@@ -64,10 +65,13 @@ export function faultReporter(dataDir: string, lockWaitMs: number, print: (line:
   };
 }
 
+/** Set while a write that may be skipped runs: it meets a lock once and waits no further. */
+export const skippable = new AsyncLocalStorage<true>();
+
 /** Runs a write that may be skipped; false when the database was locked elsewhere. */
 export async function unlessLocked(write: () => Promise<unknown>): Promise<boolean> {
   try {
-    await write();
+    await skippable.run(true, write);
     return true;
   } catch (err) {
     if (storageFault(err) === 'busy') return false;

@@ -3,8 +3,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from './db.ts';
-import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, TRANSACTION_TRIES, transactionBackoff } from '../limits/bounds.ts';
-import { storageFault } from './faults.ts';
+import { BUSY_RETRY_MS, DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, TRANSACTION_TRIES, transactionBackoff } from '../limits/bounds.ts';
+import { skippable, storageFault } from './faults.ts';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -258,8 +258,23 @@ function turnstile() {
   };
 }
 
-/** The SQLite file through the same interface; statements are prepared once and kept. */
-export function sqliteSql(db: Db): Sql {
+/**
+ * The SQLite file through the same interface; statements are prepared once and kept. A write
+ * that meets another program's lock (the driver waits only briefly, on the thread) tries again,
+ * off the thread, until `lockWaitMs` has passed since its first try, however that lock comes and goes.
+ */
+export function sqliteSql(db: Db, options: { lockWaitMs?: number } = {}): Sql {
+  const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
+  const patiently = <T>(fn: () => Promise<T>): Promise<T> => {
+    if (skippable.getStore()) return fn();
+    const until = Date.now() + lockWaitMs;
+    const again = (err: unknown): Promise<T> => {
+      if (storageFault(err) !== 'busy' || Date.now() >= until) return Promise.reject(err);
+      return pause(Math.min(BUSY_RETRY_MS, Math.max(1, until - Date.now()))).then(() => fn().catch(again));
+    };
+    return fn().catch(again);
+  };
+  const beginImmediate = () => patiently(async () => db.exec('BEGIN IMMEDIATE'));
   const statements = new Map<string, Database.Statement<unknown[]>>();
   const prepared = (text: string) => {
     let s = statements.get(text);
@@ -309,12 +324,12 @@ export function sqliteSql(db: Db): Sql {
   return scoped<Sql>({
     engine: 'sqlite',
     dialect: dialects.sqlite,
-    all: (text, params) => whenFree(() => direct.all(text, params)),
-    get: (text, params) => whenFree(() => direct.get(text, params)),
-    run: (text, params) => whenFree(() => direct.run(text, params)),
+    all: (text, params) => patiently(() => whenFree(() => direct.all(text, params))),
+    get: (text, params) => patiently(() => whenFree(() => direct.get(text, params))),
+    run: (text, params) => patiently(() => whenFree(() => direct.run(text, params))),
     transaction: (fn) =>
       gate.hold(async () => {
-        db.exec('BEGIN IMMEDIATE');
+        await beginImmediate();
         try {
           const result = await fn(inside);
           db.exec('COMMIT');
@@ -329,13 +344,6 @@ export function sqliteSql(db: Db): Sql {
         void gate.hold(
           () =>
             new Promise<void>((release) => {
-              try {
-                db.exec('BEGIN IMMEDIATE');
-              } catch (err) {
-                release();
-                reject(err);
-                return;
-              }
               let ended = false;
               const end = async (commit: boolean) => {
                 if (ended) return;
@@ -347,7 +355,13 @@ export function sqliteSql(db: Db): Sql {
                   release();
                 }
               };
-              resolve({ sql: inside, commit: () => end(true), rollback: () => end(false) });
+              beginImmediate().then(
+                () => resolve({ sql: inside, commit: () => end(true), rollback: () => end(false) }),
+                (err: unknown) => {
+                  release();
+                  reject(err);
+                },
+              );
             }),
         );
       }),

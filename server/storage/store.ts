@@ -10,7 +10,7 @@ import { postgresSql, sqliteSql, type PoolOptions, type Sql } from './sql.ts';
 export async function openStore(dataDir: string, databaseUrl: string | undefined, pool: PoolOptions = {}): Promise<{ db: Db | undefined; sql: Sql }> {
   if (databaseUrl === undefined) {
     const db = openDatabase(dataDir);
-    return { db, sql: sqliteSql(db) };
+    return { db, sql: sqliteSql(db, { lockWaitMs: pool.lockWaitMs }) };
   }
   // uploads stay in the data folder, which several processes on one machine share
   fs.mkdirSync(uploadsDir(dataDir), { recursive: true });

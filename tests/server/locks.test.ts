@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -92,6 +93,29 @@ describe.runIf(testEngine === 'sqlite')('on the SQLite file', () => {
       } finally {
         release();
       }
+    });
+
+    it('waits its bound however the lock comes and goes: taken in bursts of 40 ms, every write goes through', async () => {
+      const before = messages();
+      const other = spawn(process.execPath, ['--import', 'tsx', path.resolve('tests/server/children/lock-bursts.ts'), databasePath(s.dataDir), '40', '3', '2500'], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let said = '';
+      other.stdout.on('data', (c: Buffer) => (said += c.toString()));
+      const done = new Promise<void>((resolve) => other.on('exit', () => resolve()));
+      try {
+        await new Promise((r) => setTimeout(r, 300));
+        // writes from four senders at once while the bursts go on
+        const sender = async (n: number) => {
+          const replies: string[] = [];
+          for (let i = 0; i < 6; i++) replies.push(JSON.parse((await timed(() => send(`دفعة ${n}-${i}`))).body).message);
+          return replies;
+        };
+        const replies = (await Promise.all([0, 1, 2, 3].map(sender))).flat();
+        expect(replies).toEqual(Array(24).fill('success'));
+        expect(messages()).toBe(before + 24);
+      } finally {
+        await done;
+      }
+      expect(Number(/bursts (\d+)/.exec(said)?.[1])).toBeGreaterThan(20);
     });
 
     it('lets a write that meets the lock through once it is released within the bound', async () => {
