@@ -65,6 +65,8 @@ export interface ResourceLimits {
   messagesPerMinute: number;
   /** orders one account may read by id in a minute */
   orderReadsPerMinute: number;
+  /** other users' profiles one account may read in a minute */
+  profileReadsPerMinute: number;
   /** orders one account may place in a day */
   ordersPerDay: number;
   /** bytes of stored pictures one account may add in a day */
@@ -96,6 +98,7 @@ export const defaultResourceLimits: ResourceLimits = {
   chatBatchBytes: 512 * 1024,
   messagesPerMinute: 60,
   orderReadsPerMinute: 120,
+  profileReadsPerMinute: 120,
   ordersPerDay: 20,
   uploadBytesPerDay: 100 * 1024 * 1024,
   notificationsKept: 300,
@@ -116,6 +119,7 @@ export const resourceSettings: Record<keyof ResourceLimits, string> = {
   chatBatchBytes: 'TARVIO_CHAT_BATCH_BYTES',
   messagesPerMinute: 'TARVIO_MESSAGES_PER_MINUTE',
   orderReadsPerMinute: 'TARVIO_ORDER_READS_PER_MINUTE',
+  profileReadsPerMinute: 'TARVIO_PROFILE_READS_PER_MINUTE',
   ordersPerDay: 'TARVIO_ORDERS_PER_DAY',
   uploadBytesPerDay: 'TARVIO_UPLOAD_BYTES_PER_DAY',
   notificationsKept: 'TARVIO_NOTIFICATIONS_KEPT',
@@ -131,7 +135,7 @@ export const resourceSettings: Record<keyof ResourceLimits, string> = {
 };
 
 /** The per-account quotas' windows, shared by the memory and the database kinds. */
-export const quotaWindows = { messages: MINUTE, orderReads: MINUTE, orders: DAY, uploadBytes: DAY } as const;
+export const quotaWindows = { messages: MINUTE, orderReads: MINUTE, profileReads: MINUTE, orders: DAY, uploadBytes: DAY } as const;
 
 // ---- guessing and flooding ----
 

@@ -40,6 +40,7 @@ export interface Budget {
 export interface Quotas {
   messages: Rate;
   orderReads: Rate;
+  profileReads: Rate;
   orders: Rate;
   uploadBytes: Budget;
 }
@@ -49,6 +50,7 @@ export function quotas(limits: ResourceLimits, now: () => number = Date.now): Qu
   return {
     messages: rateLimiter({ max: limits.messagesPerMinute, windowMs: quotaWindows.messages, now }),
     orderReads: rateLimiter({ max: limits.orderReadsPerMinute, windowMs: quotaWindows.orderReads, now }),
+    profileReads: rateLimiter({ max: limits.profileReadsPerMinute, windowMs: quotaWindows.profileReads, now }),
     orders: rateLimiter({ max: limits.ordersPerDay, windowMs: quotaWindows.orders, now }),
     uploadBytes: amountBudget({ max: limits.uploadBytesPerDay, windowMs: quotaWindows.uploadBytes, now }),
   };

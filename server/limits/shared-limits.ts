@@ -86,6 +86,7 @@ export function sharedQuotas(sql: Sql, limits: ResourceLimits, now: () => number
   return {
     messages: rate(sql, 'quota.messages', limits.messagesPerMinute, quotaWindows.messages, now),
     orderReads: rate(sql, 'quota.orderReads', limits.orderReadsPerMinute, quotaWindows.orderReads, now),
+    profileReads: rate(sql, 'quota.profileReads', limits.profileReadsPerMinute, quotaWindows.profileReads, now),
     orders: rate(sql, 'quota.orders', limits.ordersPerDay, quotaWindows.orders, now),
     uploadBytes: { take: budget.take, giveBack: budget.giveBack },
   };

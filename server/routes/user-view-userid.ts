@@ -7,8 +7,10 @@ export default script({
   // `userid` names the user to show, any account may look; only public members leave
   access: 'account',
   reads: true,
-  async handle({ ctx, form, origin }) {
-    const user = await ctx.users.byId(form.id('userid'));
+  async handle({ ctx, form, origin, account }) {
+    const id = form.id('userid');
+    // a person looks at a few profiles a minute; a walk over the ids meets this, answered as for no one
+    const user = (await ctx.quotas.profileReads.take(String(account.id))) ? await ctx.users.byId(id) : undefined;
     if (!user || user.isverify !== 1) return fail(Code.notSelected);
     return ok(profileRecord(user, await ctx.users.counts(user), origin));
   },

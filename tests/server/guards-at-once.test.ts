@@ -203,4 +203,18 @@ describe('guards under requests sent at once', { timeout: 60_000 }, () => {
     expect(count(replies, 'success')).toBe(20);
     expect(Number((l.s.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number | string }).n)).toBe(20);
   });
+
+  it('600 profile reads over the ids from one account answer exactly the minute’s 120', async () => {
+    const l = await listening({ resources: { profileReadsPerMinute: 120 } });
+    const reader = await activeAccount(l.s, { phone: phone() });
+    const others = [await activeAccount(l.s, { phone: phone() }), await activeAccount(l.s, { phone: phone() })];
+    const replies = await atOnce(l, Array.from({ length: 600 }, (_, i) => ({
+      script: 'user-view-userid.php', fields: { token: TOKEN, userid: String(others[i % 2].id) }, cookie: reader.cookie, from: '10.13.0.1',
+    })));
+    expect(count(replies, 'success')).toBe(120);
+    expect(count(replies, 'ERR00000012')).toBe(480);
+    // another account reads on
+    const other = others[0];
+    expect((await post(l.bases[0], { script: 'user-view-userid.php', fields: { token: TOKEN, userid: String(reader.id) }, cookie: other.cookie, from: '10.13.0.2' })).message).toBe('success');
+  });
 });

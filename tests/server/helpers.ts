@@ -35,7 +35,7 @@ export function tempDir(): string {
 export const MANY_TEXTS = { perAddress: 1_000_000, perHour: 1_000_000 };
 
 /** Per-account quotas loose enough for suites that act a lot as one account; their own tests set them tight. */
-export const LOOSE_QUOTAS = { ordersPerDay: 10_000, orderReadsPerMinute: 100_000, messagesPerMinute: 100_000 } as const;
+export const LOOSE_QUOTAS = { ordersPerDay: 10_000, orderReadsPerMinute: 100_000, profileReadsPerMinute: 100_000, messagesPerMinute: 100_000 } as const;
 
 /**
  * A service on a fresh data folder with a sender that records instead of sending; on a run

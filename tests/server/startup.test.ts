@@ -33,7 +33,7 @@ describe('settings', () => {
       texts: { perAddress: 20, perHour: 1000 },
       timeZone: 'Asia/Riyadh',
       resources: {
-        chatBatch: 200, chatBatchBytes: 524288, messagesPerMinute: 60, orderReadsPerMinute: 120, ordersPerDay: 20,
+        chatBatch: 200, chatBatchBytes: 524288, messagesPerMinute: 60, orderReadsPerMinute: 120, profileReadsPerMinute: 120, ordersPerDay: 20,
         uploadBytesPerDay: 104857600, notificationsKept: 300, picturePixels: 50000000, pictureEdge: 2048, idleMs: 5000,
         connections: 4096, connectionsPerAddress: 256, pictureSeconds: 3, decodesAtOnce: 2, decodesWaiting: 32, decodesPerAddress: 2,
       },
@@ -48,7 +48,7 @@ describe('settings', () => {
       TARVIO_CLIENT_DIR: '/tmp/c', TARVIO_PUBLIC_URL: 'https://tarvio.example:8443/app/', TARVIO_HASH_THREADS: '32',
       TARVIO_FILE_BYTES: '1000', TARVIO_REQUEST_BYTES: '5000', TARVIO_FORM_BYTES: '2000', TARVIO_FILES: '3', TARVIO_REQUEST_TIMEOUT_MS: '5000',
       TARVIO_LOCK_WAIT_MS: '500', TARVIO_TEXTS_PER_ADDRESS: '4', TARVIO_TEXTS_PER_HOUR: '40', TZ: 'UTC',
-      TARVIO_CHAT_BATCH: '50', TARVIO_CHAT_BATCH_BYTES: '1000', TARVIO_MESSAGES_PER_MINUTE: '9', TARVIO_ORDER_READS_PER_MINUTE: '8',
+      TARVIO_CHAT_BATCH: '50', TARVIO_CHAT_BATCH_BYTES: '1000', TARVIO_MESSAGES_PER_MINUTE: '9', TARVIO_ORDER_READS_PER_MINUTE: '8', TARVIO_PROFILE_READS_PER_MINUTE: '11',
       TARVIO_ORDERS_PER_DAY: '7', TARVIO_UPLOAD_BYTES_PER_DAY: '6000', TARVIO_NOTIFICATIONS_KEPT: '5', TARVIO_PICTURE_PIXELS: '4000',
       TARVIO_PICTURE_EDGE: '300', TARVIO_IDLE_MS: '2000', TARVIO_MAX_CONNECTIONS: '100', TARVIO_CONNECTIONS_PER_ADDRESS: '3',
       TARVIO_PICTURE_SECONDS: '2', TARVIO_DECODES_AT_ONCE: '4', TARVIO_DECODES_WAITING: '10', TARVIO_DECODES_PER_ADDRESS: '1',
@@ -59,7 +59,7 @@ describe('settings', () => {
     expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32, lockWaitMs: 500,
       limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 }, timeZone: 'UTC',
       resources: {
-        chatBatch: 50, chatBatchBytes: 1000, messagesPerMinute: 9, orderReadsPerMinute: 8, ordersPerDay: 7, uploadBytesPerDay: 6000,
+        chatBatch: 50, chatBatchBytes: 1000, messagesPerMinute: 9, orderReadsPerMinute: 8, profileReadsPerMinute: 11, ordersPerDay: 7, uploadBytesPerDay: 6000,
         notificationsKept: 5, picturePixels: 4000, pictureEdge: 300, idleMs: 2000, connections: 100, connectionsPerAddress: 3,
         pictureSeconds: 2, decodesAtOnce: 4, decodesWaiting: 10, decodesPerAddress: 1,
       },
