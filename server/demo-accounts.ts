@@ -44,6 +44,8 @@ function runningAsScript(): boolean {
 
 if (runningAsScript()) {
   const settings = loadSettings();
+  // creation times in the service's zone, as the service itself writes them
+  process.env.TZ = settings.timeZone;
   const { sql } = await openStore(settings.dataDir, settings.databaseUrl);
   try {
     const { customer, wrenko } = await createDemoAccounts(sql);

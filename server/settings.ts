@@ -124,7 +124,8 @@ function parseProxies(text: string, name = 'TARVIO_TRUST_PROXY', what = 'proxy a
 }
 
 function parseCount(name: string, text: string, max: number): number {
-  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+  // as many digits as the largest value has, so the largest itself is taken
+  if (!/^[0-9]+$/.test(text) || text.length > String(max).length || Number(text) < 1 || Number(text) > max) {
     throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
   }
   return Number(text);

@@ -2,6 +2,7 @@ import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../../server/http/app.ts';
@@ -76,6 +77,11 @@ describe('settings', () => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
     },
   );
+
+  it.each([['TARVIO_UPLOAD_BYTES_PER_DAY', '1000000000', 1_000_000_000], ['TARVIO_UPLOAD_BYTES_PER_DAY', '0001', 1]])('takes %s=%s, the largest its message allows', (name, value, read) => {
+    expect(loadSettings({ [name]: value }).resources.uploadBytesPerDay).toBe(read);
+    expect(() => loadSettings({ [name]: '1000000001' })).toThrow('from 1 to 1000000000');
+  });
 });
 
 describe('database', () => {
@@ -130,6 +136,21 @@ describe('demo accounts', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/0500000001.*password [a-z0-9]{10}$/);
     expect(lines[1]).toMatch(/0500000002.*password [a-z0-9]{10}$/);
+  });
+
+  it('writes the creation times in the service\'s zone, not the machine\'s', async () => {
+    const dataDir = fresh();
+    // no TZ: the machine's zone is its own (UTC here), the service's the market's
+    const env: NodeJS.ProcessEnv = { ...process.env, TARVIO_DATA_DIR: dataDir };
+    delete env.TZ;
+    await promisify(execFile)(TSX, ['server/demo-accounts.ts'], { env });
+    const service = loadSettings({}).timeZone;
+    const db = new Database(path.join(dataDir, 'tarvio.sqlite'), { readonly: true });
+    const rows = db.prepare('SELECT datecreated FROM users').all() as { datecreated: string }[];
+    db.close();
+    const now = new Intl.DateTimeFormat('sv-SE', { timeZone: service, dateStyle: 'short', timeStyle: 'medium' }).format(new Date());
+    const minutes = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`) / 60_000;
+    for (const r of rows) expect(Math.abs(minutes(r.datecreated) - minutes(now))).toBeLessThan(5);
   });
 });
 
