@@ -34,8 +34,14 @@ export function tempDir(): string {
 /** Hourly texts high enough for suites that register many accounts from one address; tests of the caps set their own. */
 export const MANY_TEXTS = { perAddress: 1_000_000, perHour: 1_000_000 };
 
-/** Per-account quotas loose enough for suites that act a lot as one account; their own tests set them tight. */
-export const LOOSE_QUOTAS = { ordersPerDay: 10_000, orderReadsPerMinute: 100_000, profileReadsPerMinute: 100_000, messagesPerMinute: 100_000 } as const;
+/**
+ * Per-account quotas loose enough for suites that act a lot as one account, and a picture decoder
+ * queue that takes what one address sends at once; their own tests set them tight.
+ */
+export const LOOSE_QUOTAS = {
+  ordersPerDay: 10_000, orderReadsPerMinute: 100_000, profileReadsPerMinute: 100_000, messagesPerMinute: 100_000,
+  decodesWaiting: 10_000, decodesPerAddress: 10_000,
+} as const;
 
 /**
  * A service on a fresh data folder with a sender that records instead of sending; on a run
