@@ -1,4 +1,4 @@
-import { DEFAULT_LOCK_WAIT_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, sweepEvery, type BodyLimits, type ResourceLimits, type TextCaps } from '../limits/bounds.ts';
+import { DEFAULT_LOCK_WAIT_MS, ORPHAN_UPLOAD_AGE_MS, TEMP_STALE_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, sweepEvery, type BodyLimits, type ResourceLimits, type TextCaps } from '../limits/bounds.ts';
 import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -32,6 +32,8 @@ import { quotas } from '../limits/quotas.ts';
 import { parseOrigin, type Settings } from '../settings.ts';
 import { serveUploads, uploadStore } from '../adapters/uploads.ts';
 import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
+import { ownTempFolder } from '../adapters/temp-folders.ts';
+import { removeOrphanUploads } from '../rules/orphan-uploads.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
 import { mountConsole } from '../ops/index.ts';
 import { countedSender, countedTexts, countRefusals, noteResult, serveMetrics, timeScripts, watchPool, type PoolCounts } from './metrics.ts';
@@ -187,9 +189,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const pgPool = (sql as { pool?: PoolCounts }).pool;
   if (pgPool) watchPool(app, pgPool);
 
-  const tmpDir = path.join(opts.dataDir, 'tmp');
-  fs.rmSync(tmpDir, { recursive: true, force: true });
-  fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
+  // each process its own folder of file parts: another's start leaves it alone
+  const temp = ownTempFolder(path.join(opts.dataDir, 'tmp'), TEMP_STALE_MS);
+  const tmpDir = temp.dir;
+  app.addHook('onClose', async () => temp.remove());
   const pool = hashPool(opts.hashThreads ?? defaultHashThreads());
   app.addHook('onClose', async () => {
     await pool.close();
@@ -241,6 +244,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await every(sweepEvery.devices, 'device sweep', () => ctx.devices.sweep());
   // accounts left awaiting activation for a day go at start and then every ten minutes
   await every(sweepEvery.staleAccounts, 'removing stale accounts', () => removeStaleAccounts(ctx, ctx.clock));
+  // pictures a crash left named by no row go at start
+  await removeOrphanUploads(sql, ctx.uploads, ORPHAN_UPLOAD_AGE_MS);
   if (shared) await every(sweepEvery.sharedLimits, 'limit sweep', () => shared.sweep());
   await securityHeaders(app);
   await compressReplies(app);

@@ -181,8 +181,15 @@ function defaultDecoding(): PictureDecoding {
 
 /** Streams one file part to a temporary file, keeping its first bytes and its digest. */
 async function spool(file: NodeJS.ReadableStream & { truncated?: boolean }, opts: ReadOptions): Promise<TempFile> {
-  // a folder removed while the service runs is made again
-  fs.mkdirSync(opts.tmpDir, { recursive: true, mode: 0o700 });
+  // a folder removed while the service runs is made again; made alone first, so a disk that
+  // takes no writes says so (a recursive make answers ENOENT there)
+  try {
+    fs.mkdirSync(opts.tmpDir, { mode: 0o700 });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') fs.mkdirSync(opts.tmpDir, { recursive: true, mode: 0o700 });
+    else if (code !== 'EEXIST') throw err;
+  }
   const tmp = path.join(opts.tmpDir, randomBytes(16).toString('hex'));
   opts.written.push(tmp);
   const hash = createHash('sha256');

@@ -222,5 +222,10 @@ export const transactionBackoff = { firstMs: 4, mostMs: 250 } as const;
 /** A text-message gateway's try: its time limit, the tries in all, the first pause (doubled after each); settings. */
 export const smsDefaults = { timeoutMs: 5 * SECOND, tries: 3, backoffMs: 500 } as const;
 
+/** A folder of file parts untouched this long, or of a process gone, is removed when a process starts. */
+export const TEMP_STALE_MS = HOUR;
+/** A stored picture that no row names is removed at start once it is this old (younger ones may belong to a write in flight). */
+export const ORPHAN_UPLOAD_AGE_MS = HOUR;
+
 /** How often the service sweeps what has ended. */
 export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR, devices: DAY } as const;

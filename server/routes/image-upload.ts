@@ -22,7 +22,12 @@ export default script({
     }
     if (!await spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notUpdated);
     const [name] = ctx.uploads.save(pictures);
-    if (!await ctx.orders.setCameraPicture(order.id, account.id, name)) {
+    // the picture goes again when its row is not written, whatever the reason
+    const set = await ctx.orders.setCameraPicture(order.id, account.id, name).catch((err: unknown) => {
+      ctx.uploads.remove([name]);
+      throw err;
+    });
+    if (!set) {
       ctx.uploads.remove([name]);
       return fail(Code.notUpdated);
     }

@@ -18,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const tmpFiles = () => fs.readdirSync(path.join(s.dataDir, 'tmp'));
+// the file parts of this process's requests, in its own folder under tmp/
+const tmpFiles = () => fs.readdirSync(path.join(s.dataDir, 'tmp'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
 
 /** A raw connection: what was sent, what came back, and when it closed. */
 function connect() {

@@ -104,7 +104,7 @@ describe('the picture upload, which carries no token', () => {
       expect(received).toMatch(/^HTTP\/1\.1 400/);
       expect(received).toContain('ERR00000003');
       expect(received.toLowerCase()).toContain('connection: close');
-      expect(fs.readdirSync(path.join(s.dataDir, 'tmp'))).toEqual([]);
+      expect(fs.readdirSync(path.join(s.dataDir, 'tmp'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toEqual([]);
     } finally {
       socket.destroy();
     }
