@@ -196,3 +196,89 @@ test('a technician in the review queue: his pictures large, a refusal needs its 
   await page.getByRole('link', { name: 'العودة إلى قائمة المراجعة' }).click();
   await expect(page.getByText('لا يوجد فنيون بانتظار المراجعة')).toBeVisible();
 });
+
+test('a rating hidden in the console leaves the technician\'s stars in the app at once, and comes back when unhidden', async ({ page, browser, service }) => {
+  const customer = await asAccount(service, service.demo.customer);
+  const wrenko = await asAccount(service, service.demo.wrenko);
+  const orderId = await customer.order();
+  const offerId = await wrenko.offer(orderId);
+  expect((await customer.accept(offerId, orderId)).message).toBe('success');
+  expect((await wrenko.finish(offerId, orderId)).message).toBe('success');
+  const rated = await customer.post('rating-add.php', [['userid', String(customer.id)], ['username', ''], ['comment', 'عمل سيئ وكلام مسيء'], ['wrenkoid', String(wrenko.id)], ['numrating', '2']], true);
+  expect(rated.message).toBe('success');
+
+  const app = await browser.newContext({ viewport: PHONE, locale: 'ar-SA' });
+  const phone = await app.newPage();
+  await phone.goto(service.url);
+  await phone.getByPlaceholder('رقم الهاتف او البريدالالكترونى').fill(service.demo.customer.phone);
+  await phone.getByPlaceholder('كلمه المرور ').fill(service.demo.customer.password);
+  await phone.getByRole('button', { name: 'دخول' }).click();
+  await expect(phone.locator('.services-grid .tile')).toHaveCount(13);
+  await phone.goto(`${service.url}#profile-display?id=${wrenko.id}`);
+  await expect(phone.getByRole('img', { name: '2 / 5' })).toBeVisible();
+
+  await enrol(page, service, 'dana');
+  await page.getByRole('link', { name: 'التقييمات' }).click();
+  await expect(page.getByText('عمل سيئ وكلام مسيء')).toBeVisible();
+  await page.getByRole('button', { name: 'إخفاء التقييم' }).click();
+  await expect(page.getByRole('alert')).toHaveText('اكتب السبب أولًا');
+  await page.getByLabel('السبب').fill('كلام مسيء');
+  await page.getByRole('button', { name: 'إخفاء التقييم' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'أُخفي التقييم ولم يعد يدخل في المتوسط' })).toBeVisible();
+  await expect(page.getByText('مخفي', { exact: true })).toBeVisible();
+  await shoot(page, 'ratings');
+
+  await phone.reload();
+  await expect(phone.getByRole('img', { name: '0 / 5' })).toBeVisible();
+  await phone.screenshot({ path: 'test-results/console-app-rating-hidden.png' });
+
+  await page.getByLabel('السبب').fill('راجعناه');
+  await page.getByRole('button', { name: 'إظهار التقييم' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'عاد التقييم ظاهرًا في المتوسط' })).toBeVisible();
+  await phone.reload();
+  await expect(phone.getByRole('img', { name: '2 / 5' })).toBeVisible();
+  await customer.dispose();
+  await wrenko.dispose();
+  await app.close();
+});
+
+test('a change request approved and one refused; a contact message answered by text and marked handled', async ({ page, service }) => {
+  const wrenko = await asAccount(service, service.demo.wrenko);
+  const customer = await asAccount(service, service.demo.customer);
+  const ask = (field: string) =>
+    wrenko.post('request-change-service-add.php', [['userid', String(wrenko.id)], ['username', ''], ['reasons', `عندي خبرة في ${field}`], ['fieldservice', field]], true);
+  expect((await ask('نجاره')).message).toBe('success');
+  expect((await customer.post('contact-add.php', [['subject', 'مشكلة في الدفع'], ['message', 'لم يصلني إيصال الطلب'], ['userid', String(customer.id)]])).message).toBe('success');
+
+  await enrol(page, service, 'eve');
+  await page.getByRole('link', { name: 'طلبات تغيير المجال' }).click();
+  await expect(page.getByText('عندي خبرة في نجاره')).toBeVisible();
+  await shoot(page, 'requests');
+  await page.getByRole('button', { name: 'رفض' }).click();
+  await expect(page.getByRole('alert')).toHaveText('اكتب سبب الرفض أولًا');
+  await page.getByRole('button', { name: 'موافقة' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تمت الموافقة وتغير مجال الفني، وأُبلغ برسالة وإشعار' })).toBeVisible();
+  await expect(page.getByText('لا توجد طلبات بانتظار الرد')).toBeVisible();
+  const field = async () => (await wrenko.post('user-view-userid.php', [['userid', String(wrenko.id)]], true)).data?.fieldservice;
+  expect(await field()).toBe('نجاره');
+
+  expect((await ask('كهرباء')).message).toBe('success');
+  await page.reload();
+  await page.getByLabel('السبب (لازم عند الرفض)').fill('لا شهادة في الكهرباء');
+  await page.getByRole('button', { name: 'رفض' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'رُفض الطلب وأُبلغ الفني بالسبب برسالة وإشعار' })).toBeVisible();
+  expect(await field()).toBe('نجاره');
+  expect(service.outbox().at(-1)?.text).toBe('لم تتم الموافقة على طلب تغيير مجال خدمتك في Tarvio إلى كهرباء. السبب: لا شهادة في الكهرباء');
+
+  await page.getByRole('link', { name: 'رسائل التواصل' }).click();
+  await expect(page.getByText('لم يصلني إيصال الطلب')).toBeVisible();
+  await shoot(page, 'messages');
+  await page.getByLabel('الرد برسالة نصية إلى جوال المرسل').fill('وصلك الإيصال الآن، شكرًا لصبرك');
+  await page.getByRole('button', { name: 'إرسال الرد' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'أُرسل الرد إلى جوال المرسل' })).toBeVisible();
+  expect(service.outbox().at(-1)).toMatchObject({ phone: service.demo.customer.phone, text: 'وصلك الإيصال الآن، شكرًا لصبرك' });
+  await page.getByRole('link', { name: 'غير المعالجة' }).click();
+  await expect(page.getByText('لا توجد رسائل')).toBeVisible();
+  await wrenko.dispose();
+  await customer.dispose();
+});

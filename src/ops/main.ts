@@ -6,6 +6,7 @@ import { call, whenSignedOut } from './api.ts';
 import { accountPage, accountsPage } from './accounts.ts';
 import { auditPage } from './audit.ts';
 import { reviewPage, techniciansPage } from './reviews.ts';
+import { messagesPage, ratingsPage, requestsPage } from './moderation.ts';
 import type { Page, Route } from './page.ts';
 import { signIn, type SignIn } from './sign-in.ts';
 import { texts } from './texts.ts';
@@ -15,6 +16,9 @@ const routes: Record<string, Route> = {
   account: accountPage,
   technicians: techniciansPage,
   review: reviewPage,
+  requests: requestsPage,
+  messages: messagesPage,
+  ratings: ratingsPage,
   audit: auditPage,
 };
 /** Pages that belong to a section of the menu. */
@@ -23,6 +27,9 @@ const HOME = 'accounts';
 const sections = [
   ['accounts', texts.accounts],
   ['technicians', texts.techniciansNav],
+  ['requests', texts.requests],
+  ['messages', texts.messages],
+  ['ratings', texts.ratings],
   ['audit', texts.audit],
 ] as const;
 
