@@ -88,9 +88,13 @@ test('a customer posts an order with a chosen file, a camera picture and a dragg
   await expect(page.locator('.step-two .status')).toHaveText('تعذّر تحميل خريطة الشوارع، والعلامة على موقعك الحالي.');
   await expect(page.locator('.city-label').filter({ hasText: 'الرياض' })).toBeInViewport();
   await expect(page.locator('.order-map .leaflet-overlay-pane canvas, .order-map .leaflet-overlay-pane path').first()).toBeAttached();
-  // the customer may zoom in again to place the pin
-  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'تكبير' }).click();
-  await expect(page.locator('.city-label').filter({ hasText: 'الاحساء' })).not.toBeInViewport();
+  // the customer may zoom in again to place the pin: in until the next town (Al-Kharj) is out of sight
+  const kharj = page.locator('.city-label').filter({ hasText: 'الخرج' });
+  await expect(kharj).toBeInViewport();
+  await expect(async () => {
+    await page.getByRole('button', { name: 'تكبير' }).click();
+    await expect(kharj).not.toBeInViewport({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
   const box = (await marker.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
