@@ -100,7 +100,7 @@ async function serve(dataDir: string, databaseUrl: string | undefined, processes
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
-      const m = /Tarvio is running at (http:\/\/\S+)/.exec(out);
+      const m = /Tarvio is running at (http:\/\/[^\s"]+)/.exec(out);
       if (m) {
         clearInterval(timer);
         resolve(m[1]);

@@ -25,13 +25,17 @@ export interface Service {
 interface LogLine {
   level?: number;
   msg?: string;
-  req?: { url?: string };
+  url?: string;
 }
 
-/** Keeps the paths of the request lines of the service's log; passes on warnings and errors. */
+/** Keeps the paths of the access lines of the service's log; passes on warnings and errors. */
 function readLog(child: ChildProcess, paths: string[]): void {
+  for (const stream of [child.stdout!, child.stderr!]) readLines(stream, paths);
+}
+
+function readLines(stream: NodeJS.ReadableStream, paths: string[]): void {
   let rest = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
+  stream.on('data', (chunk: Buffer) => {
     const lines = (rest + chunk.toString()).split('\n');
     rest = lines.pop() ?? '';
     for (const line of lines) {
@@ -41,8 +45,8 @@ function readLog(child: ChildProcess, paths: string[]): void {
       } catch {
         entry = null;
       }
-      if (entry?.msg === 'incoming request' && entry.req?.url) paths.push(entry.req.url);
-      else if (!entry || (entry.level ?? 50) >= 40) process.stderr.write(`${line}\n`);
+      if (entry?.msg === 'request' && entry.url) paths.push(entry.url);
+      else if (line !== '' && (!entry || (entry.level ?? 50) >= 40)) process.stderr.write(`${line}\n`);
     }
   });
 }
@@ -62,7 +66,7 @@ export function startService(dataDir: string, paths: string[], clientDir = 'dist
     const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /Tarvio is running at (http:\/\/\S+)/.exec(out);
+      const m = /Tarvio is running at (http:\/\/[^\s"]+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ child, url: m[1] });

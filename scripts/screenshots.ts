@@ -23,7 +23,7 @@ const url = await new Promise<string>((resolve, reject) => {
   let out = '';
   service.stdout.on('data', (c: Buffer) => {
     out += c.toString();
-    const m = /Tarvio is running at (\S+)/.exec(out);
+    const m = /Tarvio is running at ([^\s"]+)/.exec(out);
     if (m) resolve(m[1]);
   });
   service.on('exit', () => reject(new Error(out)));

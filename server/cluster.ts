@@ -6,15 +6,17 @@ interface ClusterOptions {
   processes: number;
   /** the address line, once every process listens */
   ready(port: number): void;
-  /** a line for the console's stderr */
+  /** a warning: a process ended and another starts */
   say(line: string): void;
+  /** the line when all have stopped */
+  stopped(line: string): void;
 }
 
 /**
  * Forks the processes and keeps that many running: one that ends after it listened is replaced;
  * one that ends before, or a stop signal, stops them all. The primary exits when they are gone.
  */
-export function startCluster({ processes, ready, say }: ClusterOptions): void {
+export function startCluster({ processes, ready, say, stopped }: ClusterOptions): void {
   // each process accepts from the shared socket itself: a connection the kernel still holds when
   // one dies goes to another, where the primary's hand-over would lose it with the dead process
   cluster.schedulingPolicy = cluster.SCHED_NONE;
@@ -38,7 +40,7 @@ export function startCluster({ processes, ready, say }: ClusterOptions): void {
   };
   const finish = (): void => {
     if (stopping === 'failed') process.exit(1);
-    console.log(`Tarvio stopped (${stopping}).`);
+    stopped(`Tarvio stopped (${stopping}).`);
     process.exit(0);
   };
 

@@ -3,41 +3,70 @@ import type { AddressInfo } from 'node:net';
 import { build } from './http/app.ts';
 import { startCluster } from './cluster.ts';
 import { faultLine, storageFault } from './storage/faults.ts';
-import { loadSettings } from './settings.ts';
+import { NewerSchema } from './storage/db.ts';
+import { loadSettings, type Settings } from './settings.ts';
 import { sumClusterMetrics } from './http/metrics.ts';
+import { alwaysLog, logLevel, serviceLog, type Logger } from './adapters/log.ts';
 import { buildClient, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
 
-const settings = loadSettings();
+/** A start-up refusal: its one line, naming the setting, and exit 1. */
+function refuse(log: Logger, line: string): never {
+  alwaysLog(log).fatal(line);
+  process.exit(1);
+}
+
+let log = serviceLog('info');
+let settings: Settings;
+try {
+  log = serviceLog(logLevel(process.env.TARVIO_LOG_LEVEL));
+  settings = loadSettings();
+} catch (err) {
+  refuse(log, `Tarvio: ${(err as Error).message}`);
+}
+const say = alwaysLog(log);
 // dates the service writes, and the day an order expires, read in this zone
 process.env.TZ = settings.timeZone;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 const runningLine = (port: number) =>
   `Tarvio is running at http://${host}:${port}/${settings.processes > 1 ? ` (${settings.processes} processes)` : ''}`;
+/** The address line, the one an operator opens. */
+const announce = (port: number) => say.info(runningLine(port));
+const where = settings.databaseUrl ? 'TARVIO_DATABASE_URL' : 'TARVIO_DATA_DIR';
+
+/** The line for a service that cannot start on its database, or undefined for a fault of its own. */
+function startFault(err: unknown): string | undefined {
+  const kind = storageFault(err);
+  // a data folder it cannot use, a server that does not answer: where, and what to do
+  if (kind !== undefined) return faultLine(kind, settings.dataDir, err, settings.lockWaitMs);
+  if (err instanceof NewerSchema) return `Tarvio: the database of ${where}: ${err.message}.`;
+  const code = (err as { code?: unknown }).code;
+  if (code === '28P01' || code === '28000') return `Tarvio: the PostgreSQL server refused the user name or password of TARVIO_DATABASE_URL (${code}). Check them, and the role, as the README's production steps make it.`;
+  if (code === '3D000') return `Tarvio: the database that TARVIO_DATABASE_URL names does not exist on that server (${code}). Create it as the README's production steps say.`;
+  return undefined;
+}
 
 if (cluster.isPrimary && process.argv.includes('--build')) {
   // A busy port is reported before the client in dist/ is touched.
-  if (!(await portIsFree(settings.host, settings.port))) {
-    console.error(portBusyLine(settings.host, settings.port));
-    process.exit(1);
-  }
+  if (!(await portIsFree(settings.host, settings.port))) refuse(log, portBusyLine(settings.host, settings.port));
   await buildClient(settings.clientDir);
 }
 
 if (cluster.isPrimary && settings.processes > 1) {
   sumClusterMetrics();
-  startCluster({ processes: settings.processes, ready: (port) => console.log(runningLine(port)), say: (line) => console.error(line) });
+  startCluster({ processes: settings.processes, ready: announce, say: (line) => say.warn(line), stopped: (line) => say.info(line) });
 } else {
-  const app = await build({ ...settings, token: settings.apiToken, logger: process.env.TARVIO_LOG_LEVEL ?? 'warn' }).catch((err: unknown) => {
-    // a data folder it cannot use: one line that says where and what to do, not a trace
-    const kind = storageFault(err);
-    if (kind === undefined) throw err;
-    console.error(faultLine(kind, settings.dataDir, err, settings.lockWaitMs));
-    process.exit(1);
+  const app = await build({ ...settings, token: settings.apiToken, log }).catch((err: unknown) => {
+    const line = startFault(err);
+    if (line === undefined) {
+      log.fatal({ err }, 'Tarvio could not start');
+      process.exit(1);
+    }
+    refuse(log, line);
   });
   // in a cluster the primary tells the address and the stop; a process whose primary is gone stops too
-  stopOnSignals(app, cluster.isPrimary);
+  stopOnSignals(app, cluster.isPrimary ? say : undefined);
   if (cluster.isWorker) process.once('disconnect', () => void app.close().finally(() => process.exit(0)));
 
-  await listenOrExit(app, settings.host, settings.port);
-  if (cluster.isPrimary) console.log(runningLine((app.server.address() as AddressInfo).port));
+  await listenOrExit(app, settings.host, settings.port, say);
+  if (cluster.isPrimary) announce((app.server.address() as AddressInfo).port);
 }

@@ -2,6 +2,7 @@
 // clean stop.
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from './adapters/log.ts';
 
 /** The one line printed when the port is taken. */
 export function portBusyLine(host: string, port: number): string {
@@ -26,31 +27,31 @@ export async function buildClient(outDir: string): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** Listens, or prints the busy-port line and exits with 1. */
-export async function listenOrExit(app: FastifyInstance, host: string, port: number): Promise<void> {
+/** Listens, or logs the busy-port line and exits with 1. */
+export async function listenOrExit(app: FastifyInstance, host: string, port: number, log: Logger): Promise<void> {
   try {
     await app.listen({ host, port });
   } catch (err) {
     if (!inUse(err)) throw err;
-    console.error(portBusyLine(host, port));
+    log.fatal(portBusyLine(host, port));
     await app.close();
     process.exit(1);
   }
 }
 
-/** On SIGINT or SIGTERM: close the server (and with it the database), print one line, exit. */
-export function stopOnSignals(app: FastifyInstance, say = true): void {
+/** On SIGINT or SIGTERM: close the server (and with it the database), log one line (unless `say` is left out), exit. */
+export function stopOnSignals(app: FastifyInstance, say?: Logger): void {
   let closing = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (closing) return;
     closing = true;
     app.close().then(
       () => {
-        if (say) console.log(`Tarvio stopped (${signal}).`);
+        say?.info(`Tarvio stopped (${signal}).`);
         process.exit(0);
       },
       (err: unknown) => {
-        console.error(`Tarvio stopped with an error: ${String(err)}`);
+        app.log.error({ err }, 'Tarvio stopped with an error');
         process.exit(1);
       },
     );

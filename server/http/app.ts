@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { uploadsDir, type Db } from '../storage/db.ts';
@@ -36,7 +36,8 @@ import { ownTempFolder } from '../adapters/temp-folders.ts';
 import { removeOrphanUploads } from '../rules/orphan-uploads.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
 import { mountConsole } from '../ops/index.ts';
-import { countedSender, countedTexts, countRefusals, noteResult, serveMetrics, timeScripts, watchPool, type PoolCounts } from './metrics.ts';
+import { serviceLog, requestId, type Logger } from '../adapters/log.ts';
+import { countedSender, countedTexts, countRefusals, noteResult, resultOf, serveMetrics, timeScripts, watchPool, type PoolCounts } from './metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,7 +68,9 @@ export type BuildOptions = Partial<
   texts?: Partial<TextCaps>;
   /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
-  /** Log level on stderr ("info" logs every request); no logging when unset. */
+  /** the service's log (adapters/log.ts), at its level; "info" has a line per request */
+  log?: Logger;
+  /** a log at this level on the process's streams, when no `log` is given; no logging when neither is */
   logger?: string;
   /** where storage faults are told; the console's stderr when unset */
   printFault?: (line: string) => void;
@@ -121,6 +124,27 @@ function cutIdle(server: Server): void {
   });
 }
 
+/** Fastify's own request lines give way to the access line; the address line is the service's own. */
+class ServiceLines extends LogController {
+  override serverListening(): void {}
+}
+
+/**
+ * Every reply carries its request's id (X-Request-Id), and ends in one access line: the script
+ * or path (never the query), the HTTP status, the script's result code, the milliseconds taken.
+ */
+function accessLines(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url;
+    const script = route?.startsWith('/api/') ? route.slice('/api/'.length) : undefined;
+    const url = req.url.split('?')[0];
+    req.log.info({ method: req.method, url, script, status: reply.statusCode, code: resultOf(req), ms: Math.round(reply.elapsedTime), ip: req.ip }, 'request');
+  });
+}
+
 /** The scripts under /api/: only form bodies, and every failure answered in the envelope. */
 async function api(app: FastifyInstance, ctx: Context): Promise<void> {
   app.removeAllContentTypeParsers();
@@ -157,10 +181,14 @@ async function api(app: FastifyInstance, ctx: Context): Promise<void> {
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const limits: BodyLimits = { ...defaultBodyLimits, ...opts.limits };
   const resources: ResourceLimits = { ...defaultResourceLimits, ...opts.resources };
+  const log = opts.log ?? (opts.logger ? serviceLog(opts.logger) : undefined);
+  const printFault = opts.printFault ?? (log ? (line: string) => log.error(line) : console.error);
   const app = Fastify({
-    // request lines only: bodies, and so codes and passwords, are never logged
-    // (the multipart reader traces the request headers: the session cookie is masked there)
-    logger: opts.logger ? { level: opts.logger, stream: process.stderr, redact: ['busboyOptions.headers.cookie'] } : false,
+    // one access line per request, written below: bodies, and so codes and passwords, are never
+    // logged (the multipart reader traces the request headers: cookies are masked there)
+    ...(log ? { loggerInstance: log as unknown as FastifyBaseLogger } : { logger: false }),
+    logController: new ServiceLines({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: limits.formBodyBytes,
     // only a listed proxy may name the client; anyone else's X-Forwarded-For is ignored
     trustProxy: opts.trustProxy !== undefined && opts.trustProxy.length > 0 ? opts.trustProxy : false,
@@ -178,6 +206,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const lockWaitMs = opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
 
   capConnections(app.server, resources);
+  accessLines(app);
   cutIdle(app.server);
 
   const { db, sql } = await openStore(opts.dataDir, opts.databaseUrl, { max: opts.poolSize, lockWaitMs });
@@ -206,9 +235,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     sql,
     ...repositories(sql, clock, resources),
     requestKeys: requestKeysRepo(sql, clock),
-    uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => (opts.printFault ?? console.error)(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),
+    uploads: uploadStore(uploadsDir(opts.dataDir), (dir) => printFault(`Tarvio: the uploads folder ${dir} was missing; it is made again.`)),
     // with a gateway set, no code or password is printed or written anywhere
-    sender: opts.sms && !opts.sender ? gatewaySender(opts.sms, opts.printFault, countedTexts()) : countedSender(opts.sender ?? outboxSender(opts.dataDir)),
+    sender: opts.sms && !opts.sender ? gatewaySender(opts.sms, printFault, countedTexts()) : countedSender(opts.sender ?? outboxSender(opts.dataDir, log ? (line) => log.info(line) : undefined)),
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
@@ -216,7 +245,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }) },
     // PostgreSQL's writes wait for row locks themselves, up to lock_timeout
     writable: db ? () => writable(db, lockWaitMs) : async () => true,
-    fault: faultReporter(opts.dataDir, lockWaitMs, opts.printFault),
+    fault: faultReporter(opts.dataDir, lockWaitMs, printFault),
     clock,
     resources,
     quotas: onPostgres ? sharedQuotas(sql, resources, clock) : quotas(resources, clock),

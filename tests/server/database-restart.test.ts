@@ -55,7 +55,7 @@ describe.runIf(postgres)('a PostgreSQL restart under load', () => {
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
       try {
         for (let i = 0; i < 300 && !/Tarvio is running at/.test(out); i++) await new Promise((r) => setTimeout(r, 100));
-        const base = /Tarvio is running at (http:\/\/\S+)/.exec(out)![1];
+        const base = /Tarvio is running at (http:\/\/[^\s"]+)/.exec(out)![1];
         const login = await post(base, 'user-login.php', { token: TOKEN, username: customer.phone, password: customer.password });
         const me = String(login.data!.id);
         const other = await post(base, 'user-login.php', { token: TOKEN, username: wrenko.phone, password: wrenko.password });

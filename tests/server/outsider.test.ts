@@ -114,8 +114,8 @@ describe('the picture upload, which carries no token', () => {
 describe('the log, at its most detailed level', () => {
   it('holds no password, code or session cookie', async () => {
     const logged: string[] = [];
-    const write = process.stderr.write;
-    process.stderr.write = ((chunk: string | Uint8Array) => logged.push(String(chunk)) > 0) as typeof process.stderr.write;
+    const writes = [process.stdout.write, process.stderr.write];
+    for (const stream of [process.stdout, process.stderr]) stream.write = ((chunk: string | Uint8Array) => logged.push(String(chunk)) > 0) as typeof stream.write;
     const t = await startService({ logger: 'trace' });
     try {
       const phone = '0577000004';
@@ -127,7 +127,7 @@ describe('the log, at its most detailed level', () => {
       await postMultipartAs(t, me, 'user-profile-password.php', { token: TOKEN, userid: String(id), oldpassword: 'first-Secret-1', newpassword: 'second-Secret-2' });
       await login(t, phone, 'second-Secret-2');
     } finally {
-      process.stderr.write = write;
+      [process.stdout.write, process.stderr.write] = writes;
       await t.close();
     }
     const log = logged.join('');

@@ -91,7 +91,7 @@ describe.runIf(postgres)('TARVIO_PROCESSES', () => {
       try {
         await waitFor(() => /Tarvio is running at/.test(out.stdout), 'no address line');
         expect(out.stdout).toContain('(3 processes)');
-        const base = /Tarvio is running at (http:\/\/\S+)/.exec(out.stdout)![1].replace(/\(.*$/, '');
+        const base = /Tarvio is running at (http:\/\/[^\s"]+)/.exec(out.stdout)![1].replace(/\(.*$/, '');
         // the service processes among the primary's children (the TypeScript loader runs one of its own)
         const workers = () => execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(child.pid)], { encoding: 'utf8' })
           .split('\n').map((l) => l.trim().split(/\s+/)).filter(([, comm]) => comm !== undefined && comm !== 'esbuild').map(([pid]) => Number(pid));

@@ -61,7 +61,7 @@ describe('npm start', () => {
       const url = await new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no address line: ${run.out.stdout} ${run.out.stderr}`)), 60000);
         run.child.stdout.on('data', () => {
-          const m = /Tarvio is running at (http:\/\/\S+)/.exec(run.out.stdout);
+          const m = /Tarvio is running at (http:\/\/[^\s"]+)/.exec(run.out.stdout);
           if (m) {
             clearTimeout(timer);
             resolve(m[1]);
@@ -80,7 +80,7 @@ describe('npm start', () => {
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
       expect(Date.now() - started).toBeLessThan(2000);
-      expect(lines(run.out.stdout)).toEqual([expect.stringMatching(/^Tarvio is running at /), expect.stringMatching(/^Tarvio stopped/)]);
+      expect(lines(run.out.stdout).map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([expect.stringMatching(/^Tarvio is running at /), expect.stringMatching(/^Tarvio stopped/)]);
       // Closed cleanly: the log is folded back into the database file and removed.
       expect(fs.existsSync(path.join(dataDir, 'tarvio.sqlite-wal'))).toBe(false);
       expect(fs.existsSync(path.join(dataDir, 'tarvio.sqlite'))).toBe(true);

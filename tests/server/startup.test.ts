@@ -217,7 +217,10 @@ describe('main', () => {
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
       });
-      const match = /^Tarvio is running at http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(line);
+      // one JSON line, its message the address
+      const entry = JSON.parse(line) as { msg: string; level: number; pid: number };
+      expect(entry).toMatchObject({ level: 30, pid: expect.any(Number) });
+      const match = /^Tarvio is running at http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(entry.msg);
       expect(match).not.toBeNull();
       expect(Number(match![1])).toBeGreaterThan(0);
 
