@@ -282,3 +282,22 @@ test('a change request approved and one refused; a contact message answered by t
   await wrenko.dispose();
   await customer.dispose();
 });
+
+test('an order that breaks the rules is removed with its reason; its customer is told and it leaves his list', async ({ page, service }) => {
+  const customer = await asAccount(service, service.demo.customer);
+  const orderId = await customer.order({ name: 'إعلان عن بيع أثاث' });
+  await enrol(page, service, 'gina');
+  await page.getByRole('link', { name: 'الطلبات', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'الطلبات', level: 1 })).toBeVisible();
+  await shoot(page, 'orders');
+  await page.getByRole('link', { name: 'إعلان عن بيع أثاث' }).click();
+  await expect(page.getByRole('heading', { name: `الطلب رقم ${orderId}`, level: 1 })).toBeVisible();
+  await shoot(page, 'order');
+  await page.getByLabel('السبب').fill('إعلان لا طلب خدمة');
+  await page.getByRole('button', { name: 'إزالة الطلب لمخالفته الشروط' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'أزيل الطلب وأُبلغ العميل بالسبب' })).toBeVisible();
+  expect(service.outbox().at(-1)).toMatchObject({ phone: service.demo.customer.phone, text: 'أزالت إدارة Tarvio طلبك «إعلان عن بيع أثاث» لمخالفته شروط الاستخدام. السبب: إعلان لا طلب خدمة' });
+  const mine = await customer.post('order-view.php', [['userid', String(customer.id)]]);
+  expect((mine.data ?? []).map((o) => (o as { id: number }).id)).not.toContain(orderId);
+  await customer.dispose();
+});

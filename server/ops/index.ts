@@ -11,7 +11,8 @@ import { giveBackAll, takeAll, takeText } from '../limits/limiter.ts';
 import { passwordProblem } from '../../src/market/password-rules.ts';
 import { accountLists, accountRecord, reviewQueue, searchAccounts, PAGE } from './accounts.ts';
 import { changeAndTell, notices, TextBudget } from './notices.ts';
-import { messageById, messageList, ratingsList, requestById, requestQueue } from './queues.ts';
+import { messageById, messageList, orderList, orderPage, ratingsList, requestById, requestQueue } from './queues.ts';
+import { OrderStatus } from '../../src/market/statuses.ts';
 import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS, type OperatorRow } from './tables.ts';
 import { usersRepo } from '../tables/users.ts';
 import { sessionsRepo } from '../tables/sessions.ts';
@@ -369,6 +370,33 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
         await record(tx).add({ operator: operator.name, action: 'message-reply', targetKind: 'message', targetId: message.id, detail: reply });
         return true;
       });
+      return {};
+    });
+
+    // orders: seen with their pictures and offers; a waiting one that breaks the rules removed, its customer told
+    op<{ page: number; q: string }>('orders', object({ page, q: text(100) }), async ({ body }) => orderList(ctx.sql, body.page, body.q));
+
+    op<{ id: number }>('order', object({ id }), async ({ body, req }) => {
+      const found = await orderPage(ctx.sql, body.id, requestOrigin(ctx, req));
+      if (!found) throw new Refusal(404, 'no-such-order');
+      return found;
+    });
+
+    op<{ id: number; reason: string }>('order-remove', object({ id, reason }), async ({ body, operator, req }) => {
+      const order = await ctx.orders.byId(body.id);
+      if (!order || order.is_delete !== 0) throw new Refusal(404, 'no-such-order');
+      // an order in progress keeps its accepted offer, as in the app
+      if (order.status !== OrderStatus.waiting) throw new Refusal(409, 'in-progress');
+      const customer = await accountOr404(order.user_id);
+      const reason = body.reason.trim();
+      const message = notices.orderRemoved.text(order.name, reason);
+      const done = await changeAndTell(ctx, req, () => customer.phone, () => message, async (tx, r) => {
+        if ((await tx.run('UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0 AND status = ?', [order.id, OrderStatus.waiting])) !== 1) return undefined;
+        await r.notifications.add(customer.id, { kind: 'operator', img: '', title: notices.orderRemoved.title, message, info: {} });
+        await record(tx).add({ operator: operator.name, action: 'order-remove', targetKind: 'order', targetId: order.id, reason, detail: order.name });
+        return true;
+      });
+      if (!done) throw new Refusal(409, 'already');
       return {};
     });
 

@@ -14,6 +14,10 @@ export const notices = {
     title: 'لم تتم الموافقة على حسابك',
     text: (reason: string) => `لم تتم الموافقة على حسابك في Tarvio. السبب: ${reason}`,
   },
+  orderRemoved: {
+    title: 'أزالت الإدارة طلبك',
+    text: (order: string, reason: string) => `أزالت إدارة Tarvio طلبك «${order}» لمخالفته شروط الاستخدام. السبب: ${reason}`,
+  },
   fieldApproved: {
     title: 'تمت الموافقة على تغيير مجالك',
     text: (field: string) => `تمت الموافقة على طلبك في Tarvio، وأصبح مجال خدمتك: ${field}.`,

@@ -84,3 +84,39 @@ export function messageList(sql: Sql, page: number, open: boolean) {
 
 export const messageById = (sql: Sql, id: number) =>
   sql.get<{ id: number; user_id: number; handled: number }>('SELECT id, user_id, handled FROM contact_messages WHERE id = ?', [id]);
+
+export interface OrderLine {
+  id: number;
+  user_id: number;
+  customer: string;
+  name: string;
+  city: string;
+  fieldservice: string;
+  status: string;
+  is_delete: number;
+  daterequest: string;
+}
+
+/** Orders newest first: by id for digits, else those whose title holds the term. */
+export function orderList(sql: Sql, page: number, term: string) {
+  const t = term.trim();
+  const where = t === '' ? '' : /^\d{1,9}$/.test(t) ? 'WHERE o.id = @id' : `WHERE ${sql.dialect.contains('o.name', '@term')}`;
+  return paged<OrderLine>(sql, `
+    SELECT o.id, o.user_id, u.name AS customer, o.name, o.city, o.fieldservice, o.status, o.is_delete, o.daterequest
+    FROM orders o JOIN users u ON u.id = o.user_id ${where} ORDER BY o.id DESC`, { id: Number(t), term: t }, page);
+}
+
+/** One order for the console: its record, its pictures' addresses and its offers. */
+export async function orderPage(sql: Sql, id: number, origin: string) {
+  const order = await sql.get<Record<string, unknown> & { imgorder: string; take_image: string; user_id: number }>(`
+    SELECT o.id, o.user_id, u.name AS customer, u.phone AS customer_phone, o.name, o.fieldservice, o.city, o.address, o.description,
+           o.datego, o.timestartgo, o.timeendgo, o.status, o.is_delete, o.imgorder, o.take_image, o.daterequest
+    FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`, [id]);
+  if (!order) return undefined;
+  const offers = await sql.all(`
+    SELECT f.id, f.user_id, u.name AS technician, f.costservice, f.costtool, f.status, f.datecreated
+    FROM offers f JOIN users u ON u.id = f.user_id WHERE f.order_id = ? ORDER BY f.id LIMIT 100`, [id]);
+  const { imgorder, take_image: taken, ...rest } = order;
+  const pictures = [...names(imgorder), ...(taken ? [taken] : [])].map((n) => pictureAddress(origin, n));
+  return { order: { ...rest, pictures }, offers };
+}

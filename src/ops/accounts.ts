@@ -197,7 +197,7 @@ export const accountPage: Route = (path, _query, visit) => {
           </section>
           ${actions(page.account)}
           ${pictures(page.account)}
-          ${section(texts.orders, page.orders, (o) => html`<bdi dir="ltr">#${o.id}</bdi> ${value(o.name)} · ${value(o.status)}${o.is_delete ? html` <span class="chip">${texts.deleted}</span>` : nothing} · ${value(o.daterequest, true)}`)}
+          ${section(texts.orders, page.orders, (o) => html`<a class="plain-link" href=${`#order/${o.id}`}><bdi dir="ltr">#${o.id}</bdi> ${value(o.name)}</a> · ${value(o.status)}${o.is_delete ? html` <span class="chip">${texts.deleted}</span>` : nothing} · ${value(o.daterequest, true)}`)}
           ${section(texts.offers, page.offers, (o) => html`<bdi dir="ltr">#${o.id}</bdi> ${texts.onOrder} ${value(o.order_name)} · ${value(o.status)} · ${value(o.costservice, true)} + ${value(o.costtool, true)}`)}
           ${section(texts.ratingsReceived, page.ratingsReceived, (r) => html`${texts.stars(Number(r.numrating))} · <a class="plain-link" href=${`#account/${r.other_id}`}>${value(r.other_name)}</a> · ${value(r.comment)}`)}
           ${section(texts.ratingsGiven, page.ratingsGiven, (r) => html`${texts.stars(Number(r.numrating))} · <a class="plain-link" href=${`#account/${r.other_id}`}>${value(r.other_name)}</a> · ${value(r.comment)}`)}

@@ -48,7 +48,8 @@ export const auditPage: Route = (_path, query, visit) => {
     if (!e.target_kind) return nothing;
     const kind = texts.kinds[e.target_kind] ?? e.target_kind;
     const number = e.target_id !== null ? html` <bdi dir="ltr">#${e.target_id}</bdi>` : nothing;
-    if (e.target_kind === 'account' && e.target_id !== null) return html` · <a class="plain-link" href=${`#account/${e.target_id}`}>${kind}${number}</a>`;
+    const page = e.target_kind === 'account' || e.target_kind === 'technician' ? 'account' : e.target_kind === 'order' ? 'order' : '';
+    if (page && e.target_id !== null) return html` · <a class="plain-link" href=${`#${page}/${e.target_id}`}>${kind}${number}</a>`;
     return html` · ${kind}${number}${e.detail ? html` ${value(e.detail, true)}` : nothing}`;
   };
   return {

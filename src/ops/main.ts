@@ -7,6 +7,7 @@ import { accountPage, accountsPage } from './accounts.ts';
 import { auditPage } from './audit.ts';
 import { reviewPage, techniciansPage } from './reviews.ts';
 import { messagesPage, ratingsPage, requestsPage } from './moderation.ts';
+import { orderPage, ordersPage } from './orders.ts';
 import type { Page, Route } from './page.ts';
 import { signIn, type SignIn } from './sign-in.ts';
 import { texts } from './texts.ts';
@@ -19,10 +20,12 @@ const routes: Record<string, Route> = {
   requests: requestsPage,
   messages: messagesPage,
   ratings: ratingsPage,
+  orders: ordersPage,
+  order: orderPage,
   audit: auditPage,
 };
 /** Pages that belong to a section of the menu. */
-const sectionOf: Record<string, string> = { account: 'accounts', review: 'technicians' };
+const sectionOf: Record<string, string> = { account: 'accounts', review: 'technicians', order: 'orders' };
 const HOME = 'accounts';
 const sections = [
   ['accounts', texts.accounts],
@@ -30,6 +33,7 @@ const sections = [
   ['requests', texts.requests],
   ['messages', texts.messages],
   ['ratings', texts.ratings],
+  ['orders', texts.orders],
   ['audit', texts.audit],
 ] as const;
 

@@ -139,6 +139,18 @@ export const texts = {
   markOpen: 'إعادة فتح',
   didHandle: 'عُلّمت الرسالة بأنها عولجت',
   didReopen: 'أعيد فتح الرسالة',
+  // orders
+  orderSearch: 'ابحث برقم الطلب أو بعنوانه',
+  noOrders: 'لا توجد طلبات مطابقة',
+  orderTitle: (id: number) => `الطلب رقم ${id}`,
+  backToOrders: 'العودة إلى الطلبات',
+  orderCustomer: 'العميل',
+  visit: 'موعد الزيارة',
+  description: 'الوصف',
+  orderPicture: (n: number) => `صورة الطلب ${n}`,
+  removeOrder: 'إزالة الطلب لمخالفته الشروط',
+  didRemoveOrder: 'أزيل الطلب وأُبلغ العميل بالسبب',
+  orderInProgress: 'لا يمكن إزالة طلب جارى العمل: عرضه المقبول قائم',
   // audit
   filterOperator: 'المشغّل',
   filterAction: 'العملية',
@@ -172,5 +184,6 @@ export const texts = {
     'message-reply': 'رد على رسالة',
     'message-handled': 'معالجة رسالة',
     'message-open': 'إعادة فتح رسالة',
+    'order-remove': 'إزالة طلب',
   } as Record<string, string>,
 };

@@ -155,6 +155,9 @@ const scripts: Array<[string, () => object]> = [
   ['messages', () => ({ page: 0 })],
   ['message-handled', () => ({ id: 1, handled: true })],
   ['message-reply', () => ({ id: 1, text: 'probe' })],
+  ['orders', () => ({ page: 0, q: '' })],
+  ['order', () => ({ id: 1 })],
+  ['order-remove', () => ({ id: 1, reason: 'probe' })],
 ];
 
 describe('access to the console scripts', () => {
@@ -171,8 +174,9 @@ describe('access to the console scripts', () => {
   });
 
   it('an operator gets in, and his session reaches no user script', async () => {
-    for (const [script, body] of scripts.filter(([name]) => ['me', 'accounts', 'account', 'audit', 'technicians', 'ratings', 'requests', 'messages'].includes(name))) {
-      expect((await opsPost(s, script, body(), as(op))).status, script).toBe(200);
+    for (const [script, body] of scripts.filter(([name]) => ['me', 'accounts', 'account', 'audit', 'technicians', 'ratings', 'requests', 'messages', 'orders', 'order'].includes(name))) {
+      // in, whether or not the record asked for exists
+      expect([200, 404], script).toContain((await opsPost(s, script, body(), as(op))).status);
     }
     const asUser = await postForm(s.app, 'user-view-userid.php', { token: TOKEN, userid: String(customer.id) }, { cookie: op.cookie });
     expect(asUser.message).toBe('ERR00000003');
@@ -421,5 +425,34 @@ describe('moderation', () => {
     const [mine] = ((await opsPost(s, 'messages', { page: 0 }, as(op))).body.rows as Array<{ id: number }>);
     expect((await opsPost(s, 'message-reply', { id: mine.id, text: 'شكرًا، تم حل المشكلة' }, as(op))).status).toBe(200);
     expect(s.sent.at(-1)).toEqual({ phone: writer.phone, text: 'شكرًا، تم حل المشكلة' });
+  });
+});
+
+describe('orders', () => {
+  it('are found by id or title, seen with their pictures and offers; a waiting one removed with its reason leaves the app and its customer is told', async () => {
+    const who = await activeAccount(s, { phone: '0500000401' });
+    const tech = await activeAccount(s, { phone: '0500000402', type: '1', fieldservice: 'سباكه' });
+    const placed = await addOrder(s, who, { name: 'إعلان مخالف' }, [{ field: 'imgorder[]', name: 'o.png', data: png() }]);
+    expect(placed.message).toBe('success');
+    const orderId = placed.data.id as number;
+    await newOffer(s, tech, orderId);
+    const found = (await opsPost(s, 'orders', { page: 0, q: 'إعلان مخالف' }, as(op))).body.rows as Array<{ id: number }>;
+    expect(found.map((o) => o.id)).toEqual([orderId]);
+    expect(((await opsPost(s, 'orders', { page: 0, q: String(orderId) }, as(op))).body.rows as Array<{ id: number }>).map((o) => o.id)).toEqual([orderId]);
+    const page = (await opsPost(s, 'order', { id: orderId }, as(op))).body as { order: { pictures: string[]; customer: string }; offers: Array<{ user_id: number }> };
+    expect(page.order.pictures).toEqual([expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/)]);
+    expect(page.offers.map((o) => o.user_id)).toEqual([tech.id]);
+
+    expect((await opsPost(s, 'order-remove', { id: orderId, reason: 'إعلان لا طلب خدمة' }, as(op))).status).toBe(200);
+    expect(s.sent.at(-1)).toEqual({ phone: who.phone, text: 'أزالت إدارة Tarvio طلبك «إعلان مخالف» لمخالفته شروط الاستخدام. السبب: إعلان لا طلب خدمة' });
+    const mine = (await postAs(s, who, 'order-view.php', [['token', TOKEN], ['userid', String(who.id)]])).data as unknown as Array<{ id: number }>;
+    expect(mine.map((o) => o.id)).not.toContain(orderId);
+    expect((await opsPost(s, 'order-remove', { id: orderId, reason: 'again' }, as(op))).status).toBe(404);
+
+    // one in progress keeps its accepted offer
+    const busy = await newOrder(s, who);
+    const offer = await newOffer(s, tech, busy);
+    expect((await accept(s, who, offer, busy)).message).toBe('success');
+    expect((await opsPost(s, 'order-remove', { id: busy, reason: 'x' }, as(op))).body).toEqual({ error: 'in-progress' });
   });
 });
