@@ -1,6 +1,7 @@
 // The session cookie, the request's origin and the comparisons the script wrapper makes of them.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_COOKIES_READ } from '../limits/bounds.ts';
 
 /** What these helpers read of the service: its public address, when one is set. */
 interface Site {
@@ -51,20 +52,28 @@ export function setDeviceCookie(ctx: Site, req: FastifyRequest, reply: FastifyRe
   reply.header('set-cookie', parts.join('; '));
 }
 
-/** The session cookie's value in the request, if it sends exactly one. */
-export function cookieValue(ctx: Site, req: FastifyRequest): string | undefined {
-  return only(req, cookieName(ctx, req));
+/**
+ * The session cookie's values in the request, the first few: a page on another port of the same
+ * host may have set one of its own beside the app's, and the one that names a live session wins.
+ */
+export function cookieValues(ctx: Site, req: FastifyRequest): string[] {
+  return named(req, cookieName(ctx, req)).slice(0, SESSION_COOKIES_READ);
 }
 
 function only(req: FastifyRequest, name: string): string | undefined {
+  const found = named(req, name);
+  return found.length === 1 ? found[0] : undefined;
+}
+
+function named(req: FastifyRequest, name: string): string[] {
   const header = req.headers.cookie;
-  if (typeof header !== 'string') return undefined;
+  if (typeof header !== 'string') return [];
   const found = header
     .split(';')
     .map((pair) => pair.trim())
     .filter((pair) => pair.startsWith(`${name}=`))
     .map((pair) => pair.slice(name.length + 1));
-  return found.length === 1 ? found[0] : undefined;
+  return found;
 }
 
 

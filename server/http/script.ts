@@ -1,7 +1,7 @@
 import { DEVICE_LIFETIME_MS, SESSION_IDLE_MS } from '../limits/bounds.ts';
 import { LOCK_WAIT_PASSED } from '../storage/faults.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cookieValue, deviceCookieValue, requestOrigin, sameText, setCookie, setDeviceCookie } from './cookies.ts';
+import { cookieValues, deviceCookieValue, requestOrigin, sameText, setCookie, setDeviceCookie } from './cookies.ts';
 import { Code, fail, type Envelope, type ResultCode } from '../../src/market/codes.ts';
 import { JsonText } from './envelope.ts';
 import { REQUEST_KEY_HEADER, requestKey, type Answer } from './request-keys.ts';
@@ -97,9 +97,13 @@ export function script<A extends Access>(def: ScriptDef<A>): Script {
   return { ...(def as unknown as Script), ...derived };
 }
 
-/** The live session the request's cookie names, with its account, if any. */
-async function liveSession(ctx: Context, value: string | undefined): Promise<SessionWithAccount | undefined> {
-  return value === undefined ? undefined : ctx.sessions.find(value);
+/** The live session one of the request's cookie values names, with its account and that value, if any. */
+async function liveSession(ctx: Context, values: readonly string[]): Promise<{ found: SessionWithAccount; cookie: string } | undefined> {
+  for (const cookie of values) {
+    const found = await ctx.sessions.find(cookie);
+    if (found) return { found, cookie };
+  }
+  return undefined;
 }
 
 function sessionControl(ctx: Context, req: FastifyRequest, reply: FastifyReply, found: SessionRow | undefined): SessionControl & { readonly startedFor: number | undefined } {
@@ -174,7 +178,7 @@ interface Admitted {
 /** A multipart request without a live session of the right kind is refused before any body byte is read. */
 async function refuseUnread(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply): Promise<Answered | undefined> {
   if (!req.isMultipart()) return undefined;
-  const early = await liveSession(ctx, cookieValue(ctx, req));
+  const early = (await liveSession(ctx, cookieValues(ctx, req)))?.found;
   if (!('refused' in admitSession(def, early))) return undefined;
   if (!early) reply.header(SESSION_HEADER, 'ended');
   return answered(fail(Code.unauthorised), reply, true);
@@ -207,8 +211,9 @@ function checkToken(ctx: Context, def: Script, form: Form): Answered | undefined
 
 /** The access rule, with the session read (again, for a multipart body) once the form is in: it may have ended meanwhile. */
 async function admitCall(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, form: Form): Promise<Admitted | Answered> {
-  const cookie = cookieValue(ctx, req);
-  const found = await liveSession(ctx, cookie);
+  const live = await liveSession(ctx, cookieValues(ctx, req));
+  const found = live?.found;
+  const cookie = live?.cookie;
   const admission = admit(def, form, found);
   if ('refused' in admission) {
     // the client logs out on this: the browser holds no live session at all

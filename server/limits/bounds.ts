@@ -189,6 +189,8 @@ export const SESSION_IDLE_MS = 90 * DAY;
 export const DEVICE_LIFETIME_MS = 180 * DAY;
 /** Browsers remembered per account, the newest. */
 export const DEVICES_KEPT = 20;
+/** Values of the session cookie one request is read for at most (a page on another port may add its own). */
+export const SESSION_COOKIES_READ = 4;
 /** A session's last use (and the cookie's lifetime) is refreshed at most this often. */
 export const SESSION_TOUCH_MS = HOUR;
 /** Activation codes end after this long. */

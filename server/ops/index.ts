@@ -8,7 +8,7 @@ import type { Context } from '../context.ts';
 import { randomPassword } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { giveBackAll, takeAll, takeText } from '../limits/limiter.ts';
-import { passwordProblem } from '../../src/market/password-rules.ts';
+import { newPasswordProblem } from '../rules/password-checks.ts';
 import { accountLists, accountRecord, reviewQueue, searchAccounts, PAGE } from './accounts.ts';
 import { changeAndTell, notices, TextBudget } from './notices.ts';
 import { messageById, messageList, orderList, orderPage, ratingsList, requestById, requestQueue } from './queues.ts';
@@ -188,7 +188,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
           await guard.giveBack(operator, req.ip);
           return wrong(reply);
         }
-        const problem = passwordProblem(b.newPassword);
+        const problem = newPasswordProblem(b.newPassword);
         if (problem !== null || sameText(b.newPassword, b.password)) {
           await guard.giveBack(operator, req.ip);
           reply.code(400);

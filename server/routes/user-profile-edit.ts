@@ -17,7 +17,7 @@ export default script({
     const city = form.check('city', isCity);
     const phone = form.phone('phone');
     const address = form.plain('address');
-    const birthdate = form.text('birthdate', { empty: true });
+    const birthdate = form.plain('birthdate', { empty: true });
     const gender = form.oneOf('gender', GENDERS);
     // the client echoes its picture address; only an uploaded file changes the picture
     form.text('imgprofile', { optional: true, empty: true, max: 1000 });

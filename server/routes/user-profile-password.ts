@@ -1,7 +1,6 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { passwordProblem } from '../../src/market/password-rules.ts';
 import { BadInput } from '../http/form.ts';
-import { checkPassword } from '../rules/password-checks.ts';
+import { checkPassword, newPasswordProblem } from '../rules/password-checks.ts';
 import { script } from '../http/script.ts';
 
 export default script({
@@ -12,7 +11,7 @@ export default script({
   async handle({ ctx, form, req, account, record, session }) {
     const oldPassword = form.text('oldpassword');
     const newPassword = form.text('newpassword');
-    if (passwordProblem(newPassword)) throw new BadInput('password is too short or too common');
+    if (newPasswordProblem(newPassword)) throw new BadInput('password is too short or too common');
     // a password sent by text counts as the old one too; wrong guesses count as at login
     if (!(await checkPassword(ctx, account, oldPassword, req.ip))) return fail(Code.wrongOldPassword);
     await ctx.users.setPassword(account.id, await ctx.passwords.hash(newPassword));

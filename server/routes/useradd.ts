@@ -1,6 +1,6 @@
 import { BadInput, type Form } from '../http/form.ts';
 import { readEmail } from '../storage/normal.ts';
-import { passwordProblem } from '../../src/market/password-rules.ts';
+import { newPasswordProblem } from '../rules/password-checks.ts';
 import { register, type Registration } from '../rules/accounts.ts';
 import { GENDERS, isCity, isServiceField } from '../rules/lists.ts';
 import { script } from '../http/script.ts';
@@ -17,7 +17,7 @@ function readRegistration(form: Form): Registration {
   const email = typed.trim() === '' ? '' : readEmail(typed);
   if (email === null || (email !== '' && !EMAIL.test(email))) throw new BadInput('email is not accepted');
   const password = form.text('password');
-  if (passwordProblem(password)) throw new BadInput('password is too short or too common');
+  if (newPasswordProblem(password)) throw new BadInput('password is too short or too common');
   const gender = form.oneOf('gender', GENDERS);
   const type = form.oneOf('type', ['0', '1']) === '1' ? 1 : 0;
   // a customer has no service field and sends no pictures

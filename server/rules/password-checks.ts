@@ -1,3 +1,5 @@
+import { dictionary } from '@zxcvbn-ts/language-common';
+import { listForm, PASSWORD_MIN, passwordProblem } from '../../src/market/password-rules.ts';
 import type { Context } from '../context.ts';
 import type { UserRow } from '../tables/users.ts';
 import { giveBackAll, takeAll } from '../limits/limiter.ts';
@@ -26,4 +28,13 @@ export async function checkPassword(ctx: Context, user: UserRow, password: strin
     else await passwordByDevice.reset(device);
   }
   return match;
+}
+
+// The common passwords of zxcvbn's list (about 18,000 of PASSWORD_MIN characters or more), held by
+// the service only: the client's bundle carries the short list.
+const LISTED = new Set(dictionary['passwords-common'].filter((p) => [...p].length >= PASSWORD_MIN).map(listForm));
+
+/** What keeps a new password from being taken, with the service's larger list of common ones. */
+export function newPasswordProblem(password: string): 'short' | 'common' | null {
+  return passwordProblem(password) ?? (LISTED.has(listForm(password)) ? 'common' : null);
 }

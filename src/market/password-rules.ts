@@ -1,5 +1,5 @@
 /** Characters a new password needs at least. */
-const PASSWORD_MIN = 8;
+export const PASSWORD_MIN = 8;
 
 // The passwords tried first by anyone guessing, of PASSWORD_MIN characters or more (shorter
 // ones fail the length rule anyway); compared without case.
@@ -17,8 +17,32 @@ const COMMON = new Set([
   'saudi123', 'riyadh123', 'ksa12345', 'tarvio123', 'tarvio12',
 ]);
 
-/** What keeps a new password from being taken: too short, too common, or nothing. */
+/** Digits-only passwords shorter than this are refused: a few hours' guessing finds them. */
+export const DIGITS_MIN = 10;
+
+/** Arabic-Indic and Eastern Arabic-Indic digits as ASCII ones, so "١٢٣٤٥٦٧٨" reads as "12345678". */
+export function foldDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String((d.codePointAt(0)! - 0x0660) % 0x90));
+}
+
+/** One character over and over, or a plain run up or down ("abcdefgh", "87654321"). */
+function patterned(chars: readonly string[]): boolean {
+  const codes = chars.map((c) => c.codePointAt(0)!);
+  const step = codes[1] - codes[0];
+  return Math.abs(step) <= 1 && codes.every((code, i) => i === 0 || code - codes[i - 1] === step);
+}
+
+/**
+ * The password as the common-password lists write it: digits folded to ASCII, without case.
+ * The service checks this against a much larger list as well.
+ */
+export const listForm = (password: string): string => foldDigits(password).toLowerCase();
+
+/** What keeps a new password from being taken: too short, too easy to guess, or nothing. */
 export function passwordProblem(password: string): 'short' | 'common' | null {
-  if ([...password].length < PASSWORD_MIN) return 'short';
-  return COMMON.has(password.toLowerCase()) ? 'common' : null;
+  const chars = [...listForm(password)];
+  if (chars.length < PASSWORD_MIN) return 'short';
+  if (patterned(chars)) return 'common';
+  if (/^[0-9]+$/.test(chars.join('')) && chars.length < DIGITS_MIN) return 'common';
+  return COMMON.has(chars.join('')) ? 'common' : null;
 }

@@ -108,10 +108,9 @@ describe('sessions', () => {
   it.each([
     ['a made-up value', 'tarvio_session=' + 'A'.repeat(43)],
     ['a value of the wrong form', "tarvio_session=' OR 1=1 --"],
-    ['two session cookies', ''],
-  ])('do not come from %s', async (what, header) => {
+    ['two session cookies, neither live', `tarvio_session=${'A'.repeat(43)}; tarvio_session=${'B'.repeat(43)}`],
+  ])('do not come from %s', async (_what, cookie) => {
     const a = await activeAccount(s, fresh());
-    const cookie = what === 'two session cookies' ? `${a.cookie}; ${a.cookie}` : header;
     expect((await refresh({ ...a, cookie })).message).toBe('ERR00000003');
   });
 
@@ -131,5 +130,29 @@ describe('sessions', () => {
       await postMultipartAs(s, a, 'image_upload.php', { order_id: '1' }),
     ];
     for (const r of ended) expect([r.message, said(r)]).toEqual(['ERR00000003', 'ended']);
+  });
+});
+
+describe('a second session cookie', () => {
+  it('set by a page on another port of the host does not log the user out: the live one wins, in either order', async () => {
+    const a = await activeAccount(s, fresh());
+    const foreign = `tarvio_session=${'A'.repeat(43)}`;
+    for (const cookie of [`${foreign}; ${a.cookie}`, `${a.cookie}; ${foreign}`]) {
+      const reply = await postForm(s.app, 'user-update-lastlogin.php', { token: TOKEN, userid: String(a.id) }, { cookie });
+      expect(reply.message).toBe('success');
+    }
+    // two that name no live session are refused as none
+    expect((await postForm(s.app, 'user-update-lastlogin.php', { token: TOKEN, userid: String(a.id) }, { cookie: `${foreign}; tarvio_session=x` })).message).toBe('ERR00000003');
+  });
+});
+
+describe('the birth date', () => {
+  it('is stored without direction controls, as every other text', async () => {
+    const a = await activeAccount(s, fresh());
+    const reply = await postMultipartAs(s, a, 'user-profile-edit.php', {
+      token: TOKEN, userid: String(a.id), name: 'أحمد', city: 'الرياض', phone: a.phone, address: 'حي', birthdate: '\u202E1990-01-01\u2066', gender: '', imgprofile: '',
+    });
+    expect(reply.message).toBe('success');
+    expect(s.db.prepare('SELECT birthdate FROM users WHERE id = ?').get(a.id)).toEqual({ birthdate: '1990-01-01' });
   });
 });
