@@ -194,7 +194,8 @@ describe('guards under requests sent at once', { timeout: 60_000 }, () => {
   });
 
   it('100 orders with a picture store exactly the day’s twenty', async () => {
-    const l = await listening({ resources: { ordersPerDay: 20 } });
+    // the pictures' decoding queues are opened wide, so every order reaches its quota
+    const l = await listening({ resources: { ordersPerDay: 20, decodesWaiting: 1000, decodesPerAddress: 1000 } });
     const customer = await activeAccount(l.s, { phone: phone() });
     const replies = await atOnce(l, Array.from({ length: 100 }, () => ({
       script: 'order-add.php', fields: orderFields(customer), files: [{ field: 'imgorder[]', name: 'a.jpg', data: jpeg(), type: 'image/jpeg' }], cookie: customer.cookie, from: '10.12.0.1',
