@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { build } from '../server/http/app.ts';
 import { openDatabase } from '../server/storage/db.ts';
-import { sqliteSql } from '../server/storage/sql.ts';
+import { sqliteSql } from '../server/storage/sqlite.ts';
 import { createDemoAccounts } from '../server/demo-accounts.ts';
 
 const TARGET = 200 * 1024;

@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from '../server/http/app.ts';
 import { openDatabase } from '../server/storage/db.ts';
-import { sqliteSql } from '../server/storage/sql.ts';
+import { sqliteSql } from '../server/storage/sqlite.ts';
 import { createDemoAccounts } from '../server/demo-accounts.ts';
 import { arr_services } from '../src/core/catalogue.ts';
 import { asAccount } from '../e2e/service-client.ts';

@@ -1,12 +1,8 @@
 // One asynchronous way to talk to either engine: the embedded SQLite file or a PostgreSQL server.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type Database from 'better-sqlite3';
-import pg from 'pg';
-import type { Db } from './db.ts';
-import { BUSY_RETRY_MS, DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, TRANSACTION_TRIES, transactionBackoff } from '../limits/bounds.ts';
-import { skippable, storageFault } from './faults.ts';
+import { TRANSACTION_TRIES, transactionBackoff } from '../limits/bounds.ts';
 
-type Engine = 'sqlite' | 'postgres';
+export type Engine = 'sqlite' | 'postgres';
 
 /** The few places where the two engines say a thing differently. */
 export interface Dialect {
@@ -29,7 +25,7 @@ export interface Dialect {
   forUpdate: string;
 }
 
-const dialects: Record<Engine, Dialect> = {
+export const dialects: Record<Engine, Dialect> = {
   sqlite: {
     localNow: "datetime('now', 'localtime')",
     contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
@@ -127,7 +123,7 @@ function routed(owner: Sql, write: boolean): Promise<Sql> | undefined {
 }
 
 /** `plain` with its statements routed into the transaction of the request they run for. */
-function scoped<S extends Sql>(plain: S): S {
+export function scoped<S extends Sql>(plain: S): S {
   const self: S = {
     ...plain,
     all: <T>(text: string, params?: Params) => routed(self, WRITES.test(text))?.then((tx) => tx.all<T>(text, params)) ?? plain.all<T>(text, params),
@@ -138,7 +134,7 @@ function scoped<S extends Sql>(plain: S): S {
   return self;
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 
 /** The pause before try `attempt` + 1: anywhere up to a bound that doubles each time ("full jitter"). */
@@ -146,7 +142,7 @@ export const backoffMs = (attempt: number, random: () => number = Math.random): 
   random() * Math.min(transactionBackoff.mostMs, transactionBackoff.firstMs * 2 ** attempt);
 
 /** A deadlock, or a serialization failure: the transaction may simply run again. */
-const retryable = (err: unknown): boolean => {
+export const retryable = (err: unknown): boolean => {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
 };
@@ -229,266 +225,6 @@ export function numbered(text: string, params: Params = []): { text: string; val
     return value;
   });
   return { text: out, values };
-}
-
-/**
- * A queue of one: SQLite has one connection, so while a transaction is open, every other
- * statement waits for it instead of slipping into it between its awaits.
- */
-function turnstile() {
-  let tail: Promise<unknown> = Promise.resolve();
-  let open = false;
-  return {
-    get open() {
-      return open;
-    },
-    idle: () => tail,
-    hold<T>(fn: () => Promise<T>): Promise<T> {
-      const mine = tail.then(async () => {
-        open = true;
-        try {
-          return await fn();
-        } finally {
-          open = false;
-        }
-      });
-      tail = mine.catch(() => undefined);
-      return mine;
-    },
-  };
-}
-
-/**
- * The SQLite file through the same interface; statements are prepared once and kept. A write
- * that meets another program's lock (the driver waits only briefly, on the thread) tries again,
- * off the thread, until `lockWaitMs` has passed since its first try, however that lock comes and goes.
- */
-export function sqliteSql(db: Db, options: { lockWaitMs?: number } = {}): Sql {
-  const lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
-  const patiently = <T>(fn: () => Promise<T>): Promise<T> => {
-    if (skippable.getStore()) return fn();
-    const until = Date.now() + lockWaitMs;
-    const again = (err: unknown): Promise<T> => {
-      if (storageFault(err) !== 'busy' || Date.now() >= until) return Promise.reject(err);
-      return pause(Math.min(BUSY_RETRY_MS, Math.max(1, until - Date.now()))).then(() => fn().catch(again));
-    };
-    return fn().catch(again);
-  };
-  const beginImmediate = () => patiently(async () => db.exec('BEGIN IMMEDIATE'));
-  const statements = new Map<string, Database.Statement<unknown[]>>();
-  const prepared = (text: string) => {
-    let s = statements.get(text);
-    if (!s) {
-      s = db.prepare<unknown[]>(text);
-      statements.set(text, s);
-    }
-    return s;
-  };
-  const gate = turnstile();
-  const args = (params: Params): unknown[] => (Array.isArray(params) ? params : [params]);
-  const direct = {
-    all: <T>(text: string, params: Params = []) => prepared(text).all(...args(params)) as T[],
-    get: <T>(text: string, params: Params = []) => prepared(text).get(...args(params)) as T | undefined,
-    run: (text: string, params: Params = []) => prepared(text).run(...args(params)).changes,
-  };
-  const inside: Sql = {
-    engine: 'sqlite',
-    dialect: dialects.sqlite,
-    all: async (text, params) => direct.all(text, params),
-    get: async (text, params) => direct.get(text, params),
-    run: async (text, params) => direct.run(text, params),
-    // a transaction inside one is a savepoint: its throw undoes its own part only
-    transaction: async (fn) => {
-      db.exec('SAVEPOINT inner_part');
-      try {
-        const result = await fn(inside);
-        db.exec('RELEASE inner_part');
-        return result;
-      } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK TO inner_part; RELEASE inner_part');
-        throw err;
-      }
-    },
-    begin: () => Promise.reject(new Error('a transaction is open already')),
-    close: async () => undefined,
-  };
-  // outside a transaction a statement runs at once, unless one is open: then it waits its turn
-  const whenFree = <T>(fn: () => T): Promise<T> => {
-    if (gate.open) return gate.idle().then(() => whenFree(fn));
-    try {
-      return Promise.resolve(fn());
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  };
-  return scoped<Sql>({
-    engine: 'sqlite',
-    dialect: dialects.sqlite,
-    all: (text, params) => patiently(() => whenFree(() => direct.all(text, params))),
-    get: (text, params) => patiently(() => whenFree(() => direct.get(text, params))),
-    run: (text, params) => patiently(() => whenFree(() => direct.run(text, params))),
-    transaction: (fn) =>
-      gate.hold(async () => {
-        await beginImmediate();
-        try {
-          const result = await fn(inside);
-          db.exec('COMMIT');
-          return result;
-        } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw err;
-        }
-      }),
-    begin: () =>
-      new Promise<Tx>((resolve, reject) => {
-        void gate.hold(
-          () =>
-            new Promise<void>((release) => {
-              let ended = false;
-              const end = async (commit: boolean) => {
-                if (ended) return;
-                ended = true;
-                try {
-                  if (commit) db.exec('COMMIT');
-                } finally {
-                  if (db.inTransaction) db.exec('ROLLBACK');
-                  release();
-                }
-              };
-              beginImmediate().then(
-                () => resolve({ sql: inside, commit: () => end(true), rollback: () => end(false) }),
-                (err: unknown) => {
-                  release();
-                  reject(err);
-                },
-              );
-            }),
-        );
-      }),
-    close: async () => {
-      await gate.idle();
-      db.close();
-    },
-  });
-}
-
-// counts come back as numbers, not texts; averages as numbers
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
-    if (oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
-
-export interface PoolOptions {
-  /** connections this process holds at most */
-  max?: number;
-  /** how long a statement waits for a row lock before it fails as busy */
-  lockWaitMs?: number;
-}
-
-function clientSql(query: (text: string, values: unknown[]) => Promise<pg.QueryResult>): Omit<Sql, 'transaction' | 'close' | 'begin'> {
-  const send = (text: string, params: Params = []) => {
-    const n = numbered(text, params);
-    return query(n.text, n.values);
-  };
-  return {
-    engine: 'postgres',
-    dialect: dialects.postgres,
-    all: async <T>(text: string, params?: Params) => (await send(text, params)).rows as T[],
-    get: async <T>(text: string, params?: Params) => (await send(text, params)).rows[0] as T | undefined,
-    run: async (text: string, params?: Params) => (await send(text, params)).rowCount ?? 0,
-  };
-}
-
-/** A connection that broke is dropped from the pool, not handed out again. */
-const broken = (err: unknown): boolean => storageFault(err) === 'unreachable' || !(err as { code?: unknown } | null)?.code;
-
-/** A pool of connections to a PostgreSQL server. */
-export function postgresSql(url: string, options: PoolOptions = {}): Sql & { pool: pg.Pool } {
-  // moments written as local texts use the process's time zone, as on SQLite
-  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? DEFAULT_POOL_SIZE, types, options: `-c TimeZone=${timeZone} -c lock_timeout=${options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS}` });
-  // a connection the server drops while idle is replaced on the next query
-  pool.on('error', () => undefined);
-  const outside = clientSql((text, values) => pool.query(text, values));
-
-  /** The statements of one checked-out connection; a transaction inside is a savepoint. */
-  const onClient = (client: pg.PoolClient): Sql => {
-    const inner: Sql = {
-      ...clientSql((text, values) => client.query(text, values)),
-      transaction: async (f) => {
-        await client.query('SAVEPOINT inner_part');
-        try {
-          const result = await f(inner);
-          await client.query('RELEASE SAVEPOINT inner_part');
-          return result;
-        } catch (err) {
-          await client.query('ROLLBACK TO SAVEPOINT inner_part; RELEASE SAVEPOINT inner_part').catch(() => undefined);
-          throw err;
-        }
-      },
-      begin: () => Promise.reject(new Error('a transaction is open already')),
-      close: async () => undefined,
-    };
-    return inner;
-  };
-
-  const begin = async (): Promise<Tx> => {
-    const client = await pool.connect();
-    // a connection that dies while held says so here, not as an uncaught error that ends the process
-    const lost = () => undefined;
-    client.on('error', lost);
-    let ended = false;
-    const end = async (statement: 'COMMIT' | 'ROLLBACK') => {
-      if (ended) return;
-      ended = true;
-      try {
-        await client.query(statement);
-        client.off('error', lost);
-        client.release();
-      } catch (err) {
-        client.off('error', lost);
-        client.release(broken(err) ? (err as Error) : undefined);
-        throw err;
-      }
-    };
-    try {
-      await client.query('BEGIN');
-    } catch (err) {
-      ended = true;
-      client.off('error', lost);
-      client.release(err as Error);
-      throw err;
-    }
-    return { sql: onClient(client), commit: () => end('COMMIT'), rollback: () => end('ROLLBACK').catch(() => undefined) };
-  };
-
-  return scoped({
-    ...outside,
-    pool,
-    begin,
-    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-      // READ COMMITTED: what a transaction relies on is held by row locks, conditional updates and
-      // UNIQUE keys, so it waits its turn instead of failing; a deadlock runs it again after a pause
-      for (let attempt = 1; ; attempt++) {
-        const tx = await begin();
-        try {
-          const result = await fn(tx.sql);
-          await tx.commit();
-          return result;
-        } catch (err) {
-          await tx.rollback();
-          if (!retryable(err) || attempt >= TRANSACTION_TRIES) throw err;
-        }
-        await pause(backoffMs(attempt));
-      }
-    },
-    close: async () => {
-      if (!pool.ended) await pool.end();
-    },
-  });
 }
 
 /** A statement of a repository, called as better-sqlite3's are: in-order values or one object of named ones. */

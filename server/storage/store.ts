@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { openDatabase, uploadsDir, type Db } from './db.ts';
 import { migratePostgres } from './pg-migrate.ts';
-import { postgresSql, sqliteSql, type PoolOptions, type Sql } from './sql.ts';
+import type { Sql } from './sql.ts';
+import { postgresSql, type PoolOptions } from './postgres.ts';
+import { sqliteSql } from './sqlite.ts';
 
 /**
  * The service's database, its schema brought up to date: the SQLite file in the data folder,

@@ -21,7 +21,8 @@ const rows = (s: TestService, table: string) => (s.db.prepare(`SELECT count(*) A
 const works = async (s: TestService, who: Account) =>
   (await postForm(s.app, 'user-update-lastlogin.php', { token: TOKEN, userid: String(who.id) }, { cookie: who.cookie })).message !== 'ERR00000003';
 
-describe('backup and restore', () => {
+// each case starts the backup command once or twice, a process of its own
+describe('backup and restore', { timeout: 30_000 }, () => {
   it('copies a running service under writes, and a service on the copy takes the sessions and the password', async () => {
     const s = await startService();
     services.push(s);

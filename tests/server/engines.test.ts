@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { listMigrations, migrate, NewerSchema, openDatabase, POSTGRES_MIGRATIONS_DIR } from '../../server/storage/db.ts';
 import { migratePostgres } from '../../server/storage/pg-migrate.ts';
-import { numbered, postgresSql, sqliteSql, type Sql } from '../../server/storage/sql.ts';
+import { numbered, type Sql } from '../../server/storage/sql.ts';
+import { postgresSql } from '../../server/storage/postgres.ts';
+import { sqliteSql } from '../../server/storage/sqlite.ts';
 import { postgres } from '../support/engines.ts';
 import { tempDir } from './helpers.ts';
 

@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { sharedPostgres } from '../../scripts/postgres-server.ts';
 import { openDatabase } from '../../server/storage/db.ts';
 import { migratePostgres } from '../../server/storage/pg-migrate.ts';
-import { postgresSql, sqliteSql, type Sql } from '../../server/storage/sql.ts';
+import type { Sql } from '../../server/storage/sql.ts';
+import { postgresSql } from '../../server/storage/postgres.ts';
+import { sqliteSql } from '../../server/storage/sqlite.ts';
 
 export const postgresAdminUrl = process.env.TARVIO_TEST_POSTGRES_URL;
 
