@@ -45,7 +45,7 @@ async function enrol(page: Page, service: Service, name: string): Promise<string
   await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(NEW_PASSWORD);
   await page.getByLabel('أعد كتابة كلمة المرور الجديدة').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: 'تأكيد والدخول' }).click();
-  await expect(page.getByRole('heading', { name: 'الحسابات', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'السوق في لمحة', level: 1 })).toBeVisible();
   return secret;
 }
 
@@ -63,7 +63,7 @@ test('an operator enrols at the first sign-in, signs out, and signs in again wit
   // the next step's code: the enrolment took this one
   await page.getByLabel('رمز التحقق من تطبيق المصادقة').fill(codeAt(secret, Date.now() + 30_000));
   await page.getByRole('button', { name: 'دخول' }).click();
-  await expect(page.getByRole('heading', { name: 'الحسابات', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'السوق في لمحة', level: 1 })).toBeVisible();
 
   // the console's cookie stays on its path: the app's scripts never see it
   const cookies = await page.context().cookies();
@@ -83,6 +83,10 @@ test('a ban ends the technician\'s session and refuses his login in the app; the
   await expect(phone.locator('.services-grid .tile')).toHaveCount(13);
 
   await enrol(page, service, 'bob');
+  await expect(page.getByText('حسابات جديدة')).toBeVisible();
+  await shoot(page, 'market');
+  await page.getByRole('link', { name: 'الحسابات', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'الحسابات', level: 1 })).toBeVisible();
   await shoot(page, 'accounts');
   await page.getByLabel('ابحث بالجوال أو الاسم أو البريد أو رقم الحساب').fill(wrenko.phone);
   await page.getByRole('button', { name: 'بحث' }).click();
@@ -155,7 +159,7 @@ async function newTechnician(service: Service, phone: string, name: string): Pro
 test('a technician in the review queue: his pictures large, a refusal needs its reason, the approval reaches him in the app', async ({ page, browser, service }) => {
   const password = await newTechnician(service, '0500000777', 'ماجد الفني');
   await enrol(page, service, 'carol');
-  await page.getByRole('link', { name: 'مراجعة الفنيين' }).click();
+  await page.getByRole('link', { name: 'مراجعة الفنيين', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'الفنيون بانتظار المراجعة', level: 1 })).toBeVisible();
   await expect(page.getByText('بانتظار المراجعة: 1')).toBeVisible();
   await shoot(page, 'technicians');
@@ -218,7 +222,7 @@ test('a rating hidden in the console leaves the technician\'s stars in the app a
   await expect(phone.getByRole('img', { name: '2 / 5' })).toBeVisible();
 
   await enrol(page, service, 'dana');
-  await page.getByRole('link', { name: 'التقييمات' }).click();
+  await page.getByRole('link', { name: 'التقييمات', exact: true }).click();
   await expect(page.getByText('عمل سيئ وكلام مسيء')).toBeVisible();
   await page.getByRole('button', { name: 'إخفاء التقييم' }).click();
   await expect(page.getByRole('alert')).toHaveText('اكتب السبب أولًا');
@@ -251,7 +255,7 @@ test('a change request approved and one refused; a contact message answered by t
   expect((await customer.post('contact-add.php', [['subject', 'مشكلة في الدفع'], ['message', 'لم يصلني إيصال الطلب'], ['userid', String(customer.id)]])).message).toBe('success');
 
   await enrol(page, service, 'eve');
-  await page.getByRole('link', { name: 'طلبات تغيير المجال' }).click();
+  await page.getByRole('link', { name: 'طلبات تغيير المجال', exact: true }).click();
   await expect(page.getByText('عندي خبرة في نجاره')).toBeVisible();
   await shoot(page, 'requests');
   await page.getByRole('button', { name: 'رفض' }).click();
@@ -270,7 +274,7 @@ test('a change request approved and one refused; a contact message answered by t
   expect(await field()).toBe('نجاره');
   expect(service.outbox().at(-1)?.text).toBe('لم تتم الموافقة على طلب تغيير مجال خدمتك في Tarvio إلى كهرباء. السبب: لا شهادة في الكهرباء');
 
-  await page.getByRole('link', { name: 'رسائل التواصل' }).click();
+  await page.getByRole('link', { name: 'رسائل التواصل', exact: true }).click();
   await expect(page.getByText('لم يصلني إيصال الطلب')).toBeVisible();
   await shoot(page, 'messages');
   await page.getByLabel('الرد برسالة نصية إلى جوال المرسل').fill('وصلك الإيصال الآن، شكرًا لصبرك');

@@ -283,7 +283,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   serveGeocoder(app, '/geocoder');
   serveHealth(app, sql, opts.dataDir);
   serveMetrics(app, opts.metricsFrom);
-  await mountConsole(app, ctx, { dataDir: opts.dataDir, key: opts.opsKey });
+  await mountConsole(app, ctx, { dataDir: opts.dataDir, key: opts.opsKey, textsPerHour: texts.perHour });
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
     await serveClient(app, opts.clientDir);

@@ -13,6 +13,7 @@ import { accountLists, accountRecord, reviewQueue, searchAccounts, PAGE } from '
 import { changeAndTell, notices, TextBudget } from './notices.ts';
 import { messageById, messageList, orderList, orderPage, ratingsList, requestById, requestQueue } from './queues.ts';
 import { OrderStatus } from '../../src/market/statuses.ts';
+import { localDay, marketFigures } from './market.ts';
 import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS, type OperatorRow } from './tables.ts';
 import { usersRepo } from '../tables/users.ts';
 import { sessionsRepo } from '../tables/sessions.ts';
@@ -25,6 +26,8 @@ export const OPS_PATH = '/ops/';
 
 export interface ConsoleOptions {
   dataDir: string;
+  /** texts the service sends in an hour in all */
+  textsPerHour: number;
   /** the key that seals the one-time code secrets, as 64 hexadecimal digits; a key file in the data folder when unset */
   key: string | undefined;
 }
@@ -71,6 +74,18 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
   const audit = auditRepo(ctx.sql, ctx.clock);
   const lists = accountLists(ctx.sql);
   const seal = sealer(consoleKey(options.dataDir, options.key));
+
+  // the texts this process sent today, for the market's first page (the hour's cap is shared)
+  const today = { day: '', sent: 0 };
+  const sender = ctx.sender;
+  ctx.sender = {
+    send(phone, text) {
+      const day = localDay(ctx.clock());
+      if (today.day !== day) Object.assign(today, { day, sent: 0 });
+      today.sent++;
+      return sender.send(phone, text);
+    },
+  };
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -398,6 +413,11 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
       });
       if (!done) throw new Refusal(409, 'already');
       return {};
+    });
+
+    op('market', object({}), async () => {
+      const sent = today.day === localDay(ctx.clock()) ? today.sent : 0;
+      return marketFigures(ctx.sql, ctx.clock(), { today: sent, perHour: options.textsPerHour });
     });
 
     // the audit log: listed with filters, newest first, a page at a time; nothing here changes it

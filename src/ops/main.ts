@@ -8,11 +8,13 @@ import { auditPage } from './audit.ts';
 import { reviewPage, techniciansPage } from './reviews.ts';
 import { messagesPage, ratingsPage, requestsPage } from './moderation.ts';
 import { orderPage, ordersPage } from './orders.ts';
+import { marketPage } from './market.ts';
 import type { Page, Route } from './page.ts';
 import { signIn, type SignIn } from './sign-in.ts';
 import { texts } from './texts.ts';
 
 const routes: Record<string, Route> = {
+  market: marketPage,
   accounts: accountsPage,
   account: accountPage,
   technicians: techniciansPage,
@@ -26,8 +28,9 @@ const routes: Record<string, Route> = {
 };
 /** Pages that belong to a section of the menu. */
 const sectionOf: Record<string, string> = { account: 'accounts', review: 'technicians', order: 'orders' };
-const HOME = 'accounts';
+const HOME = 'market';
 const sections = [
+  ['market', texts.market],
   ['accounts', texts.accounts],
   ['technicians', texts.techniciansNav],
   ['requests', texts.requests],

@@ -158,6 +158,7 @@ const scripts: Array<[string, () => object]> = [
   ['orders', () => ({ page: 0, q: '' })],
   ['order', () => ({ id: 1 })],
   ['order-remove', () => ({ id: 1, reason: 'probe' })],
+  ['market', () => ({})],
 ];
 
 describe('access to the console scripts', () => {
@@ -174,7 +175,7 @@ describe('access to the console scripts', () => {
   });
 
   it('an operator gets in, and his session reaches no user script', async () => {
-    for (const [script, body] of scripts.filter(([name]) => ['me', 'accounts', 'account', 'audit', 'technicians', 'ratings', 'requests', 'messages', 'orders', 'order'].includes(name))) {
+    for (const [script, body] of scripts.filter(([name]) => ['me', 'accounts', 'account', 'audit', 'technicians', 'ratings', 'requests', 'messages', 'orders', 'order', 'market'].includes(name))) {
       // in, whether or not the record asked for exists
       expect([200, 404], script).toContain((await opsPost(s, script, body(), as(op))).status);
     }
@@ -454,5 +455,38 @@ describe('orders', () => {
     const offer = await newOffer(s, tech, busy);
     expect((await accept(s, who, offer, busy)).message).toBe('success');
     expect((await opsPost(s, 'order-remove', { id: busy, reason: 'x' }, as(op))).body).toEqual({ error: 'in-progress' });
+  });
+});
+
+describe('the market at a glance', () => {
+  it('counts per day over 30 days, per city and field, the wait for a first offer, the share taken, the texts and the queues', async () => {
+    // the real clock: the stored days are the database's own
+    const svc = await startService();
+    try {
+      const boss = await enrolledOperator(svc, 'hana', Date.now);
+      const who = await activeAccount(svc, { phone: '0500000501' });
+      const tech = await activeAccount(svc, { phone: '0500000502', type: '1', fieldservice: 'سباكه' });
+      const taken = await newOrder(svc, who);
+      await newOrder(svc, who);
+      expect((await accept(svc, who, await newOffer(svc, tech, taken), taken)).message).toBe('success');
+      const m = (await opsPost(svc, 'market', {}, as(boss))).body as {
+        days: string[]; series: Record<string, number[]>; byCity: unknown[]; byField: unknown[];
+        firstOfferMinutes: number; acceptedShare: number; texts: { today: number; perHour: number }; queues: Record<string, number>;
+      };
+      expect(m.days).toHaveLength(30);
+      const today = m.days.length - 1;
+      expect([m.series.accounts[today], m.series.orders[today], m.series.offers[today], m.series.accepted[today], m.series.finished[today]]).toEqual([2, 2, 1, 1, 0]);
+      expect(m.series.orders.slice(0, today).every((n) => n === 0)).toBe(true);
+      expect(m.byCity).toEqual([{ name: 'الرياض', n: 2 }]);
+      expect(m.byField).toEqual([{ name: 'سباكه', n: 2 }]);
+      expect(m.firstOfferMinutes).toBeGreaterThanOrEqual(0);
+      expect(m.firstOfferMinutes).toBeLessThan(5);
+      expect(m.acceptedShare).toBe(0.5);
+      // the two activation codes went out today
+      expect(m.texts).toEqual({ today: 2, perHour: 1_000_000 });
+      expect(m.queues).toEqual({ technicians: 1, requests: 0, messages: 0 });
+    } finally {
+      await svc.close();
+    }
   });
 });
