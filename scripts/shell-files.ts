@@ -13,7 +13,7 @@ export interface ManifestChunk {
 export type BuildManifest = Record<string, ManifestChunk>;
 
 /** The screens and modules of the shell, as the manifest names their sources. */
-export const SHELL_SOURCES = ['src/core/index-screen.ts', 'src/accounts/login.ts', 'src/later-screens.ts', 'src/accounts/home.ts', 'src/platform/shell.ts'];
+export const SHELL_SOURCES = ['src/core/index-screen.ts', 'src/accounts/login.ts', 'src/later-screens.ts', 'src/platform/web-inputs.ts', 'src/accounts/home.ts', 'src/platform/shell.ts'];
 
 /** Font subsets that the shell's screens never draw (accented Latin): fetched, and cached, when needed. */
 const UNDRAWN_FACE = /-latin-ext-/;

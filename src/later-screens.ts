@@ -1,8 +1,12 @@
 import type { ScreenLoader } from './core/screen.ts';
 import type { LaterScreen } from './screens.ts';
+import './later.css';
 
-/** The loaders of the screens after start-up and login (see screens.ts). */
-export const laterScreens: Readonly<Record<LaterScreen, ScreenLoader>> = {
+// The web platform's device inputs (files, dates) are in memory before any of these screens mounts,
+// so a picker opens at once, within the tap that asked for it; a failure here leaves them to load on use.
+const inputs = import('./platform/web-inputs.ts').catch(() => undefined);
+
+const loaders: Readonly<Record<LaterScreen, ScreenLoader>> = {
   home: () => import('./accounts/home.ts'),
   register: () => import('./accounts/register.ts'),
   'register-wrenko': () => import('./accounts/register-wrenko.ts'),
@@ -28,3 +32,8 @@ export const laterScreens: Readonly<Record<LaterScreen, ScreenLoader>> = {
   'order-add': () => import('./orders/order-add.ts'),
   findme: () => import('./orders/findme.ts'),
 };
+
+/** The loaders of the screens after start-up and login (see screens.ts). */
+export const laterScreens = Object.fromEntries(
+  Object.entries(loaders).map(([name, load]) => [name, () => inputs.then(load)]),
+) as Readonly<Record<LaterScreen, ScreenLoader>>;

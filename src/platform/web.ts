@@ -1,11 +1,8 @@
 import { webPictureCache } from './picture-cache.ts';
 import type {
-  DatePicker,
-  FileChooser,
   HistoryPort,
   KeyValueStore,
   LocationAccuracy,
-  LocationPermission,
   PageVisibility,
   MapViews,
   Platform,
@@ -86,96 +83,6 @@ const webAccuracy: LocationAccuracy = {
   requestHighAccuracy: () => Promise.reject({ code: -1, message: 'not supported' }),
 };
 
-function webPermission(nav: Navigator = navigator): LocationPermission {
-  const query = async (): Promise<PermissionState | 'unsupported'> => {
-    if (!nav.permissions?.query) return 'unsupported';
-    return (await nav.permissions.query({ name: 'geolocation' })).state;
-  };
-  return {
-    async isCoarseGranted() {
-      return (await query()) === 'granted';
-    },
-    requestCoarse() {
-      // Asking for one position is how a page asks for the permission.
-      return new Promise((resolve, reject) => {
-        if (!nav.geolocation) return reject(new Error('no geolocation'));
-        nav.geolocation.getCurrentPosition(
-          () => resolve(true),
-          (err) => {
-            if (err.code === err.PERMISSION_DENIED) return resolve(false);
-            query().then((s) => resolve(s === 'granted'), reject);
-          },
-          { maximumAge: Infinity, timeout: 30000 },
-        );
-      });
-    },
-  };
-}
-
-/** Pictures written again as the camera's are; a file that is not a picture stays as chosen. */
-async function shrinkPictures(files: File[], doc: Document): Promise<File[]> {
-  const { reencode, PICTURE_QUALITY } = await import('./camera.ts');
-  const out: File[] = [];
-  for (const file of files) {
-    if (!file.type.startsWith('image/')) {
-      out.push(file);
-      continue;
-    }
-    const { blob, name } = await reencode(file, PICTURE_QUALITY, doc);
-    // a small picture may come out bigger: the smaller of the two goes
-    out.push(blob === file || blob.size >= file.size ? file : new File([blob], name, { type: 'image/jpeg' }));
-  }
-  return out;
-}
-
-/** Opens the system file chooser through a detached input element. */
-function webFileChooser(doc: Document = document): FileChooser {
-  return {
-    choose({ multiple, accept, shrink }) {
-      return new Promise((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = accept;
-        input.multiple = multiple;
-        input.addEventListener('change', () => {
-          const files = Array.from(input.files ?? []);
-          if (!shrink) return resolve(files);
-          void shrinkPictures(files, doc).then(resolve);
-        }, { once: true });
-        input.addEventListener('cancel', () => resolve([]), { once: true });
-        input.click();
-      });
-    },
-  };
-}
-
-/** A date-only picker built on the browser's own date input. */
-function webDatePicker(doc: Document = document): DatePicker {
-  return {
-    pickDate(initial) {
-      return new Promise((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'date';
-        input.className = 'offscreen-picker';
-        if (/^\d{4}-\d{2}-\d{2}$/.test(initial)) input.value = initial;
-        const done = (value: string | null) => {
-          input.remove();
-          resolve(value);
-        };
-        input.addEventListener('change', () => done(input.value || null), { once: true });
-        input.addEventListener('cancel', () => done(null), { once: true });
-        input.addEventListener('blur', () => setTimeout(() => input.isConnected && done(null), 300), { once: true });
-        doc.body.append(input);
-        try {
-          input.showPicker();
-        } catch {
-          input.focus();
-        }
-      });
-    },
-  };
-}
-
 function webVisibility(doc: Document = document): PageVisibility {
   return {
     hidden: () => doc.visibilityState === 'hidden',
@@ -250,6 +157,21 @@ function lazyGeocoder(win: Window, address: string): Geocoder {
   };
 }
 
+function lazyInputs(win: Window): Pick<Platform, 'permission' | 'files' | 'dates'> {
+  const inputs = once(() => import('./web-inputs.ts'));
+  const permission = once(async () => (await inputs()).webPermission(win.navigator));
+  const files = once(async () => (await inputs()).webFileChooser(win.document));
+  const dates = once(async () => (await inputs()).webDatePicker(win.document));
+  return {
+    permission: {
+      isCoarseGranted: async () => (await permission()).isCoarseGranted(),
+      requestCoarse: async () => (await permission()).requestCoarse(),
+    },
+    files: { choose: async (options) => (await files()).choose(options) },
+    dates: { pickDate: async (initial) => (await dates()).pickDate(initial) },
+  };
+}
+
 interface DeviceSettings {
   readonly map: MapSettings;
   readonly geocoder: string;
@@ -273,9 +195,7 @@ export function webPlatform(win: Window = window, device: DeviceSettings = noDev
         ? new Promise((r) => win.document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
         : Promise.resolve(),
     accuracy: webAccuracy,
-    permission: webPermission(win.navigator),
-    files: webFileChooser(win.document),
-    dates: webDatePicker(win.document),
+    ...lazyInputs(win),
     links: {
       open: (address) => void win.open(address, '_blank', 'noopener'),
       launch: (address) => win.location.assign(address),

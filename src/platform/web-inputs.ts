@@ -1,0 +1,96 @@
+import type { DatePicker, FileChooser, LocationPermission } from './types.ts';
+
+// The device inputs of the web platform (files, dates, the location permission). No first screen
+// uses them: web.ts loads this module on first use, and later-screens.ts imports it, so it is
+// always in memory (and in the shell's precache) before a screen that can open a picker, which
+// then opens at once, within the tap's user activation.
+
+export function webPermission(nav: Navigator = navigator): LocationPermission {
+  const query = async (): Promise<PermissionState | 'unsupported'> => {
+    if (!nav.permissions?.query) return 'unsupported';
+    return (await nav.permissions.query({ name: 'geolocation' })).state;
+  };
+  return {
+    async isCoarseGranted() {
+      return (await query()) === 'granted';
+    },
+    requestCoarse() {
+      // Asking for one position is how a page asks for the permission.
+      return new Promise((resolve, reject) => {
+        if (!nav.geolocation) return reject(new Error('no geolocation'));
+        nav.geolocation.getCurrentPosition(
+          () => resolve(true),
+          (err) => {
+            if (err.code === err.PERMISSION_DENIED) return resolve(false);
+            query().then((s) => resolve(s === 'granted'), reject);
+          },
+          { maximumAge: Infinity, timeout: 30000 },
+        );
+      });
+    },
+  };
+}
+
+/** Pictures written again as the camera's are; a file that is not a picture stays as chosen. */
+async function shrinkPictures(files: File[], doc: Document): Promise<File[]> {
+  const { reencode, PICTURE_QUALITY } = await import('./camera.ts');
+  const out: File[] = [];
+  for (const file of files) {
+    if (!file.type.startsWith('image/')) {
+      out.push(file);
+      continue;
+    }
+    const { blob, name } = await reencode(file, PICTURE_QUALITY, doc);
+    // a small picture may come out bigger: the smaller of the two goes
+    out.push(blob === file || blob.size >= file.size ? file : new File([blob], name, { type: 'image/jpeg' }));
+  }
+  return out;
+}
+
+/** Opens the system file chooser through a detached input element. */
+export function webFileChooser(doc: Document = document): FileChooser {
+  return {
+    choose({ multiple, accept, shrink }) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = accept;
+        input.multiple = multiple;
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []);
+          if (!shrink) return resolve(files);
+          void shrinkPictures(files, doc).then(resolve);
+        }, { once: true });
+        input.addEventListener('cancel', () => resolve([]), { once: true });
+        input.click();
+      });
+    },
+  };
+}
+
+/** A date-only picker built on the browser's own date input. */
+export function webDatePicker(doc: Document = document): DatePicker {
+  return {
+    pickDate(initial) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'date';
+        input.className = 'offscreen-picker';
+        if (/^\d{4}-\d{2}-\d{2}$/.test(initial)) input.value = initial;
+        const done = (value: string | null) => {
+          input.remove();
+          resolve(value);
+        };
+        input.addEventListener('change', () => done(input.value || null), { once: true });
+        input.addEventListener('cancel', () => done(null), { once: true });
+        input.addEventListener('blur', () => setTimeout(() => input.isConnected && done(null), 300), { once: true });
+        doc.body.append(input);
+        try {
+          input.showPicker();
+        } catch {
+          input.focus();
+        }
+      });
+    },
+  };
+}
