@@ -15,6 +15,12 @@ interface ClusterOptions {
 /**
  * Forks the processes and keeps that many running: one that ends after it listened is replaced;
  * one that ends before, or a stop signal, stops them all. The primary exits when they are gone.
+ *
+ * SIGHUP replaces them one at a time (a rolling restart, for a new version of the code): a new
+ * process starts and listens on the shared socket, then one old process is told to drain (its
+ * readiness turns false, then it stops taking connections, answers what it holds, and exits),
+ * and so on. The socket always has a listener, so no connection is refused. A new process that
+ * cannot start ends the restart and the old ones keep serving.
  */
 export function startCluster({ processes, ready, say, stopped }: ClusterOptions): void {
   // each process accepts from the shared socket itself: a connection the kernel still holds when
@@ -24,12 +30,42 @@ export function startCluster({ processes, ready, say, stopped }: ClusterOptions)
   let waiting = processes;
   let stopping: NodeJS.Signals | 'failed' | undefined;
 
-  const fork = (): void => {
+  const fork = (): Worker => {
     const worker = cluster.fork();
     worker.on('listening', (address) => {
       listened.add(worker);
       if (waiting > 0 && --waiting === 0) ready(address.port);
     });
+    return worker;
+  };
+  // processes a rolling restart has told to drain: their end is not replaced
+  const retiring = new WeakSet<Worker>();
+  let rolling = false;
+  const roll = async (): Promise<void> => {
+    if (rolling || stopping || waiting > 0) return;
+    rolling = true;
+    const old = live();
+    say(`Tarvio: rolling restart (SIGHUP): ${old.length} processes replaced one at a time.`);
+    let replaced = 0;
+    for (const previous of old) {
+      if (stopping) break;
+      const next = fork();
+      const started = await new Promise<boolean>((resolve) => {
+        next.once('listening', () => resolve(true));
+        next.once('exit', () => resolve(false));
+      });
+      if (!started) {
+        say(`Tarvio: a new service process could not start; the rolling restart stops with ${old.length - replaced} old processes serving.`);
+        break;
+      }
+      retiring.add(previous);
+      const gone = new Promise<void>((resolve) => (previous.isDead() ? resolve() : previous.once('exit', () => resolve())));
+      if (!previous.isDead()) previous.send({ tarvio: 'drain' });
+      await gone;
+      replaced++;
+    }
+    if (replaced === old.length) say(`Tarvio: rolling restart done: ${replaced} processes replaced.`);
+    rolling = false;
   };
   const live = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
   const stop = (why: NodeJS.Signals | 'failed'): void => {
@@ -49,6 +85,9 @@ export function startCluster({ processes, ready, say, stopped }: ClusterOptions)
       if (live().length === 0) finish();
       return;
     }
+    if (retiring.has(worker)) return;
+    // a new process of a rolling restart that could not start: the restart says so and stops
+    if (!listened.has(worker) && rolling) return;
     if (!listened.has(worker)) {
       // it could not start (its own line says why): the others would fail alike
       stop('failed');
@@ -59,5 +98,6 @@ export function startCluster({ processes, ready, say, stopped }: ClusterOptions)
   });
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => void roll());
   for (let i = 0; i < processes; i++) fork();
 }

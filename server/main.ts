@@ -7,7 +7,7 @@ import { NewerSchema } from './storage/db.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { sumClusterMetrics } from './http/metrics.ts';
 import { alwaysLog, logLevel, serviceLog, type Logger } from './adapters/log.ts';
-import { buildClient, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
+import { buildClient, drainAndExit, listenOrExit, portBusyLine, portIsFree, stopOnSignals } from './start.ts';
 
 /** A start-up refusal: its one line, naming the setting, and exit 1. */
 function refuse(log: Logger, line: string): never {
@@ -65,7 +65,15 @@ if (cluster.isPrimary && settings.processes > 1) {
   });
   // in a cluster the primary tells the address and the stop; a process whose primary is gone stops too
   stopOnSignals(app, cluster.isPrimary ? say : undefined);
-  if (cluster.isWorker) process.once('disconnect', () => void app.close().finally(() => process.exit(0)));
+  if (cluster.isWorker) {
+    process.once('disconnect', () => void app.close().finally(() => process.exit(0)));
+    // the primary's SIGHUP is a rolling restart; a hangup of the terminal reaches the primary too
+    process.on('SIGHUP', () => undefined);
+    // the primary replaces this process in a rolling restart
+    process.on('message', (m: unknown) => {
+      if ((m as { tarvio?: unknown } | null)?.tarvio === 'drain') void drainAndExit(app);
+    });
+  }
 
   await listenOrExit(app, settings.host, settings.port, say);
   if (cluster.isPrimary) announce((app.server.address() as AddressInfo).port);

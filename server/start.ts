@@ -3,6 +3,7 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from './adapters/log.ts';
+import { DRAIN_MOST_MS, DRAIN_NOTICE_MS } from './limits/bounds.ts';
 
 /** The one line printed when the port is taken. */
 export function portBusyLine(host: string, port: number): string {
@@ -37,6 +38,19 @@ export async function listenOrExit(app: FastifyInstance, host: string, port: num
     await app.close();
     process.exit(1);
   }
+}
+
+/**
+ * Leaves the service gracefully, as a rolling restart asks: readiness turns false, then after
+ * `noticeMs` the process stops taking connections, answers what it holds, and exits.
+ */
+export async function drainAndExit(app: FastifyInstance, noticeMs = DRAIN_NOTICE_MS, mostMs = DRAIN_MOST_MS): Promise<never> {
+  app.beginDrain();
+  await new Promise((resolve) => setTimeout(resolve, noticeMs));
+  const late = setTimeout(() => process.exit(0), mostMs);
+  late.unref();
+  await app.close().catch(() => undefined);
+  process.exit(0);
 }
 
 /** On SIGINT or SIGTERM: close the server (and with it the database), log one line (unless `say` is left out), exit. */

@@ -184,6 +184,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const log = opts.log ?? (opts.logger ? serviceLog(opts.logger) : undefined);
   const printFault = opts.printFault ?? (log ? (line: string) => log.error(line) : console.error);
   const app = Fastify({
+    // a request that arrives while the service closes is answered as usual: a drain answers all it takes
+    return503OnClosing: false,
     // one access line per request, written below: bodies, and so codes and passwords, are never
     // logged (the multipart reader traces the request headers: cookies are masked there)
     ...(log ? { loggerInstance: log as unknown as FastifyBaseLogger } : { logger: false }),

@@ -228,6 +228,10 @@ export const smsDefaults = { timeoutMs: 5 * SECOND, tries: 3, backoffMs: 500 } a
 export const TEMP_STALE_MS = HOUR;
 /** A stored picture that no row names is removed at start once it is this old (younger ones may belong to a write in flight). */
 export const ORPHAN_UPLOAD_AGE_MS = HOUR;
+/** A process being replaced reads as not ready this long before it stops taking connections. */
+export const DRAIN_NOTICE_MS = 1 * SECOND;
+/** A replaced process whose requests are not all answered by then ends anyway. */
+export const DRAIN_MOST_MS = 35 * SECOND;
 
 /** How often the service sweeps what has ended. */
 export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR, devices: DAY } as const;
