@@ -1,4 +1,4 @@
-import { DEFAULT_LOCK_WAIT_MS, ORPHAN_UPLOAD_AGE_MS, TEMP_STALE_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, sweepEvery, type BodyLimits, type ResourceLimits, type TextCaps } from '../limits/bounds.ts';
+import { DEFAULT_LOCK_WAIT_MS, ORPHAN_UPLOAD_AGE_MS, TEMP_STALE_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultLookupCaps, defaultTextCaps, sweepEvery, type BodyLimits, type ResourceLimits, type LookupCaps, type TextCaps } from '../limits/bounds.ts';
 import fs from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -66,6 +66,8 @@ export type BuildOptions = Partial<
   resources?: Partial<ResourceLimits>;
   /** texts the service sends in an hour, per address and in all; the defaults where unset */
   texts?: Partial<TextCaps>;
+  /** questions that tell whether a phone has an account, per address and network; the defaults where unset */
+  lookups?: Partial<LookupCaps>;
   /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
   /** the service's log (adapters/log.ts), at its level; "info" has a line per request */
@@ -230,9 +232,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   const clock = opts.now ?? Date.now;
   const texts = { ...defaultTextCaps, ...opts.texts };
+  const lookups = { ...defaultLookupCaps, ...opts.lookups };
   // one process keeps its limits in memory; processes sharing PostgreSQL keep them there
   const onPostgres = sql.engine === 'postgres';
-  const shared = onPostgres ? sharedGuards(sql, clock, texts) : undefined;
+  const shared = onPostgres ? sharedGuards(sql, clock, texts, lookups) : undefined;
   const ctx: Context = {
     sql,
     ...repositories(sql, clock, resources),
@@ -243,7 +246,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
-    guards: countRefusals(shared?.guards ?? guards(clock, texts)),
+    guards: countRefusals(shared?.guards ?? guards(clock, texts, lookups)),
     bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }) },
     // PostgreSQL's writes wait for row locks themselves, up to lock_timeout
     writable: db ? () => writable(db, lockWaitMs) : async () => true,

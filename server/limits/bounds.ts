@@ -153,7 +153,15 @@ export type GuardSpec =
   | { kind: 'bucket'; capacity: number; refillMs: number };
 
 /** The limits on guessing and flooding, by name; kept in memory by one process, in the database by several. */
-export function guardSpecs(texts: TextCaps = defaultTextCaps) {
+/** Questions whose answer tells whether a phone has an account, before the slow refill: per address and per network. */
+export interface LookupCaps {
+  perAddress: number;
+  perNetwork: number;
+}
+
+export const defaultLookupCaps: LookupCaps = { perAddress: 50, perNetwork: 200 };
+
+export function guardSpecs(texts: TextCaps = defaultTextCaps, lookups: LookupCaps = defaultLookupCaps) {
   return {
     /** wrong activation codes per address, and per network, across all accounts */
     activationByAddress: { kind: 'attempts', maxFailures: 5, windowMs: 15 * MINUTE },
@@ -166,6 +174,13 @@ export function guardSpecs(texts: TextCaps = defaultTextCaps) {
     passwordByDevice: { kind: 'bucket', capacity: 5, refillMs: 3 * MINUTE },
     /** unknown user names per address: fifty, then one every eighteen seconds */
     unknownByAddress: { kind: 'bucket', capacity: 50, refillMs: 18 * SECOND },
+    /**
+     * questions whose answer tells whether a phone has an account (forgotten password,
+     * registration): fifty per address, then one every eighteen seconds; per network (with the
+     * unknown user names) two hundred, then one every four and a half seconds
+     */
+    lookupsByAddress: { kind: 'bucket', capacity: lookups.perAddress, refillMs: 18 * SECOND },
+    lookupsByNetwork: { kind: 'bucket', capacity: lookups.perNetwork, refillMs: 4.5 * SECOND },
     /** forgotten-password texts per phone */
     forgotByPhone: { kind: 'rate', max: 3, windowMs: HOUR },
     /** activation texts per account */

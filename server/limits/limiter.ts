@@ -1,4 +1,4 @@
-import { DEFAULT_MAX_KEYS, defaultTextCaps, guardSpecs, type GuardSpec, type TextCaps } from './bounds.ts';
+import { DEFAULT_MAX_KEYS, defaultLookupCaps, defaultTextCaps, guardSpecs, type GuardSpec, type LookupCaps, type TextCaps } from './bounds.ts';
 
 export interface AttemptLimiterOptions {
   /** failures allowed in one window before the key is refused */
@@ -241,8 +241,8 @@ type GuardOf<S> = S extends { kind: 'attempts' } ? Attempts : S extends { kind: 
 export type Guards = { [K in keyof Specs]: GuardOf<Specs[K]> };
 
 /** The limits of one process, in memory. */
-export function guards(now: () => number = Date.now, texts: TextCaps = defaultTextCaps): Guards {
-  const specs: Record<string, GuardSpec> = guardSpecs(texts);
+export function guards(now: () => number = Date.now, texts: TextCaps = defaultTextCaps, lookups: LookupCaps = defaultLookupCaps): Guards {
+  const specs: Record<string, GuardSpec> = guardSpecs(texts, lookups);
   const made = Object.fromEntries(Object.entries(specs).map(([name, spec]) => {
     switch (spec.kind) {
       case 'attempts':

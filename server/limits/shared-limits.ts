@@ -2,7 +2,7 @@
 // against the same numbers and a restart forgets none. Used on PostgreSQL. Each take is one
 // statement that counts only below the cap and says whether it did, so requests in flight
 // together, on any process, never pass a cap.
-import { defaultTextCaps, type GuardSpec, guardSpecs, quotaWindows, type ResourceLimits, type TextCaps } from './bounds.ts';
+import { defaultLookupCaps, defaultTextCaps, type GuardSpec, guardSpecs, type LookupCaps, quotaWindows, type ResourceLimits, type TextCaps } from './bounds.ts';
 import { type Quotas } from './quotas.ts';
 import { type Bucket, type Guards, type Rate } from './limiter.ts';
 import type { Sql } from '../storage/sql.ts';
@@ -59,8 +59,8 @@ function bucket(sql: Sql, name: string, spec: { capacity: number; refillMs: numb
 const lifetime = (spec: GuardSpec): number => (spec.kind === 'bucket' ? spec.capacity * spec.refillMs : spec.windowMs);
 
 /** The limits of several processes, in the database; `sweep` drops counts that have run out. */
-export function sharedGuards(sql: Sql, now: () => number = Date.now, texts: TextCaps = defaultTextCaps): { guards: Guards; sweep(): Promise<void> } {
-  const specs: Record<string, GuardSpec> = guardSpecs(texts);
+export function sharedGuards(sql: Sql, now: () => number = Date.now, texts: TextCaps = defaultTextCaps, lookups: LookupCaps = defaultLookupCaps): { guards: Guards; sweep(): Promise<void> } {
+  const specs: Record<string, GuardSpec> = guardSpecs(texts, lookups);
   const made = Object.fromEntries(Object.entries(specs).map(([name, spec]) => {
     switch (spec.kind) {
       case 'attempts':

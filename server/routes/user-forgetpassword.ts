@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { giveBackAll, takeAll } from '../limits/limiter.ts';
+import { giveBackAll, networkOf, takeAll } from '../limits/limiter.ts';
 import { randomPassword } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
@@ -10,7 +10,9 @@ export default script({
   notSaved: Code.notUpdated,
   async handle({ ctx, form, req }) {
     const phone = form.phone('phone');
-    const { forgotByPhone, textsByAddress, textsInAll } = ctx.guards;
+    const { forgotByPhone, textsByAddress, textsInAll, lookupsByAddress, lookupsByNetwork } = ctx.guards;
+    // whether the phone has an account is told a bounded number of times per address and network
+    if (!await takeAll([[lookupsByAddress, req.ip], [lookupsByNetwork, networkOf(req.ip)]])) return fail(Code.notUpdated);
     const text = [[textsByAddress, req.ip], [textsInAll, 'all']] as const;
     // the text is taken before anything else, so requests in flight together never pass a cap
     if (!await takeAll(text)) return fail(Code.notUpdated);

@@ -1,6 +1,7 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
 import { checkPassword } from '../rules/password-checks.ts';
 import { script } from '../http/script.ts';
+import { networkOf, takeAll } from '../limits/limiter.ts';
 
 export default script({
   name: 'user-login.php',
@@ -10,11 +11,12 @@ export default script({
     const password = form.text('password');
     const user = await ctx.users.byLoginName(username);
     if (!user) {
-      // an address that tried many unknown names is answered unchecked, as for a wrong password
-      const { unknownByAddress } = ctx.guards;
-      if (!await unknownByAddress.take(req.ip)) return fail(Code.wrongPassword);
+      // an address or network that tried many unknown names is answered as for a wrong password;
+      // either way a hash is spent, so an unknown name takes as long as a known one
+      const { unknownByAddress, lookupsByNetwork } = ctx.guards;
+      const told = await takeAll([[unknownByAddress, req.ip], [lookupsByNetwork, networkOf(req.ip)]]);
       await ctx.passwords.spend(password);
-      return fail(Code.unknownUser);
+      return fail(told ? Code.unknownUser : Code.wrongPassword);
     }
     const match = await checkPassword(ctx, user, password, req.ip, await session.deviceOf(user.id));
     if (!match) return fail(Code.wrongPassword);

@@ -1,7 +1,7 @@
 import { AWAITING_LIFETIME_MS } from '../limits/bounds.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, fail, ok, type Envelope } from '../../src/market/codes.ts';
-import { takeText } from '../limits/limiter.ts';
+import { networkOf, takeAll, takeText } from '../limits/limiter.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import type { Call, Context, SessionControl } from '../context.ts';
 import { texts } from '../adapters/sender.ts';
@@ -65,6 +65,9 @@ async function standing(ctx: Context, phone: string, email: string | null): Prom
 export async function register(ctx: Context, reg: Registration, call: RegistrationCall): Promise<Envelope> {
   // the text is taken first, so registrations in flight together cannot pass the hour's texts;
   // past them nothing is stored and nothing sent
+  // and a taken phone or e-mail is told a bounded number of times per address and network
+  const { lookupsByAddress, lookupsByNetwork } = ctx.guards;
+  if (!await takeAll([[lookupsByAddress, call.ip], [lookupsByNetwork, networkOf(call.ip)]])) return fail(Code.notInserted);
   if (!await takeText(ctx.guards, call.ip)) return fail(Code.notInserted);
   // a phone or e-mail left awaiting activation for a day is free again
   // housekeeping, apart from this registration's own transaction

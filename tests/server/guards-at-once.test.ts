@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../../server/http/app.ts';
+import { defaultLookupCaps } from '../../server/limits/bounds.ts';
 import type { Sender } from '../../server/adapters/sender.ts';
 import { postgres } from '../support/engines.ts';
 import { TOKEN, activeAccount, activate, jpeg, lastCode, multipartBody, pendingAccount, registrationFields, startService, type Fields, type FilePart, type Sent, type TestService } from './helpers.ts';
@@ -217,5 +218,50 @@ describe('guards under requests sent at once', { timeout: 60_000 }, () => {
     // another account reads on
     const other = others[0];
     expect((await post(l.bases[0], { script: 'user-view-userid.php', fields: { token: TOKEN, userid: String(reader.id) }, cookie: other.cookie, from: '10.13.0.2' })).message).toBe('success');
+  });
+
+  it('200 forgotten-password questions for unknown phones from one address: fifty are answered', async () => {
+    const l = await listening({ lookups: defaultLookupCaps });
+    const replies = await atOnce(l, Array.from({ length: 200 }, () => ({ script: 'user-forgetpassword.php', fields: { token: TOKEN, phone: phone() }, from: '10.14.0.1' })));
+    expect(count(replies, 'ERR00000013')).toBe(50);
+    expect(count(replies, 'ERR00000011')).toBe(150);
+  });
+
+  it('300 of them from 300 addresses of one network: two hundred are answered', async () => {
+    const l = await listening({ lookups: defaultLookupCaps });
+    const replies = await atOnce(l, Array.from({ length: 300 }, (_, i) => ({ script: 'user-forgetpassword.php', fields: { token: TOKEN, phone: phone() }, from: `10.15.0.${i % 250 + 1}` })));
+    expect(count(replies, 'ERR00000013')).toBe(200);
+  });
+
+  it('100 registrations of a taken phone from one address: twenty are told it is taken', async () => {
+    const l = await listening({ lookups: defaultLookupCaps, texts: { perAddress: 20, perHour: 1000 } });
+    const owner = await activeAccount(l.s, { phone: phone() });
+    const replies = await atOnce(l, Array.from({ length: 100 }, () => ({ script: 'useradd.php', fields: registrationFields({ phone: owner.phone }), from: '10.16.0.1' })));
+    expect(count(replies, 'ERR00000007')).toBe(20);
+    expect(count(replies, 'ERR00000008')).toBe(80);
+  });
+
+  it('an unknown name past its budget takes as long as a known one', async () => {
+    const l = await listening({ lookups: defaultLookupCaps });
+    const known = [await activeAccount(l.s, { phone: phone() }), await activeAccount(l.s, { phone: phone() })];
+    const ask = async (username: string, from: string) => {
+      const start = process.hrtime.bigint();
+      const reply = await post(l.bases[0], { script: 'user-login.php', fields: { token: TOKEN, username, password: 'wrong-pass-1' }, from });
+      return { message: reply.message, ms: Number(process.hrtime.bigint() - start) / 1e6 };
+    };
+    for (let i = 0; i < 50; i++) expect((await ask(phone(), '10.17.0.1')).message).toBe('ERR00000004');
+    const unknown: number[] = [];
+    const knownMs: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const u = await ask(phone(), '10.17.0.1');
+      expect(u.message).toBe('ERR00000005');
+      unknown.push(u.ms);
+      const k = await ask(known[i % 2].phone, '10.17.0.1');
+      expect(k.message).toBe('ERR00000005');
+      knownMs.push(k.ms);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+    // a hash costs tens of milliseconds; an answer without one, well under one
+    expect(median(unknown)).toBeGreaterThan(median(knownMs) * 0.3);
   });
 });
