@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { build } from '../server/http/app.ts';
 import { repositories } from '../server/tables/repositories.ts';
 import { SESSION_COOKIE } from '../server/http/script.ts';
@@ -16,8 +18,9 @@ const BOARD_ORDERS = 150;
 const MY_ORDERS = 2000;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-load-bench-'));
-const app = await build({ dataDir: dir, token: TOKEN });
-const { users, sessions, chats } = repositories(app.sql);
+// one reader asks for order details over and over: no per-minute quota here
+const app = await build({ dataDir: dir, token: TOKEN, resources: { orderReadsPerMinute: 1_000_000_000 } });
+const { users, sessions, chats, orders } = repositories(app.sql);
 
 const account = (n: number, type: 0 | 1) => benchAccount(users, n, type);
 const customer = await account(1, 0);
@@ -46,6 +49,8 @@ const boardOwner = await account(4, 0);
 await postOrders(boardOwner, BOARD_ORDERS);
 await postOrders(customer, MY_ORDERS);
 
+// the newest order of the customer's, with two offers
+const detailed = (JSON.parse(await orders.ofUser(customer, '')) as { id: number; num_offers: number }[]).find((o) => o.num_offers === 2)!.id;
 const customerCookie = `${SESSION_COOKIE}=${(await sessions.start(customer)).value}`;
 const wrenkoCookie = `${SESSION_COOKIE}=${(await sessions.start(wrenko)).value}`;
 await app.listen({ host: '127.0.0.1', port: 0 });
@@ -64,6 +69,8 @@ const cases: Case[] = [
     form: new URLSearchParams([['token', TOKEN], ['keywords', 'سباكه']]).toString() },
   { name: `my orders, ${MY_ORDERS} orders`, script: 'order-view.php', cookie: customerCookie,
     form: new URLSearchParams([['token', TOKEN], ['userid', String(customer)]]).toString() },
+  { name: 'order details, two offers', script: 'order-view-id.php', cookie: wrenkoCookie,
+    form: new URLSearchParams([['token', TOKEN], ['orderid', String(detailed)]]).toString() },
 ];
 
 const out = [];
@@ -74,12 +81,22 @@ for (const [i, c] of cases.entries()) {
   const file = path.join(dir, `reply-${i}`);
   fs.writeFileSync(file, body);
   const reply = JSON.parse(body.toString('utf8')) as { message: string; data: unknown };
-  const rows = Array.isArray(reply.data) ? reply.data.length : -1;
+  const rows = Array.isArray(reply.data) ? reply.data.length : reply.data !== null && typeof reply.data === 'object' ? 1 : -1;
   out.push({ ...c, url, status: probe.status, type: probe.headers.get('content-type') ?? 'application/json', file,
     message: reply.message, rows, bytes: body.length,
     headerBytes: [...probe.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 0) });
 }
 process.stdout.write(`${JSON.stringify(out)}\n`);
+
+// the event loop's delay while the service is under load: "lag start" on stdin clears it, "lag"
+// answers with its figures in milliseconds as one line
+const lag = monitorEventLoopDelay({ resolution: 1 });
+lag.enable();
+const ms = (ns: number) => Math.round(ns / 1e4) / 100;
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line === 'lag start') lag.reset();
+  else if (line === 'lag') process.stdout.write(`${JSON.stringify({ p50: ms(lag.percentile(50)), p99: ms(lag.percentile(99)), max: ms(lag.max) })}\n`);
+});
 
 // ends with its parent: when stdin closes, or on a signal
 const stop = async () => {
@@ -88,6 +105,5 @@ const stop = async () => {
   process.exit(0);
 };
 process.stdin.on('end', () => void stop());
-process.stdin.resume();
 process.on('SIGTERM', () => void stop());
 setTimeout(() => void stop(), 300_000).unref();

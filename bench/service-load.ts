@@ -1,9 +1,11 @@
 // Load on three service paths, each beside a bare node:http server that answers the same bytes,
-// in the same run: the conversation poll with nothing new, the board (100 rows) and my orders
-// (2,000 orders). 100 connections on 127.0.0.1 for a few seconds each (LOAD_BENCH_SECONDS).
-// Targets: the poll at least 40 % of bare with p99 under 15 ms, the board at least 20 %, my
-// orders at least 30 %. The run fails when a reply is not what the case expects, when requests
-// fail, or on a wide miss (under a third of a target share, or a poll p99 over four times its target).
+// in the same run: the conversation poll with nothing new, the board (100 rows), my orders
+// (2,000 orders) and order details. 100 connections on 127.0.0.1 for a few seconds each
+// (LOAD_BENCH_SECONDS). Targets: the poll at least 40 % of bare with p99 under three times
+// bare's, the board, my orders and order details at least 30 %, my orders with p99 under three
+// times bare's. It prints the service's event-loop delay under each load (p99 and most). The run
+// fails when a reply is not what the case expects, when requests fail, or on a wide miss (under a
+// third of a target share, or a p99 over four times its target).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -27,12 +29,14 @@ interface Case {
 interface Target {
   rows: number;
   share: number;
-  p99Ms?: number;
+  /** p99 under this many times bare's in the same run */
+  p99Times?: number;
 }
 const TARGETS: Target[] = [
-  { rows: 0, share: 0.4, p99Ms: 15 },
-  { rows: 100, share: 0.2 },
-  { rows: 2000, share: 0.3 },
+  { rows: 0, share: 0.4, p99Times: 3 },
+  { rows: 100, share: 0.3 },
+  { rows: 2000, share: 0.3, p99Times: 3 },
+  { rows: 1, share: 0.3 },
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -80,6 +84,15 @@ function load(c: Case, url: string, seconds: number): Promise<autocannon.Result>
 const drain = (c: Case) =>
   fetch(c.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c.cookie }, body: c.form }).then((r) => r.arrayBuffer());
 
+// the service's event-loop delay over the next load, from its own process
+const lagLines = createInterface({ input: serviceChild.stdout! });
+const lagStart = () => serviceChild.stdin!.write('lag start\n');
+const lagNow = () =>
+  new Promise<{ p50: number; p99: number; max: number }>((resolve) => {
+    lagLines.once('line', (line) => resolve(JSON.parse(line) as { p50: number; p99: number; max: number }));
+    serviceChild.stdin!.write('lag\n');
+  });
+
 const failures: string[] = [];
 try {
   for (const [i, c] of cases.entries()) {
@@ -93,7 +106,9 @@ try {
     await load(c, c.url, 1);
     await drain(c);
     const bare = await load(c, c.bare, SECONDS);
+    lagStart();
     const service = await load(c, c.url, SECONDS);
+    const lag = await lagNow();
     await drain(c);
     const line = (name: string, r: autocannon.Result) =>
       `service load: ${c.name}: ${name}: ${Math.round(r.requests.average)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
@@ -101,19 +116,21 @@ try {
     console.log(`service load: ${c.name}: ${c.bytes} body bytes, ${c.headerBytes} header bytes per reply (${CONNECTIONS} connections, ${SECONDS} s)`);
     console.log(line('bare node:http', bare));
     console.log(line('service', service));
+    console.log(`service load: ${c.name}: service event-loop delay under load: p50 ${lag.p50} ms, p99 ${lag.p99} ms, most ${lag.max} ms`);
     const share = service.requests.average / bare.requests.average;
-    const p99Ok = target.p99Ms === undefined || service.latency.p99 < target.p99Ms;
+    const p99Ms = target.p99Times === undefined ? undefined : Math.max(1, bare.latency.p99) * target.p99Times;
+    const p99Ok = p99Ms === undefined || service.latency.p99 < p99Ms;
     const met = share >= target.share && p99Ok;
     console.log(
       `service load: ${c.name}: service / bare = ${(share * 100).toFixed(1)} % (target at least ${target.share * 100} %)` +
-        (target.p99Ms === undefined ? '' : `, p99 ${service.latency.p99} ms (target under ${target.p99Ms} ms)`) +
+        (p99Ms === undefined ? '' : `, p99 ${service.latency.p99} ms = ${(service.latency.p99 / Math.max(1, bare.latency.p99)).toFixed(2)} × bare (target under ${target.p99Times} ×)`) +
         `: target ${met ? 'met' : 'NOT met'}`,
     );
     if (service.errors + service.timeouts + service.non2xx > 0 || bare.errors + bare.timeouts + bare.non2xx > 0) {
       failures.push(`${c.name}: requests failed during the run`);
     }
     if (share < target.share / 3) failures.push(`${c.name}: ${(share * 100).toFixed(1)} % of bare is under a third of the target`);
-    if (target.p99Ms !== undefined && service.latency.p99 > target.p99Ms * 4) failures.push(`${c.name}: p99 ${service.latency.p99} ms is over four times the target`);
+    if (p99Ms !== undefined && service.latency.p99 > p99Ms * 4) failures.push(`${c.name}: p99 ${service.latency.p99} ms is over four times the target`);
   }
 } finally {
   stopAll();

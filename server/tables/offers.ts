@@ -1,4 +1,5 @@
 import { statement, uniqueViolation, type Sql } from '../storage/sql.ts';
+import { listVersionsRepo } from './list-versions.ts';
 
 import { OfferStatus } from '../../src/market/statuses.ts';
 
@@ -33,6 +34,7 @@ const RATED = `SELECT offers.*, coalesce((SELECT avg(numrating) FROM ratings WHE
   FROM offers`;
 
 export function offersRepo(sql: Sql) {
+  const versions = listVersionsRepo(sql);
   const insert = statement<[NewOffer], { id: number }>(sql, `
     INSERT INTO offers (order_id, user_id, username, costservice, costtool)
     VALUES (@orderId, @userId, @username, @costservice, @costtool)
@@ -49,7 +51,9 @@ export function offersRepo(sql: Sql) {
     /** Stores an offer; undefined when this account already holds an unfinished offer on the order. */
     async insert(offer: NewOffer): Promise<number | undefined> {
       try {
-        return (await insert.get(offer))!.id;
+        const id = (await insert.get(offer))!.id;
+        await versions.order(offer.orderId);
+        return id;
       } catch (err) {
         if (uniqueViolation(err) !== undefined) return undefined;
         throw err;
@@ -69,7 +73,13 @@ export function offersRepo(sql: Sql) {
     /** A wrenko account's offers, newest first. */
     ofUser: (userId: number) => ofUser.all(userId),
     /** Moves an offer from one status to another; false when it was not in `from`. */
-    moveStatus: async (id: number, from: string, to: string) => (await setStatus.run(to, id, from)) === 1,
-    setCosts: async (id: number, costservice: string, costtool: string) => void (await setCosts.run(costservice, costtool, id)),
+    async moveStatus(id: number, from: string, to: string): Promise<boolean> {
+      if ((await setStatus.run(to, id, from)) !== 1) return false;
+      await versions.offer(id);
+      return true;
+    },
+    async setCosts(id: number, costservice: string, costtool: string): Promise<void> {
+      if ((await setCosts.run(costservice, costtool, id)) === 1) await versions.offer(id);
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { statement, type Sql } from '../storage/sql.ts';
 import { orderRecordSql, pastDue } from './order-record.ts';
+import { boardKey, listCache, listVersionsRepo, ownerKey } from './list-versions.ts';
 import { OrderStatus } from '../../src/market/statuses.ts';
 
 export { OrderStatus };
@@ -27,6 +28,9 @@ export interface OrderRow {
   take_image: string;
   daterequest: string;
 }
+
+/** Orders per statement of a long list. */
+const LIST_PAGE = 250;
 
 /** Every column of an `orders` row, named (a row read with these is a whole OrderRow). */
 const ORDER_COLUMNS = [
@@ -104,8 +108,10 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
   const byId = statement<[number], OrderRow>(sql, `SELECT ${ORDER} FROM orders WHERE id = ?`);
   const byIds = statement<[unknown], OrderRow>(sql, `SELECT ${ORDER} FROM orders WHERE ${sql.dialect.inIds('id')}`);
   // the lists answer with the records themselves, as JSON text, one per order
-  const ofUser = statement<{ user: number; viewer: number; origin: string; today: string }, { record: string }>(sql, `
-    SELECT ${orderRecordSql(sql.dialect)} AS record FROM orders o WHERE o.user_id = @user AND o.is_delete = 0 ORDER BY o.id DESC`);
+  // in pages, newest first, so that no one statement holds the thread long
+  const ofUser = statement<{ user: number; viewer: number; origin: string; today: string; before: number; page: number }, { id: number; record: string }>(sql, `
+    SELECT o.id, ${orderRecordSql(sql.dialect)} AS record FROM orders o
+    WHERE o.user_id = @user AND o.is_delete = 0 AND (@before = 0 OR o.id < @before) ORDER BY o.id DESC LIMIT @page`);
   const board = statement<{ city: string; fieldservice: string; keywords: string; limit: number; wrenkoId: number; viewer: number; origin: string; today: string }, { record: string }>(sql, `
     SELECT ${orderRecordSql(sql.dialect)} AS record FROM orders o WHERE o.id IN (
       SELECT id FROM (
@@ -127,16 +133,27 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
   const setStatus = statement(sql, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?');
   const lock = statement<[number], { id: number }>(sql, `SELECT id FROM orders WHERE id = ?${sql.dialect.forUpdate}`);
 
+  const versions = listVersionsRepo(sql);
+  const kept = listCache(sql);
   const today = () => localDay(new Date(now()));
   /** The order as it reads now: past its day without a finish, it is expired. */
   const current = <T extends OrderRow | undefined>(order: T, day = today()): T =>
     order && pastDue(order, day) ? { ...order, status: OrderStatus.expired } : order;
 
+  /** Whether a write changed the order; when it did, the lists carrying it are out of date. */
+  const changed = async (id: number, rows: number): Promise<boolean> => {
+    if (rows !== 1) return false;
+    await versions.order(id);
+    return true;
+  };
+
   return {
     /** The service's today, "YYYY-MM-DD". */
     today,
     async insert(order: NewOrder): Promise<number> {
-      return (await insert.get({ ...order, imgorder: JSON.stringify(order.imgorder) }))!.id;
+      const id = (await insert.get({ ...order, imgorder: JSON.stringify(order.imgorder) }))!.id;
+      await versions.order(id);
+      return id;
     },
     /** An order, deleted or not. */
     async byId(id: number): Promise<OrderRow | undefined> {
@@ -156,7 +173,19 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
     },
     /** A customer's orders that are not deleted, newest first, as a JSON array of order records. */
     async ofUser(userId: number, origin: string): Promise<string> {
-      return `[${(await ofUser.all({ user: userId, viewer: userId, origin, today: today() })).map((r) => r.record).join(',')}]`;
+      const day = today();
+      return kept.get(ownerKey(userId), `${origin}\n${day}`, async () => {
+        const parts: string[] = [];
+        for (let before = 0; ;) {
+          const rows = await ofUser.all({ user: userId, viewer: userId, origin, today: day, before, page: LIST_PAGE });
+          for (const r of rows) parts.push(r.record);
+          if (rows.length < LIST_PAGE) break;
+          before = rows[rows.length - 1].id;
+          // the other requests' turn
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+        return `[${parts.join(',')}]`;
+      });
     },
     /**
      * The board: orders of one city and field whose field is the term or whose name holds it,
@@ -165,12 +194,15 @@ export function ordersRepo(sql: Sql, now: () => number = Date.now) {
      */
     async board(q: BoardQuery, origin: string): Promise<string> {
       const params = { city: q.city, fieldservice: q.fieldservice, keywords: q.keywords, limit: q.limit, wrenkoId: q.wrenkoId };
-      return `[${(await board.all({ ...params, viewer: q.wrenkoId, origin, today: today() })).map((r) => r.record).join(',')}]`;
+      const day = today();
+      // the viewer's offers and positions shape the list, so it is kept per viewer
+      return kept.get(boardKey(q.city, q.fieldservice), JSON.stringify([q.keywords, q.limit, q.wrenkoId, origin, day]), async () =>
+        `[${(await board.all({ ...params, viewer: q.wrenkoId, origin, today: day })).map((r) => r.record).join(',')}]`);
     },
-    markDeleted: async (id: number) => (await markDeleted.run(id)) === 1,
+    markDeleted: async (id: number) => changed(id, await markDeleted.run(id)),
     /** Sets the camera picture of the owner's order when it has none yet. */
-    setCameraPicture: async (id: number, userId: number, name: string) => (await setCamera.run(name, id, userId)) === 1,
+    setCameraPicture: async (id: number, userId: number, name: string) => changed(id, await setCamera.run(name, id, userId)),
     /** Moves an order from one status to another; false when it was not in `from`. Callers read it with `live` first, which tells an expired one. */
-    moveStatus: async (id: number, from: string, to: string) => (await setStatus.run(to, id, from)) === 1,
+    moveStatus: async (id: number, from: string, to: string) => changed(id, await setStatus.run(to, id, from)),
   };
 }

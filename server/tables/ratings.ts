@@ -1,5 +1,6 @@
 import { OfferStatus } from '../../src/market/statuses.ts';
 import { statement, type Sql } from '../storage/sql.ts';
+import { listVersionsRepo } from './list-versions.ts';
 
 interface NewRating {
   wrenkoId: number;
@@ -11,6 +12,7 @@ interface NewRating {
 
 /** Ratings of wrenko accounts: one per rater and wrenko account, a new one replacing the old. */
 export function ratingsRepo(sql: Sql) {
+  const versions = listVersionsRepo(sql);
   const upsert = statement(sql, `
     INSERT INTO ratings (wrenko_id, rater_id, username, comment, numrating)
     VALUES (@wrenkoId, @raterId, @username, @comment, @numrating)
@@ -27,7 +29,10 @@ export function ratingsRepo(sql: Sql) {
   return {
     /** True when the rater is the customer of an order that the wrenko account finished. */
     mayRate: async (raterId: number, wrenkoId: number) => (await finished.get(wrenkoId, raterId, OfferStatus.finished)) !== undefined,
-    save: async (rating: NewRating) => void (await upsert.run(rating)),
+    async save(rating: NewRating): Promise<void> {
+      await upsert.run(rating);
+      await versions.technician(rating.wrenkoId);
+    },
     /** The average as a fraction of full marks (5 stars = 1), and how many rated. */
     async of(wrenkoId: number): Promise<{ rating: number; raters: number }> {
       const row = await summary.get(wrenkoId);

@@ -2,6 +2,7 @@ import { AWAITING_LIFETIME_MS, CODE_LIFETIME_MS } from '../limits/bounds.ts';
 import { statement, uniqueViolation as brokenKey, type Sql } from '../storage/sql.ts';
 import { readEmail, readPhone } from '../storage/normal.ts';
 import { userCounts } from './user-counts.ts';
+import { listVersionsRepo } from './list-versions.ts';
 
 /** A row of `users` as stored. Secrets stay in here; replies go through user-record.ts. */
 export interface UserRow {
@@ -220,7 +221,12 @@ function profileChanges(sql: Sql, now: () => number) {
     /** Settles a pending technician's review; false when it was not pending. */
     settleReview: async (id: number, review: 'approved' | 'refused', reason: string) => (await setReview.run(review, reason, id)) === 1,
     /** Bans an account (with its reason) or lifts its ban; false when it already stood so. */
-    setBanned: async (id: number, banned: boolean, reason: string) => (await setBan.run(banned ? 1 : 0, banned ? reason : '', id, banned ? 1 : 0)) === 1,
+    async setBanned(id: number, banned: boolean, reason: string): Promise<boolean> {
+      if ((await setBan.run(banned ? 1 : 0, banned ? reason : '', id, banned ? 1 : 0)) !== 1) return false;
+      // the account's orders leave the boards or come back
+      await listVersionsRepo(sql).owner(id);
+      return true;
+    },
   };
 }
 

@@ -1,0 +1,109 @@
+// The versions of the lists of orders kept ready per process, and the lists kept.
+import { statement, type Sql } from '../storage/sql.ts';
+
+/** The key of an owner's list of orders. */
+export const ownerKey = (userId: number): string => `u${userId}`;
+/** The key of the board of one city and field. */
+export const boardKey = (city: string, fieldservice: string): string => `b${city}|${fieldservice}`;
+
+// the keys of the lists that carry the orders chosen by `orders` ("FROM orders WHERE ..."), bumped
+// in key order so that two writers take the rows in the same order
+const bumpSql = (orders: string) => `
+  INSERT INTO list_versions (key, version)
+  SELECT key, 1 FROM (
+    SELECT 'u' || CAST(user_id AS TEXT) AS key ${orders}
+    UNION SELECT 'b' || city || '|' || fieldservice AS key ${orders}) AS keys
+  WHERE true ORDER BY key
+  ON CONFLICT (key) DO UPDATE SET version = list_versions.version + 1`;
+
+/**
+ * The bumps. Each runs through the writer's own `sql`, so inside a transaction it commits with
+ * the write, and a list read after the write's answer sees the new version.
+ */
+export function listVersionsRepo(sql: Sql) {
+  const ofOrder = statement<[number, number]>(sql, bumpSql('FROM orders WHERE id = ?'));
+  const ofOffer = statement<[number, number]>(sql, bumpSql('FROM orders WHERE id IN (SELECT order_id FROM offers WHERE id = ?)'));
+  // a rating changes every offer of the technician as shown
+  const ofTechnician = statement<[number, number]>(sql, bumpSql('FROM orders WHERE id IN (SELECT order_id FROM offers WHERE user_id = ?)'));
+  // a ban takes the owner's orders off the boards, its lifting brings them back
+  const ofOwner = statement<[number, number]>(sql, bumpSql('FROM orders WHERE user_id = ?'));
+  return {
+    order: async (orderId: number) => void (await ofOrder.run(orderId, orderId)),
+    offer: async (offerId: number) => void (await ofOffer.run(offerId, offerId)),
+    technician: async (userId: number) => void (await ofTechnician.run(userId, userId)),
+    owner: async (userId: number) => void (await ofOwner.run(userId, userId)),
+  };
+}
+
+interface Kept {
+  version: string;
+  text: string;
+}
+
+/** Bytes of list text one process keeps at most; the least recently read go first. */
+const KEPT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Lists kept ready, one set per way to the database. A list is read again when its key's version
+ * moved. The version is read before the list, so a list kept under a version holds every write
+ * that version counts (and maybe later ones, which the next version then counts too).
+ */
+export class ListCache {
+  private readonly kept = new Map<string, Kept>();
+  private readonly building = new Map<string, Promise<string>>();
+  private bytes = 0;
+  private readonly versionOf: (key: string) => Promise<{ version: number } | undefined>;
+
+  constructor(sql: Sql, private readonly limit = KEPT_BYTES) {
+    const read = statement<[string], { version: number }>(sql, 'SELECT version FROM list_versions WHERE key = ?');
+    this.versionOf = (key) => read.get(key);
+  }
+
+  /** The list `name` (which must name everything it depends on besides `key`), built by `build` unless kept at the current version. */
+  async get(key: string, name: string, build: () => Promise<string>): Promise<string> {
+    const version = String((await this.versionOf(key))?.version ?? 0);
+    const id = `${key}\n${name}`;
+    const kept = this.kept.get(id);
+    if (kept && kept.version === version) {
+      // the most recently read last
+      this.kept.delete(id);
+      this.kept.set(id, kept);
+      return kept.text;
+    }
+    // readers of one version share one build
+    const at = `${id}\n${version}`;
+    let pending = this.building.get(at);
+    if (!pending) {
+      pending = build().finally(() => this.building.delete(at));
+      this.building.set(at, pending);
+      void pending.then((text) => this.keep(id, { version, text }), () => undefined);
+    }
+    return pending;
+  }
+
+  private keep(id: string, entry: Kept): void {
+    const old = this.kept.get(id);
+    // a build of an older version that ended late keeps nothing
+    if (old && Number(old.version) > Number(entry.version)) return;
+    if (old) {
+      this.bytes -= old.text.length;
+      this.kept.delete(id);
+    }
+    if (entry.text.length > this.limit) return;
+    this.kept.set(id, entry);
+    this.bytes += entry.text.length;
+    for (const [oldest, value] of this.kept) {
+      if (this.bytes <= this.limit) break;
+      this.kept.delete(oldest);
+      this.bytes -= value.text.length;
+    }
+  }
+}
+
+const caches = new WeakMap<Sql, ListCache>();
+/** The kept lists of one way to the database (a transaction's own are thrown away with it). */
+export const listCache = (sql: Sql): ListCache => {
+  let cache = caches.get(sql);
+  if (!cache) caches.set(sql, (cache = new ListCache(sql)));
+  return cache;
+};
