@@ -13,10 +13,15 @@ export interface Dialect {
   /** SQL that is true when `column` is one of a list given as one parameter, `ids(list)` */
   inIds(column: string): string;
   ids(list: readonly number[]): unknown;
-  /** a JSON object of `'name', value, ...` pairs */
-  jsonObject(members: string): string;
-  /** a JSON array of `value` over the rows of `tail` ("FROM ... WHERE ..."); empty when there are none */
+  /**
+   * a JSON object of [name, value] members, in that order; both engines write it the same bytes,
+   * with no space between its parts
+   */
+  jsonObject(members: readonly (readonly [string, string])[]): string;
+  /** a JSON array of `value` over the rows of `tail` ("FROM ... WHERE ..."), written as tightly; empty when there are none */
   jsonArray(value: string, tail: string): string;
+  /** a fractional number written in JSON as JavaScript writes it (1, not 1.0) */
+  jsonNumber(value: string): string;
   /** the FROM clause of the strings in a stored JSON array text, as `value`; a damaged text has none */
   jsonStrings(column: string): string;
   /** a JSON value as its text */
@@ -31,8 +36,9 @@ export const dialects: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
     inIds: (column) => `${column} IN (SELECT value FROM json_each(?))`,
     ids: (list) => JSON.stringify(list),
-    jsonObject: (members) => `json_object(${members})`,
+    jsonObject: (members) => `json_object(${members.map(([name, value]) => `'${name}', ${value}`).join(', ')})`,
     jsonArray: (value, tail) => `(SELECT json_group_array(${value}) ${tail})`,
+    jsonNumber: (value) => `(SELECT CASE WHEN n = CAST(n AS INTEGER) THEN CAST(n AS INTEGER) ELSE n END FROM (SELECT ${value} AS n))`,
     jsonStrings: (column) =>
       `FROM json_each(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array' THEN ${column} ELSE '[]' END) WHERE type = 'text'`,
     jsonText: (json) => json,
@@ -43,8 +49,10 @@ export const dialects: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
     inIds: (column) => `${column} = ANY(?::integer[])`,
     ids: (list) => [...list],
-    jsonObject: (members) => `json_build_object(${members})`,
-    jsonArray: (value, tail) => `coalesce((SELECT json_agg(${value}) ${tail}), '[]'::json)`,
+    // json_build_object and json_agg write " : " and ", "; a row's JSON and an array's are tight
+    jsonObject: (members) => `(SELECT row_to_json(m) FROM (SELECT ${members.map(([name, value]) => `${value} AS "${name}"`).join(', ')}) AS m)`,
+    jsonArray: (value, tail) => `coalesce((SELECT array_to_json(array_agg(${value})) ${tail}), '[]'::json)`,
+    jsonNumber: (value) => `CAST(${value} AS double precision)`,
     // tarvio_strings is made by the migrations
     jsonStrings: (column) => `FROM tarvio_strings(${column}) AS value`,
     jsonText: (json) => `${json}::text`,

@@ -8,16 +8,15 @@ import { accept, addOffer, finish, newOffer, newOrder, ORDER } from './market-he
 
 type Order = { id: number; status: string; num_offers: number; name: string; arr_offers: { costservice: string; userrating: number }[] };
 
-const myOrders = async (s: TestService, who: Account): Promise<Order[]> => {
-  const reply = await postAs(s, who, 'order-view.php', [['token', TOKEN], ['userid', String(who.id)]]);
+const list = async (s: TestService, who: Account, fields: Array<[string, string]>): Promise<Order[]> => {
+  const reply = await postAs(s, who, 'order-view.php', [['token', TOKEN], ...fields]);
   expect(reply.message).toBe('success');
+  // both engines write the lists as JSON.stringify does: the same bytes
+  expect(reply.raw.body).toBe(JSON.stringify(JSON.parse(reply.raw.body)));
   return reply.data as unknown as Order[];
 };
-const board = async (s: TestService, who: Account): Promise<Order[]> => {
-  const reply = await postAs(s, who, 'order-view.php', [['token', TOKEN], ['keywords', ORDER.fieldservice]]);
-  expect(reply.message).toBe('success');
-  return reply.data as unknown as Order[];
-};
+const myOrders = (s: TestService, who: Account) => list(s, who, [['userid', String(who.id)]]);
+const board = (s: TestService, who: Account) => list(s, who, [['keywords', ORDER.fieldservice]]);
 
 /** Runs the writes in turn, each on `writer`, and reads both lists on every reader right after each. */
 async function walk(writer: TestService, readers: TestService[]) {
