@@ -2,7 +2,7 @@
 import pg from 'pg';
 import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, TRANSACTION_TRIES } from '../limits/bounds.ts';
 import { storageFault } from './faults.ts';
-import { backoffMs, dialects, numbered, pause, retryable, scoped, type Params, type Sql, type Tx } from './sql.ts';
+import { backoffMs, dialects, numbered, pause, retryable, scoped, type Commit, type Params, type Sql, type Tx } from './sql.ts';
 
 // counts come back as numbers, not texts; averages as numbers
 const types = {
@@ -47,9 +47,14 @@ export function postgresSql(url: string, options: PoolOptions = {}): Sql & { poo
   const outside = clientSql((text, values) => pool.query(text, values));
 
   /** The statements of one checked-out connection; a transaction inside is a savepoint. */
-  const onClient = (client: pg.PoolClient): Sql => {
+  const onClient = (client: pg.PoolClient, last: Map<string, { fn: Commit; items: Set<string> }>): Sql => {
     const inner: Sql = {
       ...clientSql((text, values) => client.query(text, values)),
+      beforeCommit: async (name, items, fn) => {
+        const step = last.get(name) ?? { fn, items: new Set<string>() };
+        for (const item of items) step.items.add(item);
+        last.set(name, step);
+      },
       transaction: async (f) => {
         await client.query('SAVEPOINT inner_part');
         try {
@@ -73,8 +78,19 @@ export function postgresSql(url: string, options: PoolOptions = {}): Sql & { poo
     const lost = () => undefined;
     client.on('error', lost);
     let ended = false;
+    const last = new Map<string, { fn: Commit; items: Set<string> }>();
+    const sql = onClient(client, last);
     const end = async (statement: 'COMMIT' | 'ROLLBACK') => {
       if (ended) return;
+      try {
+        // the steps kept for the commit run last; a throw there ends the transaction undone
+        const steps = [...last.values()];
+        last.clear();
+        if (statement === 'COMMIT') for (const step of steps) await step.fn(sql, [...step.items]);
+      } catch (err) {
+        await end('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
       ended = true;
       try {
         await client.query(statement);
@@ -94,7 +110,7 @@ export function postgresSql(url: string, options: PoolOptions = {}): Sql & { poo
       client.release(err as Error);
       throw err;
     }
-    return { sql: onClient(client), commit: () => end('COMMIT'), rollback: () => end('ROLLBACK').catch(() => undefined) };
+    return { sql, commit: () => end('COMMIT'), rollback: () => end('ROLLBACK').catch(() => undefined) };
   };
 
   return scoped({

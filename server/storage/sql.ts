@@ -94,8 +94,19 @@ export interface Sql {
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** Opens a transaction that the caller ends; statements go through `sql`. */
   begin(): Promise<Tx>;
+  /**
+   * Runs `fn` with `items` as the last thing of the open transaction, just before it commits, so
+   * that the rows it locks are held for the commit only (PostgreSQL); at once where no
+   * transaction is open, or where the transaction holds the whole file (SQLite). Calls under one
+   * `name` in one transaction run once, with all their items. A throw from it undoes the
+   * transaction. Optional: without it, callers run `fn` at once.
+   */
+  beforeCommit?(name: string, items: readonly string[], fn: Commit): Promise<void>;
   close(): Promise<void>;
 }
+
+/** A step run just before a commit, with the items gathered for it. */
+export type Commit = (sql: Sql, items: string[]) => Promise<void>;
 
 /** An open transaction. */
 export interface Tx {
@@ -138,6 +149,9 @@ export function scoped<S extends Sql>(plain: S): S {
     get: <T>(text: string, params?: Params) => routed(self, WRITES.test(text))?.then((tx) => tx.get<T>(text, params)) ?? plain.get<T>(text, params),
     run: (text: string, params?: Params) => routed(self, true)?.then((tx) => tx.run(text, params)) ?? plain.run(text, params),
     transaction: <T>(fn: (tx: Sql) => Promise<T>) => routed(self, true)?.then((tx) => tx.transaction(fn)) ?? plain.transaction(fn),
+    beforeCommit: (name: string, items: readonly string[], fn: Commit) =>
+      routed(self, true)?.then((tx) => (tx.beforeCommit ? tx.beforeCommit(name, items, fn) : fn(tx, [...items]))) ??
+      (plain.beforeCommit ? plain.beforeCommit(name, items, fn) : fn(self, [...items])),
   };
   return self;
 }

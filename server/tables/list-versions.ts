@@ -6,32 +6,46 @@ export const ownerKey = (userId: number): string => `u${userId}`;
 /** The key of the board of one city and field. */
 export const boardKey = (city: string, fieldservice: string): string => `b${city}|${fieldservice}`;
 
-// the keys of the lists that carry the orders chosen by `orders` ("FROM orders WHERE ..."), bumped
-// in key order so that two writers take the rows in the same order
-const bumpSql = (orders: string) => `
-  INSERT INTO list_versions (key, version)
-  SELECT key, 1 FROM (
-    SELECT 'u' || CAST(user_id AS TEXT) AS key ${orders}
-    UNION SELECT 'b' || city || '|' || fieldservice AS key ${orders}) AS keys
-  WHERE true ORDER BY key
-  ON CONFLICT (key) DO UPDATE SET version = list_versions.version + 1`;
+interface Carrier {
+  user_id: number;
+  city: string;
+  fieldservice: string;
+}
 
 /**
- * The bumps. Each runs through the writer's own `sql`, so inside a transaction it commits with
- * the write, and a list read after the write's answer sees the new version.
+ * The bumps. The keys are found at once, through the writer's own `sql`; their versions move in
+ * the writer's transaction, just before it commits (PostgreSQL), all in one statement in key
+ * order, so the version rows are held for the commit only and two writers take them in the same
+ * order. A list read after the write's answer sees the new version.
  */
 export function listVersionsRepo(sql: Sql) {
-  const ofOrder = statement<[number, number]>(sql, bumpSql('FROM orders WHERE id = ?'));
-  const ofOffer = statement<[number, number]>(sql, bumpSql('FROM orders WHERE id IN (SELECT order_id FROM offers WHERE id = ?)'));
+  const carriers = (orders: string) => statement<[number], Carrier>(sql, `SELECT user_id, city, fieldservice FROM orders WHERE ${orders}`);
+  const ofOrder = carriers('id = ?');
+  const ofOffer = carriers('id IN (SELECT order_id FROM offers WHERE id = ?)');
   // a rating changes every offer of the technician as shown
-  const ofTechnician = statement<[number, number]>(sql, bumpSql('FROM orders WHERE id IN (SELECT order_id FROM offers WHERE user_id = ?)'));
+  const ofTechnician = carriers('id IN (SELECT order_id FROM offers WHERE user_id = ?)');
   // a ban takes the owner's orders off the boards, its lifting brings them back
-  const ofOwner = statement<[number, number]>(sql, bumpSql('FROM orders WHERE user_id = ?'));
+  const ofOwner = carriers('user_id = ?');
+  const keys = sql.engine === 'sqlite' ? 'SELECT value AS key FROM json_each(?)' : 'SELECT unnest(CAST(? AS text[])) AS key';
+  const bumpText = `
+    INSERT INTO list_versions (key, version)
+    SELECT key, 1 FROM (${keys}) AS keys WHERE true ORDER BY key
+    ON CONFLICT (key) DO UPDATE SET version = list_versions.version + 1`;
+  const bump = async (tx: Sql, list: string[]) => void (await tx.run(bumpText, [sql.engine === 'sqlite' ? JSON.stringify(list) : list]));
+
+  const bumpAll = async (rows: Carrier[]) => {
+    if (rows.length === 0) return;
+    const found = new Set<string>();
+    for (const r of rows) found.add(ownerKey(r.user_id)).add(boardKey(r.city, r.fieldservice));
+    if (!sql.beforeCommit) return void (await bump(sql, [...found]));
+    // one bump per transaction, of every key it touched
+    await sql.beforeCommit('list versions', [...found], bump);
+  };
   return {
-    order: async (orderId: number) => void (await ofOrder.run(orderId, orderId)),
-    offer: async (offerId: number) => void (await ofOffer.run(offerId, offerId)),
-    technician: async (userId: number) => void (await ofTechnician.run(userId, userId)),
-    owner: async (userId: number) => void (await ofOwner.run(userId, userId)),
+    order: async (orderId: number) => bumpAll(await ofOrder.all(orderId)),
+    offer: async (offerId: number) => bumpAll(await ofOffer.all(offerId)),
+    technician: async (userId: number) => bumpAll(await ofTechnician.all(userId)),
+    owner: async (userId: number) => bumpAll(await ofOwner.all(userId)),
   };
 }
 
