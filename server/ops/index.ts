@@ -16,6 +16,7 @@ import { OrderStatus } from '../../src/market/statuses.ts';
 import { localDay, marketFigures } from './market.ts';
 import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS, type OperatorRow } from './tables.ts';
 import { usersRepo } from '../tables/users.ts';
+import { listVersionsRepo } from '../tables/list-versions.ts';
 import { sessionsRepo } from '../tables/sessions.ts';
 import { codeStep, consoleKey, enrolmentUri, newSecret, sealer } from './totp.ts';
 
@@ -326,6 +327,9 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
         const done = await ctx.sql.transaction(async (tx) => {
           const changed = await tx.run('UPDATE ratings SET hidden = ?, hide_reason = ? WHERE id = ? AND hidden <> ?', [hide ? 1 : 0, hide ? body.reason : '', body.id, hide ? 1 : 0]);
           if (changed !== 1) return false;
+          // the technician's average changes on every order he offered on
+          const rated = await tx.get<{ wrenko_id: number }>('SELECT wrenko_id FROM ratings WHERE id = ?', [body.id]);
+          if (rated) await listVersionsRepo(tx).technician(rated.wrenko_id);
           await record(tx).add({ operator: operator.name, action: name, targetKind: 'rating', targetId: body.id, reason: body.reason });
           return true;
         });
@@ -407,6 +411,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
       const message = notices.orderRemoved.text(order.name, reason);
       const done = await changeAndTell(ctx, req, () => customer.phone, () => message, async (tx, r) => {
         if ((await tx.run('UPDATE orders SET is_delete = 1 WHERE id = ? AND is_delete = 0 AND status = ?', [order.id, OrderStatus.waiting])) !== 1) return undefined;
+        await listVersionsRepo(tx).order(order.id);
         await r.notifications.add(customer.id, { kind: 'operator', img: '', title: notices.orderRemoved.title, message, info: {} });
         await record(tx).add({ operator: operator.name, action: 'order-remove', targetKind: 'order', targetId: order.id, reason, detail: order.name });
         return true;

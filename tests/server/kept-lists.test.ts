@@ -5,6 +5,7 @@ import { repositories } from '../../server/tables/repositories.ts';
 import { postgres } from '../support/engines.ts';
 import { TOKEN, activeAccount, postAs, startService, type Account, type TestService } from './helpers.ts';
 import { accept, addOffer, finish, newOffer, newOrder, ORDER } from './market-helpers.ts';
+import { enrolledOperator, opsPost } from './ops-helpers.ts';
 
 type Order = { id: number; status: string; num_offers: number; name: string; arr_offers: { costservice: string; userrating: number }[] };
 
@@ -59,6 +60,11 @@ async function walk(writer: TestService, readers: TestService[]) {
   ]);
   expect(rated.message).toBe('success');
   await seen((orders) => expect(orders[0].arr_offers[0].userrating).toBe(1));
+  // the operator's console: a hidden rating counts in no average
+  const operator = await enrolledOperator(writer, 'alice', Date.now);
+  const rating = Number((writer.db.prepare('SELECT id FROM ratings').get() as { id: number | string }).id);
+  expect((await opsPost(writer, 'rating-hide', { id: rating, reason: 'x' }, { cookie: operator.cookie })).status).toBe(200);
+  await seen((orders) => expect(orders[0].arr_offers[0].userrating).toBe(0));
 
   // the operator's ban takes the owner's waiting order off the boards; its lifting brings it back
   const second = await newOrder(writer, customer);
@@ -69,7 +75,15 @@ async function walk(writer: TestService, readers: TestService[]) {
   expect(await users.setBanned(customer.id, false, '')).toBe(true);
   for (const r of readers) expect((await board(r, rival)).map((o) => o.id)).toEqual([second]);
 
-  const deleted = await postAs(writer, customer, 'order-delete.php', [['token', TOKEN], ['userid', String(customer.id)], ['orderid', String(second)]]);
+  // removed by the console, and one deleted by its customer
+  expect((await opsPost(writer, 'order-remove', { id: second, reason: 'x' }, { cookie: operator.cookie })).status).toBe(200);
+  await seen((orders, b) => {
+    expect(orders.map((o) => o.id)).toEqual([order]);
+    expect(b).toEqual([]);
+  });
+  const third = await newOrder(writer, customer);
+  await seen((orders) => expect(orders.map((o) => o.id)).toEqual([third, order]));
+  const deleted = await postAs(writer, customer, 'order-delete.php', [['token', TOKEN], ['userid', String(customer.id)], ['orderid', String(third)]]);
   expect(deleted.message).toBe('success');
   await seen((orders, b) => {
     expect(orders.map((o) => o.id)).toEqual([order]);
