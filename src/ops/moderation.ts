@@ -17,7 +17,7 @@ function listing<T>(visit: Visit, script: string, body: object) {
       visit.redraw();
     });
   /** Posts an action; on success shows `done` and loads the page again. */
-  const act = async (name: string, payload: object, done: string) => {
+  const act = async (name: string, payload: object, done: string, form?: HTMLFormElement) => {
     if (state.busy) return;
     state.busy = true;
     state.note = { text: texts.loading, error: false };
@@ -25,8 +25,10 @@ function listing<T>(visit: Visit, script: string, body: object) {
     const r = await call(name, payload, visit.signal);
     state.busy = false;
     state.note = r.ok ? { text: done, error: false } : { text: failureText(r.error), error: true };
-    if (r.ok) await load();
-    else visit.redraw();
+    if (r.ok) {
+      form?.reset();
+      await load();
+    } else visit.redraw();
   };
   void load();
   return { state, act };
@@ -62,7 +64,7 @@ export const ratingsPage: Route = (_path, query, visit) => {
       (form.elements.namedItem(`why-${r.id}`) as HTMLElement).focus();
       return;
     }
-    void act(r.hidden ? 'rating-unhide' : 'rating-hide', { id: r.id, reason }, r.hidden ? texts.didUnhide : texts.didHide);
+    void act(r.hidden ? 'rating-unhide' : 'rating-hide', { id: r.id, reason }, r.hidden ? texts.didUnhide : texts.didHide, form);
   };
   const filterForm = (e: Event) => {
     e.preventDefault();
@@ -129,7 +131,7 @@ export const requestsPage: Route = (_path, query, visit) => {
       return;
     }
     if (decision === 'approve' || decision === 'refuse') {
-      void act('request-decide', { id: r.id, decision, reason }, decision === 'approve' ? texts.didApproveRequest : texts.didRefuseRequest);
+      void act('request-decide', { id: r.id, decision, reason }, decision === 'approve' ? texts.didApproveRequest : texts.didRefuseRequest, form);
     }
   };
   return {
@@ -187,7 +189,7 @@ export const messagesPage: Route = (_path, query, visit) => {
       (form.elements.namedItem(`reply-${m.id}`) as HTMLElement).focus();
       return;
     }
-    void act('message-reply', { id: m.id, text }, texts.didReply);
+    void act('message-reply', { id: m.id, text }, texts.didReply, form);
   };
   return {
     title: texts.messages,
