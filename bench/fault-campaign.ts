@@ -1,4 +1,5 @@
-// Faults under writers, against the service as `npm run serve` starts it. 16 writers post
+// Faults under writers, against the service compiled as `npm run build:service` does and started
+// as `npm run serve` starts it. 16 writers post
 // messages, each under its own request key, and send a request again under the same key when its
 // answer never came (a refused or cut connection), as the client does, till they get an answer.
 // Per fault: messages acknowledged, acknowledged and missing, stored twice, and answers other
@@ -21,7 +22,11 @@ import { benchAccount } from './seed.ts';
 
 const TOKEN = 'BENCHTOKEN';
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 10);
-const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+const root = fileURLToPath(new URL('..', import.meta.url));
+// compiled into a folder of the checkout, so its packages resolve; removed at the end
+const built = path.join(root, '.fault-campaign-build');
+execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/build-service.ts'), built], { stdio: ['ignore', 'ignore', 'inherit'] });
+const main = path.join(built, 'server/main.js');
 
 interface Service {
   child: ChildProcess;
@@ -30,7 +35,7 @@ interface Service {
 }
 
 async function serve(dataDir: string, port: number, databaseUrl?: string, processes = 1): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, [main], {
     env: {
       ...process.env, TARVIO_PORT: String(port), TARVIO_DATA_DIR: dataDir, TARVIO_API_TOKEN: TOKEN, TARVIO_PROCESSES: String(processes),
       TARVIO_LOG_LEVEL: 'error', TARVIO_MESSAGES_PER_MINUTE: '100000000', ...(databaseUrl ? { TARVIO_DATABASE_URL: databaseUrl } : {}),
@@ -205,5 +210,6 @@ try {
 } finally {
   pg.stop();
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  fs.rmSync(built, { recursive: true, force: true });
 }
 if (!ok) process.exit(1);
