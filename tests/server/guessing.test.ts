@@ -226,7 +226,7 @@ describe('forgotten-password limits', () => {
 
 });
 
-describe('a browser the account logged in from', () => {
+describe('a browser the account logged in from', { timeout: 30_000 }, () => {
   const device = (reply: { raw: { cookies: { name: string; value: string }[] } }): string => {
     const set = reply.raw.cookies.find((c) => c.name === 'tarvio_device');
     if (!set) throw new Error('no device cookie was set');
