@@ -147,6 +147,9 @@ export interface TextCaps {
 
 export const defaultTextCaps: TextCaps = { perAddress: 20, perHour: 1000 };
 
+/** Texts one phone receives in an hour, whoever asks. */
+export const TEXTS_PER_PHONE = 10;
+
 export type GuardSpec =
   | { kind: 'attempts'; maxFailures: number; windowMs: number }
   | { kind: 'rate'; max: number; windowMs: number }
@@ -188,6 +191,8 @@ export function guardSpecs(texts: TextCaps = defaultTextCaps, lookups: LookupCap
     /** every text the service sends, per address and in all */
     textsByAddress: { kind: 'rate', max: texts.perAddress, windowMs: HOUR },
     textsInAll: { kind: 'rate', max: texts.perHour, windowMs: HOUR },
+    /** every text one phone receives, whoever asks for it */
+    textsByPhone: { kind: 'rate', max: TEXTS_PER_PHONE, windowMs: HOUR },
   } as const satisfies Record<string, GuardSpec>;
 }
 

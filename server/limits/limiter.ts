@@ -253,10 +253,39 @@ export function guards(now: () => number = Date.now, texts: TextCaps = defaultTe
         return [name, tokenBucket({ capacity: spec.capacity, refillMs: spec.refillMs, now })];
     }
   }));
-  return made as unknown as Guards;
+  return keyedByAddress(made as unknown as Guards);
 }
 
-/** Takes one text for this address and in all before it is sent; false, and nothing taken, past either hour's cap. */
-export function takeText(g: Guards, address: string): Promise<boolean> {
-  return takeAll([[g.textsByAddress, address], [g.textsInAll, 'all']]);
+/**
+ * The key of a client address for the per-address limits: an IPv4 address itself, an IPv6 one
+ * its /64, since one subscriber holds a whole /64.
+ */
+export function addressKey(address: string): string {
+  return /^(?:::ffff:)?\d{1,3}(?:\.\d{1,3}){3}$/i.test(address) || !address.includes(':') ? address : networkOf(address);
+}
+
+const PER_ADDRESS = ['activationByAddress', 'unknownByAddress', 'lookupsByAddress', 'textsByAddress'] as const;
+
+/** The per-address limits read their keys as `addressKey` does. */
+export function keyedByAddress(g: Guards): Guards {
+  const keyed: Record<string, Rate | Bucket> = { ...g };
+  for (const name of PER_ADDRESS) {
+    const guard: Rate | Bucket = g[name];
+    keyed[name] = {
+      take: (key: string) => guard.take(addressKey(key)),
+      giveBack: (key: string) => guard.giveBack(addressKey(key)),
+      ...('reset' in guard ? { reset: (key: string) => guard.reset(addressKey(key)) } : {}),
+    };
+  }
+  return keyed as Guards;
+}
+
+/** The units one text takes: of the asking address, of the phone it goes to, and of the service's hour. */
+export function textUnits(g: Guards, address: string, phone: string): (readonly [Rate, string])[] {
+  return [[g.textsByAddress, address], [g.textsByPhone, phone], [g.textsInAll, 'all']];
+}
+
+/** Takes one text before it is sent; false, and nothing taken, past any of its caps. */
+export function takeText(g: Guards, address: string, phone: string): Promise<boolean> {
+  return takeAll(textUnits(g, address, phone));
 }

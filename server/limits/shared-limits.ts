@@ -4,7 +4,7 @@
 // together, on any process, never pass a cap.
 import { defaultLookupCaps, defaultTextCaps, type GuardSpec, guardSpecs, type LookupCaps, quotaWindows, type ResourceLimits, type TextCaps } from './bounds.ts';
 import { type Quotas } from './quotas.ts';
-import { type Bucket, type Guards, type Rate } from './limiter.ts';
+import { keyedByAddress, type Bucket, type Guards, type Rate } from './limiter.ts';
 import type { Sql } from '../storage/sql.ts';
 
 // a window past its end starts again; a live one grows only while the amount still fits
@@ -72,7 +72,7 @@ export function sharedGuards(sql: Sql, now: () => number = Date.now, texts: Text
     }
   }));
   return {
-    guards: made as Guards,
+    guards: keyedByAddress(made as Guards),
     async sweep() {
       for (const [name, spec] of Object.entries(specs)) await sql.run(SWEEP, [name, now() - lifetime(spec)]);
       for (const [name, windowMs] of Object.entries(quotaWindows)) await sql.run(SWEEP, [`quota.${name}`, now() - windowMs]);

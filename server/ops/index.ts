@@ -279,7 +279,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
     op<{ id: number; reason: string }>('new-password', object({ id, reason }), async ({ body, operator, req }) => {
       const user = await accountOr404(body.id);
       // counted against the service's texts like every other text
-      if (!(await takeText(ctx.guards, req.ip))) throw new Refusal(429, 'text-budget');
+      if (!(await takeText(ctx.guards, req.ip, user.phone))) throw new Refusal(429, 'text-budget');
       // as with a forgotten password, the old one works until the new one is used to log in
       const password = randomPassword();
       await ctx.users.setPendingPassword(user.id, await ctx.passwords.hash(password));

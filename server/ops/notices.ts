@@ -1,7 +1,7 @@
 // What the console tells an account, by text and in the app's notifications.
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { giveBackAll, takeText } from '../limits/limiter.ts';
+import { giveBackAll, takeAll, textUnits } from '../limits/limiter.ts';
 import { repositories } from '../tables/repositories.ts';
 import type { Sql } from '../storage/sql.ts';
 
@@ -41,8 +41,9 @@ export async function changeAndTell<T>(
   change: (tx: Sql, r: ReturnType<typeof repositories>) => Promise<T | undefined>,
 ): Promise<T | undefined> {
   // taken before the change, so changes at once cannot pass the hour's texts; given back if nothing changed
-  if (!(await takeText(ctx.guards, req.ip))) throw new TextBudget();
-  const giveBack = () => giveBackAll([[ctx.guards.textsByAddress, req.ip], [ctx.guards.textsInAll, 'all']]);
+  const units = textUnits(ctx.guards, req.ip, phone());
+  if (!(await takeAll(units))) throw new TextBudget();
+  const giveBack = () => giveBackAll(units);
   let done: T | undefined;
   try {
     done = await ctx.sql.transaction((tx) => change(tx, repositories(tx, ctx.clock, ctx.resources)));

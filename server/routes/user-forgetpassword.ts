@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { giveBackAll, networkOf, takeAll } from '../limits/limiter.ts';
+import { giveBackAll, networkOf, takeAll, textUnits } from '../limits/limiter.ts';
 import { randomPassword } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
@@ -10,10 +10,10 @@ export default script({
   notSaved: Code.notUpdated,
   async handle({ ctx, form, req }) {
     const phone = form.phone('phone');
-    const { forgotByPhone, textsByAddress, textsInAll, lookupsByAddress, lookupsByNetwork } = ctx.guards;
+    const { forgotByPhone, lookupsByAddress, lookupsByNetwork } = ctx.guards;
     // whether the phone has an account is told a bounded number of times per address and network
     if (!await takeAll([[lookupsByAddress, req.ip], [lookupsByNetwork, networkOf(req.ip)]])) return fail(Code.notUpdated);
-    const text = [[textsByAddress, req.ip], [textsInAll, 'all']] as const;
+    const text = textUnits(ctx.guards, req.ip, phone);
     // the text is taken before anything else, so requests in flight together never pass a cap
     if (!await takeAll(text)) return fail(Code.notUpdated);
     const user = await ctx.users.byPhone(phone);

@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { giveBackAll, takeAll } from '../limits/limiter.ts';
+import { giveBackAll, takeAll, textUnits } from '../limits/limiter.ts';
 import { GENDERS, isCity } from '../rules/lists.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
@@ -28,9 +28,8 @@ export default script({
     const changing = phone !== account.phone;
     const pending = livePhoneChange(account, ctx.clock());
     const newCode = changing && pending?.phone !== phone;
-    const { codesByAccount, textsByAddress, textsInAll } = ctx.guards;
     // the code's text is taken before the work, and given back when it does not go out
-    const text = newCode ? [[codesByAccount, String(id)], [textsByAddress, req.ip], [textsInAll, 'all']] as const : [];
+    const text = newCode ? [[ctx.guards.codesByAccount, String(id)] as const, ...textUnits(ctx.guards, req.ip, phone)] : [];
     if (changing) {
       const owner = await ctx.users.byPhone(phone);
       if (owner && owner.id !== id) return fail(Code.notUpdated);

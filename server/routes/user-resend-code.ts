@@ -1,5 +1,5 @@
 import { Code, fail, ok } from '../../src/market/codes.ts';
-import { giveBackAll, takeAll } from '../limits/limiter.ts';
+import { giveBackAll, takeAll, textUnits } from '../limits/limiter.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import { texts } from '../adapters/sender.ts';
 import { script } from '../http/script.ts';
@@ -13,8 +13,7 @@ export default script({
     // what the client holds of these is not trusted: the text goes to the stored phone
     for (const name of ['phone', 'mobile', 'codeactivation']) form.text(name, { optional: true, empty: true });
     if (account.isverify === 1) return fail(Code.notUpdated);
-    const { codesByAccount, textsByAddress, textsInAll } = ctx.guards;
-    const text = [[codesByAccount, String(account.id)], [textsByAddress, req.ip], [textsInAll, 'all']] as const;
+    const text = [[ctx.guards.codesByAccount, String(account.id)] as const, ...textUnits(ctx.guards, req.ip, account.phone)];
     if (!await takeAll(text)) return fail(Code.notUpdated);
     // a spent, voided or old code is replaced by a new one
     let code = liveCode(account);

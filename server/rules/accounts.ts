@@ -68,7 +68,7 @@ export async function register(ctx: Context, reg: Registration, call: Registrati
   // and a taken phone or e-mail is told a bounded number of times per address and network
   const { lookupsByAddress, lookupsByNetwork } = ctx.guards;
   if (!await takeAll([[lookupsByAddress, call.ip], [lookupsByNetwork, networkOf(call.ip)]])) return fail(Code.notInserted);
-  if (!await takeText(ctx.guards, call.ip)) return fail(Code.notInserted);
+  if (!await takeText(ctx.guards, call.ip, reg.phone)) return fail(Code.notInserted);
   // a phone or e-mail left awaiting activation for a day is free again
   // housekeeping, apart from this registration's own transaction
   await outsideRequestTransaction(() => removeStaleAccounts(ctx, ctx.clock));

@@ -2,7 +2,7 @@ import { dictionary } from '@zxcvbn-ts/language-common';
 import { listForm, PASSWORD_MIN, passwordProblem } from '../../src/market/password-rules.ts';
 import type { Context } from '../context.ts';
 import type { UserRow } from '../tables/users.ts';
-import { giveBackAll, takeAll } from '../limits/limiter.ts';
+import { addressKey, giveBackAll, takeAll } from '../limits/limiter.ts';
 
 /**
  * Checks a password of an account as login and the password change do. Each check first takes a
@@ -14,7 +14,7 @@ import { giveBackAll, takeAll } from '../limits/limiter.ts';
  */
 export async function checkPassword(ctx: Context, user: UserRow, password: string, address: string, device?: string): Promise<'current' | 'pending' | null> {
   const { passwordByPair, passwordByAccount, passwordByDevice } = ctx.guards;
-  const pair = `${user.id} ${address}`;
+  const pair = `${user.id} ${addressKey(address)}`;
   // a browser the account logged in from has a budget of its own instead, so the owner is not
   // shut out by guesses from elsewhere
   const tries = device === undefined ? [[passwordByPair, pair], [passwordByAccount, String(user.id)]] as const : [[passwordByDevice, device]] as const;

@@ -233,12 +233,13 @@ describe('guards under requests sent at once', { timeout: 60_000 }, () => {
     expect(count(replies, 'ERR00000013')).toBe(200);
   });
 
-  it('100 registrations of a taken phone from one address: twenty are told it is taken', async () => {
+  it('100 registrations of a taken phone from one address: nine are told it is taken', async () => {
     const l = await listening({ lookups: defaultLookupCaps, texts: { perAddress: 20, perHour: 1000 } });
     const owner = await activeAccount(l.s, { phone: phone() });
     const replies = await atOnce(l, Array.from({ length: 100 }, () => ({ script: 'useradd.php', fields: registrationFields({ phone: owner.phone }), from: '10.16.0.1' })));
-    expect(count(replies, 'ERR00000007')).toBe(20);
-    expect(count(replies, 'ERR00000008')).toBe(80);
+    // each takes a text of the phone's ten an hour, and its registration took the first
+    expect(count(replies, 'ERR00000007')).toBe(9);
+    expect(count(replies, 'ERR00000008')).toBe(91);
   });
 
   it('an unknown name past its budget takes as long as a known one', async () => {
@@ -263,5 +264,25 @@ describe('guards under requests sent at once', { timeout: 60_000 }, () => {
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
     // a hash costs tens of milliseconds; an answer without one, well under one
     expect(median(unknown)).toBeGreaterThan(median(knownMs) * 0.3);
+  });
+
+  it('40 registrations from 40 addresses of one IPv6 /64 share its twenty texts', async () => {
+    const l = await listening({ texts: { perAddress: 20, perHour: 1000 } });
+    const replies = await atOnce(l, Array.from({ length: 40 }, (_, i) => ({ script: 'useradd.php', fields: registrationFields({ phone: phone() }), from: `2001:db8:7:1::${(i + 1).toString(16)}` })));
+    expect(count(replies, 'success')).toBe(20);
+    expect(l.sent).toHaveLength(20);
+  });
+
+  it('30 accounts moving their phone to one number text it ten times an hour, whoever asks', async () => {
+    const l = await listening();
+    const accounts = [];
+    for (let i = 0; i < 30; i++) accounts.push(await activeAccount(l.s, { phone: phone() }));
+    const victim = phone();
+    const replies = await atOnce(l, accounts.map((a, i) => ({
+      script: 'user-profile-edit.php', cookie: a.cookie, from: `10.18.${i}.1`,
+      fields: { token: TOKEN, userid: String(a.id), name: 'أحمد', city: 'الرياض', phone: victim, address: 'حي', birthdate: '', gender: '' },
+    })));
+    expect(count(replies, 'success')).toBe(10);
+    expect(l.sent.filter((m) => m.phone === victim)).toHaveLength(10);
   });
 });
