@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need (Debian's Chromium and PostgreSQL when missing, the npm packages)
 # and runs every test: all of them on the SQLite file, then the service tests and the journeys
-# again on a throwaway PostgreSQL server.
+# again on a throwaway PostgreSQL server, then both once more on Node 24 (scripts/test-node24.sh).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,3 +24,4 @@ else
 fi
 npm test
 npm run test:postgres
+bash scripts/test-node24.sh

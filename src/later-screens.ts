@@ -1,6 +1,7 @@
 import type { ScreenLoader } from './core/screen.ts';
 import type { LaterScreen } from './screens.ts';
 import './later.css';
+import { titles } from './core/messages/titles.ts';
 
 // The web platform's device inputs (files, dates) are in memory before any of these screens mounts,
 // so a picker opens at once, within the tap that asked for it; a failure here leaves them to load on use.
@@ -33,7 +34,7 @@ const loaders: Readonly<Record<LaterScreen, ScreenLoader>> = {
   findme: () => import('./orders/findme.ts'),
 };
 
-/** The loaders of the screens after start-up and login (see screens.ts). */
+/** The loaders of the screens after start-up and login (see screens.ts), each screen with its page title. */
 export const laterScreens = Object.fromEntries(
-  Object.entries(loaders).map(([name, load]) => [name, () => inputs.then(load)]),
-) as Readonly<Record<LaterScreen, ScreenLoader>>;
+  Object.entries(loaders).map(([name, load]) => [name, () => inputs.then(load).then((m) => ({ default: { ...m.default, title: titles[name] } }))]),
+) as unknown as Readonly<Record<LaterScreen, ScreenLoader>>;

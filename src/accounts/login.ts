@@ -44,6 +44,7 @@ function Login(scope: ScreenScope, status: StatusArea): void {
 }
 
 const screen: ScreenDef = {
+  title: login.title,
   mount(scope) {
     const status = new StatusArea();
     const submit = (e: Event) => {

@@ -16,6 +16,9 @@ export function startRoute(store: KeyValueStore): 'login' | 'code-activiation' |
 /** Forms of a logged-out user: once a record is stored they are done and never shown again. */
 const signedOutForms = new Set(['login', 'register', 'register-wrenko']);
 
+/** Screens of a customer's account only (a shortcut of the installed app may name them to anyone). */
+const customerScreens = new Set(['order-add', 'my-orders']);
+
 /** The screens shown without a stored user record; every other one needs it. */
 const openScreens = new Set(['index', 'forget-password', ...signedOutForms]);
 
@@ -29,6 +32,8 @@ export function landing(store: KeyValueStore, address: string): string {
   const name = screenName(address);
   const route = startRoute(store);
   if (route === 'login') return openScreens.has(name) ? address : loginAddress(address);
+  // a technician's account has no orders of its own to place or list: his home instead
+  if (customerScreens.has(name) && route === 'home' && memberText(readUserRecord(store)?.type) === '1') return 'home';
   if (!signedOutForms.has(name) && name !== 'code-activiation') return address;
   if (name === 'code-activiation' && route === 'code-activiation') return address;
   // an activated account confirms a new phone on the same screen while the change waits
@@ -43,6 +48,7 @@ function passing(store: KeyValueStore, address: string | undefined): boolean {
   return name === 'index' || landing(store, address) !== address;
 }
 
+const APP_NAME = 'Tarvio';
 const notAvailableTitle = 'هذه الصفحة غير متاحة بعد';
 const backLabel = 'رجوع';
 
@@ -139,6 +145,7 @@ export class ScreenHost implements Navigation {
     if (seq !== this.seq) return;
     const scope = new ScreenScope(this.app, this, address, this.root, carry);
     this.current = scope;
+    this.root.ownerDocument.title = def.title ? `${def.title} · ${APP_NAME}` : APP_NAME;
     this.root.scrollTop = 0;
     def.mount(scope);
     if (screenName(address) !== 'index') this.markPastStart();

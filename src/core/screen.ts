@@ -18,6 +18,8 @@ export interface App {
 
 export interface ScreenDef {
   mount(scope: ScreenScope): void;
+  /** the page's title before the app's name; the name alone without one */
+  readonly title?: string;
 }
 
 export type ScreenLoader = () => Promise<{ default: ScreenDef }>;

@@ -69,6 +69,20 @@ describe('screen host', () => {
     },
   });
 
+  it('names each page by its screen: its own title before the app name, the name alone without one', async () => {
+    const h = host({ a: async () => ({ default: { ...page('a'), title: 'طلباتى' } }), b: async () => ({ default: page('b') }) }, true);
+    h.host.start('a');
+    await settle();
+    expect(document.title).toBe('طلباتى · Tarvio');
+    h.host.go('b');
+    await settle();
+    expect(document.title).toBe('Tarvio');
+    // the later screens carry theirs from their loader
+    const { laterScreens } = await import('../../src/later-screens.ts');
+    expect((await laterScreens['my-orders']()).default.title).toBe('طلباتى');
+    expect((await import('../../src/accounts/login.ts')).default.title).toBe('تسجيل الدخول');
+  });
+
   it('shows a plain screen with a back control for a screen that is not built yet', async () => {
     const h = host({ a: async () => ({ default: page('a') }) }, true);
     h.host.start('a');

@@ -1,6 +1,7 @@
 // Texts of the login screen.
 // A section of `arr_message` (catalogue.ts), kept apart so the first screen loads only the texts it shows.
 export const login = {
+  title: "تسجيل الدخول",
   errEmailEmpty: "البريد الالكترونى فارغ",
   errEmailInvalid: "اسم المستخدم غير صحيح",
   errMobileEmpty: "رقم الهاتــف فارغه",
