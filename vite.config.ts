@@ -140,10 +140,12 @@ const firstScreenPreloads: Plugin = {
         code.add(file);
         for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
       };
-      for (const c of chunks.values()) {
-        if (c.facadeModuleId && FIRST_SCREENS.some((s) => c.facadeModuleId!.endsWith(`/${s}`))) visit(c.fileName);
+      // each first screen, in a chunk of its own or in one it shares (start-up travels with the entry's code)
+      for (const screen of FIRST_SCREENS) {
+        const chunk = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(`/${screen}`)));
+        if (!chunk) throw new Error(`${screen} is in no chunk of the build`);
+        visit(chunk.fileName);
       }
-      if (code.size < FIRST_SCREENS.length) throw new Error('the first screens are not chunks of their own');
       const faces = Object.keys(bundle).filter((f) => FIRST_FACES.test(f));
       if (faces.length !== 2) throw new Error(`expected the two Arabic faces, found ${faces.join(', ')}`);
       const named = (file: string) => html.includes(`/${file}"`);
@@ -198,6 +200,15 @@ const consoleBuild: Plugin = {
   },
 };
 
+const FIRST_CHUNK = [
+  /\/src\/(settings|screens|market\/(codes|scripts|records)|platform\/(web|picture-cache))\.ts$/,
+  /\/src\/core\/(index-screen|host|screen|lifetime|api|poll|endpoints|user|address|digits)\.ts$/,
+  /\/src\/core\/messages\/(general|token|login)\.ts$/,
+  /\/src\/core\/ui\/(spinner|status|fields|header|link)\.ts$/,
+  /\/node_modules\/lit-html\/lit-html\.js$/,
+  /vite\/preload-helper/,
+];
+
 export default defineConfig({
   base: './',
   define: { __TARVIO_SETTINGS__: JSON.stringify(settings) },
@@ -207,12 +218,14 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // What nearly every screen takes (status area, field checks, header, links) travels in one chunk,
-        // with the login texts that the first screen shares with the catalogue. Nothing in it runs on load,
-        // and the entry imports none of it, so the chunk order cannot matter.
+        // What every run loads (the entry's modules but main.ts, the module preload helper, lit-html and
+        // the start-up screen) travels in one chunk with what nearly every screen takes after it (status
+        // area, field checks, header, links, the login texts that the first screen shares with the
+        // catalogue): one file compresses better than five. The entry (main.ts) imports it and nothing
+        // imports the entry, so the chunks form no cycle.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: 'furniture', test: /\/src\/(core\/(ui\/(spinner|status|fields|header|link)|messages\/login|endpoints|user|address|digits)|market\/(scripts|records))\.ts$/ }],
+          groups: [{ name: 'furniture', test: (id) => FIRST_CHUNK.some((m) => m.test(id)) }],
         },
       },
     },

@@ -18,7 +18,8 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entry) throw new Error('no entry chunk in the manifest');
-const screens = ['src/core/index-screen.ts', 'src/accounts/login.ts'];
+// start-up's code travels in the chunk that the entry imports (every run opens on it); login is its own
+const screens = ['src/accounts/login.ts'];
 for (const screen of screens) {
   if (!manifest[screen]) throw new Error(`${screen} is not a chunk of its own`);
 }

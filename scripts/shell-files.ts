@@ -12,8 +12,8 @@ export interface ManifestChunk {
 }
 export type BuildManifest = Record<string, ManifestChunk>;
 
-/** The screens and modules of the shell, as the manifest names their sources. */
-export const SHELL_SOURCES = ['src/core/index-screen.ts', 'src/accounts/login.ts', 'src/later-screens.ts', 'src/platform/web-inputs.ts', 'src/accounts/home.ts', 'src/platform/shell.ts'];
+/** The screens and modules of the shell, as the manifest names their sources (start-up is in the entry's chunks). */
+export const SHELL_SOURCES = ['src/accounts/login.ts', 'src/later-screens.ts', 'src/platform/web-inputs.ts', 'src/accounts/home.ts', 'src/platform/shell.ts'];
 
 /** Font subsets that the shell's screens never draw (accented Latin): fetched, and cached, when needed. */
 const UNDRAWN_FACE = /-latin-ext-/;

@@ -1,4 +1,6 @@
 import type { ScreenLoader } from './core/screen.ts';
+// every run opens on start-up: its code comes with the entry's
+import indexScreen from './core/index-screen.ts';
 
 /**
  * The screens after start-up and login. Their loaders, each with the list of chunks its screen
@@ -37,7 +39,7 @@ const later = (name: LaterScreen): ScreenLoader => () => import('./later-screens
 
 /** Every screen of the client by name; each loads on demand. Names not listed show "not available yet". */
 export const screens: Readonly<Record<string, ScreenLoader>> = {
-  index: () => import('./core/index-screen.ts'),
+  index: () => Promise.resolve({ default: indexScreen }),
   login: () => import('./accounts/login.ts'),
   ...Object.fromEntries(LATER_SCREENS.map((name) => [name, later(name)])),
 };

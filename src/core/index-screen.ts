@@ -18,9 +18,9 @@ const screen: ScreenDef = {
       e.preventDefault();
       scope.go('login');
     };
+    // the heading is named, not written: a Latin word drawn here would fetch the Latin faces on every start
     scope.render(html`
       <main class="page splash">
-        <!-- named, not written: a Latin word drawn here would fetch the Latin faces on every start -->
         <h1 class="visually-hidden" aria-label="Tarvio"></h1>
         <a class="splash-link" href="#login" aria-label="تسجيل دخول" @click=${toLogin}>
           <img class="splash-logo" src="img/logo.png" alt="Tarvio" width="512" height="512" />

@@ -30,7 +30,6 @@ describe('the shell', () => {
   // a small build: the entry, the shell's screens and a chunk they share, and screens outside it
   const manifest: BuildManifest = {
     'index.html': { file: 'assets/index-1.js', isEntry: true, css: ['assets/index-1.css'] },
-    'src/core/index-screen.ts': { file: 'assets/index-screen-1.js', imports: ['index.html'] },
     'src/accounts/login.ts': { file: 'assets/login-1.js', imports: ['index.html', '_furniture-1.js'] },
     'src/later-screens.ts': { file: 'assets/later-screens-1.js' },
     'src/platform/web-inputs.ts': { file: 'assets/web-inputs-1.js' },
@@ -57,7 +56,7 @@ describe('the shell', () => {
     const files = shellFiles(manifest, (file) => texts[file] ?? '');
     expect([...files].sort()).toEqual([
       'assets/catalogue-1.js', 'assets/furniture-1.js', 'assets/home-1.css', 'assets/home-1.js', 'assets/index-1.css', 'assets/index-1.js',
-      'assets/index-screen-1.js', 'assets/later-screens-1.js', 'assets/login-1.js', 'assets/menu-1.css', 'assets/menu-1.js',
+      'assets/later-screens-1.js', 'assets/login-1.js', 'assets/menu-1.css', 'assets/menu-1.js',
       'assets/noto-arabic-400-normal-1.woff2', 'assets/noto-latin-700-normal-1.woff2',
       'assets/shell-1.js', 'assets/web-inputs-1.js', 'assets/workbox-window-1.js',
       'img/ic_1.png', 'img/ic_13.png', 'img/ic_chat_m.png', 'img/logo.png', 'index.html',
