@@ -13,6 +13,7 @@ import type { Sql } from './storage/sql.ts';
 import type { SessionRow } from './tables/sessions.ts';
 import type { UploadStore } from './adapters/uploads.ts';
 import type { DecodeGate } from './adapters/decode-gate.ts';
+import type { TempBytes } from './adapters/temp-bytes.ts';
 import type { UserRecord } from './rules/user-record.ts';
 import type { UserRow } from './tables/users.ts';
 
@@ -33,7 +34,7 @@ export interface Context extends Repositories {
   /** the clock of sessions, limits and account expiry */
   clock: () => number;
   /** body limits, the folder where file parts wait while a request runs, and the turns at the picture decoder */
-  bodies: { limits: BodyLimits; tmpDir: string; decoder: DecodeGate };
+  bodies: { limits: BodyLimits; tmpDir: string; decoder: DecodeGate; tempBytes: TempBytes };
   /** Resolves once the database would take a write, without holding the thread; false after the lock wait bound. */
   writable(): Promise<boolean>;
   /** Prints the console line of a storage fault; the fault's kind, or undefined for another error. */

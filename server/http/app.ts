@@ -33,6 +33,7 @@ import { parseOrigin, type Settings } from '../settings.ts';
 import { serveUploads, uploadStore } from '../adapters/uploads.ts';
 import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
 import { ownTempFolder } from '../adapters/temp-folders.ts';
+import { tempBytes } from '../adapters/temp-bytes.ts';
 import { removeOrphanUploads } from '../rules/orphan-uploads.ts';
 import { removeStaleAccounts } from '../rules/accounts.ts';
 import { mountConsole } from '../ops/index.ts';
@@ -247,7 +248,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
     guards: countRefusals(shared?.guards ?? guards(clock, texts, lookups)),
-    bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }) },
+    bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }),
+      tempBytes: tempBytes({ perAddress: resources.tempBytesPerAddress, total: resources.tempBytes }),
+    },
     // PostgreSQL's writes wait for row locks themselves, up to lock_timeout
     writable: db ? () => writable(db, lockWaitMs) : async () => true,
     fault: faultReporter(opts.dataDir, lockWaitMs, printFault),

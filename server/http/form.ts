@@ -8,6 +8,7 @@ import { JPEG_SCANS_MAX, defaultBodyLimits, defaultResourceLimits, multipartPart
 import { plainText, readPhone } from '../storage/normal.ts';
 import { reencode, type PictureLimits } from '../adapters/pictures.ts';
 import { decodeGate, type DecodeGate } from '../adapters/decode-gate.ts';
+import { TempFull, type TempBytes } from '../adapters/temp-bytes.ts';
 import { metrics } from './metrics.ts';
 import { imageType, type Image } from '../adapters/uploads.ts';
 import { storageFault } from '../storage/faults.ts';
@@ -158,6 +159,8 @@ export interface ReadOptions {
   written: string[];
   /** how pictures are decoded */
   pictures: PictureDecoding;
+  /** the disk's bytes of file parts, taken for `pictures.address` and counted into `held` (the caller gives them back) */
+  temp?: { bytes: TempBytes; held: { bytes: number } };
 }
 
 /** How a request's pictures are decoded: within the limits, in turns at the process's decoder, for the request's address, while the request is there. */
@@ -197,6 +200,10 @@ async function spool(file: NodeJS.ReadableStream & { truncated?: boolean }, opts
   let head = Buffer.alloc(0);
   const tap = new Transform({
     transform(chunk: Buffer, _enc, done) {
+      if (opts.temp) {
+        if (!opts.temp.bytes.take(opts.pictures.address, chunk.length)) return done(new TempFull('temporary bytes at their cap'));
+        opts.temp.held.bytes += chunk.length;
+      }
       size += chunk.length;
       hash.update(chunk);
       if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
@@ -246,7 +253,7 @@ async function readMultipart(req: FastifyRequest, opts: ReadOptions): Promise<Fo
       }
     }
   } catch (err) {
-    if (err instanceof BadInput || err instanceof TokenRefused) throw err;
+    if (err instanceof BadInput || err instanceof TokenRefused || err instanceof TempFull) throw err;
     // a file part that could not be written down (a full or read-only disk) is the service's fault, not the sender's
     const fault = storageFault(err);
     if (fault === 'full' || fault === 'readonly' || fault === 'missing') throw err;

@@ -7,6 +7,7 @@ import { JsonText } from './envelope.ts';
 import { REQUEST_KEY_HEADER, requestKey, type Answer } from './request-keys.ts';
 import fs from 'node:fs';
 import { DecoderBusy, RequestGone } from '../adapters/decode-gate.ts';
+import { TempFull } from '../adapters/temp-bytes.ts';
 import { JPEG_SCANS_MAX } from '../limits/bounds.ts';
 import { BadInput, TokenRefused, readForm, type Form } from './form.ts';
 import { replies } from '../../src/market/replies.ts';
@@ -185,7 +186,7 @@ async function refuseUnread(ctx: Context, def: Script, req: FastifyRequest, repl
 }
 
 /** Reads the form whole within the body limits; a wrong token, or one after a file, leaves the rest unread. */
-async function readBody(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, written: string[], gone: AbortSignal): Promise<Form | Answered> {
+async function readBody(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, written: string[], gone: AbortSignal, held: { bytes: number }): Promise<Form | Answered> {
   try {
     const tokenOk = (value: string) => def.tokenless === true || sameText(value, ctx.token);
     const r = ctx.resources;
@@ -195,7 +196,8 @@ async function readBody(ctx: Context, def: Script, req: FastifyRequest, reply: F
       address: req.ip,
       signal: gone,
     };
-    return await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written, pictures });
+    const temp = { bytes: ctx.bodies.tempBytes, held };
+    return await readForm(req, { ...ctx.bodies, tokenless: def.tokenless === true, tokenOk, written, pictures, temp });
   } catch (err) {
     if (!(err instanceof TokenRefused)) throw err;
     return answered(fail(Code.unauthorised), reply, true);
@@ -266,6 +268,8 @@ async function handleOnce(ctx: Context, def: Script, req: FastifyRequest, reply:
 export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
   const run = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const written: string[] = [];
+    // bytes of this request's file parts on the disk, given back as they go
+    const held = { bytes: 0 };
     // the connection closed before the reply went: the request's pictures are not decoded further
     const gone = new AbortController();
     const closed = () => {
@@ -275,7 +279,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
     try {
       const early = await refuseUnread(ctx, def, req, reply);
       if (early) return early.envelope;
-      const form = await readBody(ctx, def, req, reply, written, gone.signal);
+      const form = await readBody(ctx, def, req, reply, written, gone.signal, held);
       if (form instanceof Answered) return form.envelope;
       const refused = checkToken(ctx, def, form);
       if (refused) return refused.envelope;
@@ -289,7 +293,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       }
     } catch (err) {
       // the decoder is full, or the request went away: nothing is stored, and "not saved"
-      if (err instanceof DecoderBusy || err instanceof RequestGone) return fail(def.notSaved ?? Code.notInserted);
+      if (err instanceof DecoderBusy || err instanceof RequestGone || err instanceof TempFull) return fail(def.notSaved ?? Code.notInserted);
       // a full disk, a lock held too long, a folder gone: one console line, and "not saved"
       if (ctx.fault(err) === undefined) throw err;
       return fail(def.notSaved ?? Code.notInserted);
@@ -297,6 +301,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
       reply.raw.off('close', closed);
       // file parts not moved into the store go
       for (const file of written) fs.rmSync(file, { force: true });
+      ctx.bodies.tempBytes.release(req.ip, held.bytes);
     }
   };
   // scripts whose client does not read the message judge failures here, whatever they are

@@ -85,6 +85,16 @@ export interface ResourceLimits {
   decodesWaiting: number;
   /** pictures of one client address decoding or waiting */
   decodesPerAddress: number;
+  /** contact messages one account may send in a day */
+  contactsPerDay: number;
+  /** service change requests one account may send in a day */
+  changeRequestsPerDay: number;
+  /** bytes of stored pictures registrations from one address (an IPv6 /64) may add in a day */
+  anonymousUploadBytesPerDay: number;
+  /** bytes of file parts waiting on this process's disk for the requests of one address */
+  tempBytesPerAddress: number;
+  /** bytes of file parts waiting on this process's disk in all */
+  tempBytes: number;
   /** a connection that sends nothing for this long is closed */
   idleMs: number;
   /** open connections in all */
@@ -108,6 +118,11 @@ export const defaultResourceLimits: ResourceLimits = {
   decodesAtOnce: 2,
   decodesWaiting: 32,
   decodesPerAddress: 2,
+  contactsPerDay: 20,
+  changeRequestsPerDay: 5,
+  anonymousUploadBytesPerDay: 30 * 1024 * 1024,
+  tempBytesPerAddress: 64 * 1024 * 1024,
+  tempBytes: 1024 * 1024 * 1024,
   idleMs: 5 * SECOND,
   connections: 4096,
   connectionsPerAddress: 256,
@@ -129,13 +144,18 @@ export const resourceSettings: Record<keyof ResourceLimits, string> = {
   decodesAtOnce: 'TARVIO_DECODES_AT_ONCE',
   decodesWaiting: 'TARVIO_DECODES_WAITING',
   decodesPerAddress: 'TARVIO_DECODES_PER_ADDRESS',
+  contactsPerDay: 'TARVIO_CONTACTS_PER_DAY',
+  changeRequestsPerDay: 'TARVIO_CHANGE_REQUESTS_PER_DAY',
+  anonymousUploadBytesPerDay: 'TARVIO_ANONYMOUS_UPLOAD_BYTES_PER_DAY',
+  tempBytesPerAddress: 'TARVIO_TEMP_BYTES_PER_ADDRESS',
+  tempBytes: 'TARVIO_TEMP_BYTES',
   idleMs: 'TARVIO_IDLE_MS',
   connections: 'TARVIO_MAX_CONNECTIONS',
   connectionsPerAddress: 'TARVIO_CONNECTIONS_PER_ADDRESS',
 };
 
 /** The per-account quotas' windows, shared by the memory and the database kinds. */
-export const quotaWindows = { messages: MINUTE, orderReads: MINUTE, profileReads: MINUTE, orders: DAY, uploadBytes: DAY } as const;
+export const quotaWindows = { messages: MINUTE, orderReads: MINUTE, profileReads: MINUTE, orders: DAY, uploadBytes: DAY, contacts: DAY, changeRequests: DAY, anonymousUploadBytes: DAY } as const;
 
 // ---- guessing and flooding ----
 

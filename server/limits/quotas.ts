@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { rateLimiter, type Rate } from './limiter.ts';
+import { networkOf, rateLimiter, type Rate } from './limiter.ts';
 import { BUDGET_SWEEP_KEYS, quotaWindows, type ResourceLimits } from './bounds.ts';
 
 /** Sums amounts per key in a window that starts with the first one; in memory like the other limits. */
@@ -43,6 +43,10 @@ export interface Quotas {
   profileReads: Rate;
   orders: Rate;
   uploadBytes: Budget;
+  contacts: Rate;
+  changeRequests: Rate;
+  /** keyed by client address (an IPv6 /64), for pictures sent without an account */
+  anonymousUploadBytes: Budget;
 }
 
 /** The quotas of one process, in memory. */
@@ -53,6 +57,9 @@ export function quotas(limits: ResourceLimits, now: () => number = Date.now): Qu
     profileReads: rateLimiter({ max: limits.profileReadsPerMinute, windowMs: quotaWindows.profileReads, now }),
     orders: rateLimiter({ max: limits.ordersPerDay, windowMs: quotaWindows.orders, now }),
     uploadBytes: amountBudget({ max: limits.uploadBytesPerDay, windowMs: quotaWindows.uploadBytes, now }),
+    contacts: rateLimiter({ max: limits.contactsPerDay, windowMs: quotaWindows.contacts, now }),
+    changeRequests: rateLimiter({ max: limits.changeRequestsPerDay, windowMs: quotaWindows.changeRequests, now }),
+    anonymousUploadBytes: amountBudget({ max: limits.anonymousUploadBytesPerDay, windowMs: quotaWindows.anonymousUploadBytes, now }),
   };
 }
 
@@ -65,6 +72,17 @@ export async function spendUploadBytes(q: Quotas, accountId: number, images: rea
   if (images.length === 0) return true;
   const bytes = images.reduce((sum, image) => sum + fs.statSync(image.path).size, 0);
   return q.uploadBytes.take(String(accountId), bytes);
+}
+
+/**
+ * Counts the pictures' bytes of a request without an account (a registration) against its
+ * address's daily budget; an IPv6 address counts by its /64. False, and nothing counted, when they do not fit.
+ */
+export async function spendAnonymousUploadBytes(q: Quotas, address: string, images: readonly { path: string }[]): Promise<boolean> {
+  if (images.length === 0) return true;
+  const bytes = images.reduce((sum, image) => sum + fs.statSync(image.path).size, 0);
+  const v6 = address.includes(':') && !address.toLowerCase().startsWith('::ffff:');
+  return q.anonymousUploadBytes.take(v6 ? networkOf(address) : address, bytes);
 }
 
 /** Counts one order read by id for the account (both scripts that read one share the limit); false past the minute's reads. */

@@ -83,11 +83,15 @@ export function sharedGuards(sql: Sql, now: () => number = Date.now, texts: Text
 /** The per-account quotas of several processes, in the database, swept as the limits are. */
 export function sharedQuotas(sql: Sql, limits: ResourceLimits, now: () => number = Date.now): Quotas {
   const budget = windowAmounts(sql, 'quota.uploadBytes', limits.uploadBytesPerDay, quotaWindows.uploadBytes, now);
+  const anonymous = windowAmounts(sql, 'quota.anonymousUploadBytes', limits.anonymousUploadBytesPerDay, quotaWindows.anonymousUploadBytes, now);
   return {
     messages: rate(sql, 'quota.messages', limits.messagesPerMinute, quotaWindows.messages, now),
     orderReads: rate(sql, 'quota.orderReads', limits.orderReadsPerMinute, quotaWindows.orderReads, now),
     profileReads: rate(sql, 'quota.profileReads', limits.profileReadsPerMinute, quotaWindows.profileReads, now),
     orders: rate(sql, 'quota.orders', limits.ordersPerDay, quotaWindows.orders, now),
     uploadBytes: { take: budget.take, giveBack: budget.giveBack },
+    contacts: rate(sql, 'quota.contacts', limits.contactsPerDay, quotaWindows.contacts, now),
+    changeRequests: rate(sql, 'quota.changeRequests', limits.changeRequestsPerDay, quotaWindows.changeRequests, now),
+    anonymousUploadBytes: { take: anonymous.take, giveBack: anonymous.giveBack },
   };
 }

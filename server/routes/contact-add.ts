@@ -1,5 +1,5 @@
 import { textMax } from '../limits/bounds.ts';
-import { ok } from '../../src/market/codes.ts';
+import { Code, fail, ok } from '../../src/market/codes.ts';
 import { script } from '../http/script.ts';
 
 export default script({
@@ -9,7 +9,13 @@ export default script({
   async handle({ ctx, form, account }) {
     const subject = form.plain('subject');
     const message = form.plain('message', { max: textMax.long });
-    await ctx.contacts.add(account.id, subject, message);
+    // contact messages a day per account
+    const key = String(account.id);
+    if (!await ctx.quotas.contacts.take(key)) return fail(Code.notInserted);
+    await ctx.contacts.add(account.id, subject, message).catch(async (err: unknown) => {
+      await ctx.quotas.contacts.giveBack(key);
+      throw err;
+    });
     return ok({});
   },
 });

@@ -14,6 +14,8 @@ export default script({
     const reasons = form.plain('reasons', { max: textMax.long });
     const fieldservice = form.check('fieldservice', isServiceField);
     if (account.type !== 1) return fail(Code.noSuchUser);
+    // change requests a day per account, counted before the pictures are decoded
+    if (!await ctx.quotas.changeRequests.take(String(account.id))) return fail(Code.notInserted);
     const pictures = await form.images('uploadimage[]');
     if (!await spendUploadBytes(ctx.quotas, account.id, pictures)) return fail(Code.notInserted);
     const saved = ctx.uploads.save(pictures);

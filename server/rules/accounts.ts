@@ -2,6 +2,7 @@ import { AWAITING_LIFETIME_MS } from '../limits/bounds.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, fail, ok, type Envelope } from '../../src/market/codes.ts';
 import { networkOf, takeAll, takeText } from '../limits/limiter.ts';
+import { spendAnonymousUploadBytes } from '../limits/quotas.ts';
 import { randomActivationCode } from '../adapters/passwords.ts';
 import type { Call, Context, SessionControl } from '../context.ts';
 import { texts } from '../adapters/sender.ts';
@@ -92,6 +93,11 @@ export async function register(ctx: Context, reg: Registration, call: Registrati
     await holdResend(undefined);
     throw err;
   })) };
+  // pictures sent without an account count against their address's day
+  if (!await spendAnonymousUploadBytes(ctx.quotas, call.ip, [...r.nationalId, ...r.certificates])) {
+    await holdResend(undefined);
+    return fail(Code.notInserted);
+  }
 
   const passwordHash = await ctx.passwords.hash(r.password);
   const saved = ctx.uploads.save([...r.nationalId, ...r.certificates]);

@@ -43,7 +43,8 @@ export const MANY_LOOKUPS = { perAddress: 1_000_000, perNetwork: 1_000_000 };
  */
 export const LOOSE_QUOTAS = {
   ordersPerDay: 10_000, orderReadsPerMinute: 100_000, profileReadsPerMinute: 100_000, messagesPerMinute: 100_000,
-  decodesWaiting: 10_000, decodesPerAddress: 10_000,
+  decodesWaiting: 10_000, decodesPerAddress: 10_000, contactsPerDay: 100_000, changeRequestsPerDay: 100_000,
+  anonymousUploadBytesPerDay: 1e12,
 } as const;
 
 /**
