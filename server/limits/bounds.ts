@@ -122,7 +122,7 @@ export const defaultResourceLimits: ResourceLimits = {
   changeRequestsPerDay: 5,
   anonymousUploadBytesPerDay: 30 * 1024 * 1024,
   tempBytesPerAddress: 64 * 1024 * 1024,
-  tempBytes: 1024 * 1024 * 1024,
+  tempBytes: 1_000_000_000,
   idleMs: 5 * SECOND,
   connections: 4096,
   connectionsPerAddress: 256,

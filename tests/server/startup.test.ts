@@ -37,7 +37,7 @@ describe('settings', () => {
         chatBatch: 200, chatBatchBytes: 524288, messagesPerMinute: 60, orderReadsPerMinute: 120, profileReadsPerMinute: 120, ordersPerDay: 20,
         uploadBytesPerDay: 104857600, notificationsKept: 300, picturePixels: 50000000, pictureEdge: 2048, idleMs: 5000,
         connections: 4096, connectionsPerAddress: 256, pictureSeconds: 3, decodesAtOnce: 2, decodesWaiting: 32, decodesPerAddress: 2,
-        contactsPerDay: 20, changeRequestsPerDay: 5, anonymousUploadBytesPerDay: 31457280, tempBytesPerAddress: 67108864, tempBytes: 1073741824,
+        contactsPerDay: 20, changeRequestsPerDay: 5, anonymousUploadBytesPerDay: 31457280, tempBytesPerAddress: 67108864, tempBytes: 1000000000,
       },
       dateSpan: { from: '', to: '' },
       databaseUrl: undefined, processes: 1, poolSize: 10, trustProxy: [], reviewTechnicians: false, metricsFrom: ['127.0.0.1', '::1'],
