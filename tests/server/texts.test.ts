@@ -38,7 +38,7 @@ describe('texts an hour', () => {
     expect((await register(service, fresh(), [], '10.30.0.2')).message).toBe('success');
     clock += 60 * MINUTE;
     expect((await register(service, fresh(), [], address)).message).toBe('success');
-  });
+  }, 30_000); // two dozen registrations, each hashing a password: room for a loaded machine
 
   it('the whole service sends at most its hourly number', async () => {
     s = await startService({ texts: { perAddress: 100, perHour: 5 } });
