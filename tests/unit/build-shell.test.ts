@@ -46,20 +46,22 @@ describe('the shell', () => {
   };
   const texts: Record<string, string> = {
     'index.html': '<link rel="icon" href="img/logo.png">',
+    'assets/login-1.js': '"img/logo-header.png"',
     'assets/index-1.css': ['arabic-400', 'latin-700', 'latin-ext-400'].map((f) => `url(./noto-${f}-normal-1.woff2) format("woff2"), url(./noto-${f}-normal-1.woff)`).join(';'),
     'assets/menu-1.js': '"img/ic_chat_m.png"',
     'assets/catalogue-1.js': '["img/ic_1.png","img/ic_13.png"]',
     'assets/order-add-1.js': '"img/ic_marker_home.png"',
   };
 
-  it('is what start-up, login, home and the menu need, with the faces they draw and their pictures', () => {
+  it('is what start-up, login, home and the menu need, with the faces they draw and the first screens\' pictures', () => {
     const files = shellFiles(manifest, (file) => texts[file] ?? '');
     expect([...files].sort()).toEqual([
       'assets/catalogue-1.js', 'assets/furniture-1.js', 'assets/home-1.css', 'assets/home-1.js', 'assets/index-1.css', 'assets/index-1.js',
       'assets/later-screens-1.js', 'assets/login-1.js', 'assets/menu-1.css', 'assets/menu-1.js',
       'assets/noto-arabic-400-normal-1.woff2', 'assets/noto-latin-700-normal-1.woff2',
       'assets/shell-1.js', 'assets/web-inputs-1.js', 'assets/workbox-window-1.js',
-      'img/ic_1.png', 'img/ic_13.png', 'img/ic_chat_m.png', 'img/logo.png', 'index.html',
+      // home's and the menu's pictures (ic_*) are cached when shown, not ahead
+      'img/logo-header.png', 'img/logo.png', 'index.html',
     ]);
   });
 
