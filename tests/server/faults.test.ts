@@ -74,7 +74,8 @@ describe('folders removed while running', () => {
   });
 });
 
-describe('a data folder the service cannot use', () => {
+// each case starts the service as a process of its own
+describe('a data folder the service cannot use', { timeout: 30_000 }, () => {
   it('stops at start with one line that says where and what to do, and no trace', async () => {
     const dir = tempDir();
     const dataDir = path.join(dir, 'data');

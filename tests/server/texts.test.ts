@@ -15,7 +15,8 @@ let phones = 0;
 const fresh = () => ({ phone: `0570${String(++phones).padStart(6, '0')}`, password: 'right-pw' });
 const users = () => (s!.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
 
-describe('texts an hour', () => {
+// dozens of registrations each, every password hashed: a loaded machine needs longer than the default
+describe('texts an hour', { timeout: 30_000 }, () => {
   it('one address gets twenty, whatever they are; past them registration, resend and forgotten password send and store nothing', async () => {
     let clock = Date.now();
     s = await startService({ now: () => clock, texts: defaultTextCaps });
