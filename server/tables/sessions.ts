@@ -12,17 +12,24 @@ export interface SessionRow {
   last_used: number;
 }
 
-/** A live session with its account, as one read finds them. */
+/** A live session with its account. The account is shared and frozen: read it, never change it. */
 export interface SessionWithAccount {
   session: SessionRow;
   account: UserRow;
 }
 
+/** The session with its account's id and revision. */
 interface SessionColumns {
-  session_id: number;
-  session_created: number;
-  session_last_used: number;
+  id: number;
+  user_id: number;
+  created: number;
+  last_used: number;
+  rev: number;
 }
+
+/** Accounts one process keeps at most, by id, each with the revision it was read at. */
+const KEPT_ACCOUNTS = 10_000;
+const keptAccounts = new WeakMap<Sql, Map<number, { rev: number; account: UserRow }>>();
 
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
 
@@ -31,10 +38,26 @@ const VALUE = /^[A-Za-z0-9_-]{43}$/;
 
 export function sessionsRepo(sql: Sql, now: () => number = Date.now) {
   const insert = statement<[Buffer, number, number, number], { id: number }>(sql, 'INSERT INTO sessions (token_hash, user_id, created, last_used) VALUES (?, ?, ?, ?) RETURNING id');
-  // the session and its account in one read: the account's columns, then the session's under names of their own
-  const withAccount = statement<[Buffer], UserRow & SessionColumns>(sql, `
-    SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}, s.id AS session_id, s.created AS session_created, s.last_used AS session_last_used
-    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`);
+  // the session with its account's revision; the account's row is read again only when that moved
+  const withRevision = statement<[Buffer], SessionColumns>(sql, `
+    SELECT s.id, s.user_id, s.created, s.last_used, u.rev FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`);
+  const accountRow = statement<[number], UserRow & { rev: number }>(sql, `SELECT ${USER_COLUMNS.join(', ')}, rev FROM users WHERE id = ?`);
+  let accounts = keptAccounts.get(sql);
+  if (!accounts) keptAccounts.set(sql, (accounts = new Map()));
+  const kept = accounts;
+  /** The account at the revision the session read, or a later one. */
+  const account = async (id: number, rev: number): Promise<UserRow | undefined> => {
+    const hit = kept.get(id);
+    if (hit && hit.rev === rev) return hit.account;
+    const row = await accountRow.get(id);
+    if (!row) return undefined;
+    const { rev: read, ...fields } = row;
+    const found = Object.freeze(fields) as UserRow;
+    kept.delete(id);
+    if (kept.size >= KEPT_ACCOUNTS) kept.delete(kept.keys().next().value!);
+    kept.set(id, { rev: read, account: found });
+    return found;
+  };
   const touch = statement(sql, 'UPDATE sessions SET last_used = ? WHERE id = ?');
   const remove = statement(sql, 'DELETE FROM sessions WHERE id = ?');
   const removeOfUser = statement(sql, 'DELETE FROM sessions WHERE user_id = ?');
@@ -52,14 +75,15 @@ export function sessionsRepo(sql: Sql, now: () => number = Date.now) {
     /** The live session a cookie value names, with its account, in one read; an idle one is ended on the way. */
     async find(value: string): Promise<SessionWithAccount | undefined> {
       if (!VALUE.test(value)) return undefined;
-      const row = await withAccount.get(digest(value));
+      const row = await withRevision.get(digest(value));
       if (!row) return undefined;
-      const { session_id: id, session_created: created, session_last_used: lastUsed, ...account } = row;
-      if (now() - lastUsed >= SESSION_IDLE_MS) {
-        await unlessLocked(() => remove.run(id));
+      if (now() - row.last_used >= SESSION_IDLE_MS) {
+        await unlessLocked(() => remove.run(row.id));
         return undefined;
       }
-      return { session: { id, user_id: account.id, created, last_used: lastUsed }, account };
+      const found = await account(row.user_id, row.rev);
+      if (!found) return undefined;
+      return { session: { id: row.id, user_id: row.user_id, created: row.created, last_used: row.last_used }, account: found };
     },
     /** Marks a session used; true when its cookie should be sent again with a fresh lifetime. */
     async touch(row: SessionRow): Promise<boolean> {
