@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { repositories } from '../../server/tables/repositories.ts';
 import { postgres } from '../support/engines.ts';
-import { TOKEN, activeAccount, postAs, startService, type TestService } from './helpers.ts';
+import { TOKEN, activeAccount, postAs, startService, type Account, type TestService } from './helpers.ts';
 
-const check = (s: TestService, who: { id: number; cookie: string }) => postAs(s, who, 'order-view.php', [['token', TOKEN], ['userid', String(who.id)]]);
+const check = (s: TestService, who: Account) => postAs(s, who, 'order-view.php', [['token', TOKEN], ['userid', String(who.id)]]);
 
 async function walk(writer: TestService, reader: TestService) {
   const who = await activeAccount(writer, { phone: '0590000301' });
