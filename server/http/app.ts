@@ -75,29 +75,79 @@ export type BuildOptions = Partial<
   log?: Logger;
   /** a log at this level on the process's streams, when no `log` is given; no logging when neither is */
   logger?: string;
+  /** processes serving the same port; each holds its share of the connection caps */
+  processes?: number;
   /** where storage faults are told; the console's stderr when unset */
   printFault?: (line: string) => void;
 };
 
+/** The share of a cap one of `processes` processes holds, so that together they hold the cap. */
+export const shareOf = (cap: number, processes: number): number => Math.max(1, Math.floor(cap / Math.max(1, processes)));
+
 /**
- * Caps open connections in all (the server refuses more) and per client address: one past its
- * address's cap is closed at once, and the others are served on.
+ * Caps open connections in all and per client address, each process its share. A connection past
+ * its address's cap is closed at once. At the cap in all, room is made before a new one is
+ * refused, as the common web servers do: an idle kept-alive connection is closed first; else one
+ * still sending its first request's headers, of the address holding the most, when that address
+ * holds more than the newcomer's. Connections being answered are never closed for room.
  */
-function capConnections(server: Server, resources: ResourceLimits): void {
-  server.maxConnections = resources.connections;
-  const open = new Map<string, number>();
+function capConnections(server: Server, resources: ResourceLimits, processes: number): void {
+  const total = shareOf(resources.connections, processes);
+  const perAddress = shareOf(resources.connectionsPerAddress, processes);
+  // a hard stop well past the cap, for a flood faster than closes are counted
+  server.maxConnections = total * 2;
+  type State = 'headers' | 'working' | 'idle';
+  const state = new Map<Socket, State>();
+  const byAddress = new Map<string, Set<Socket>>();
+  const addressOf = (socket: Socket) => socket.remoteAddress ?? '';
+  const forget = (socket: Socket): boolean => {
+    if (!state.delete(socket)) return false;
+    const set = byAddress.get(addressOf(socket));
+    set?.delete(socket);
+    if (set?.size === 0) byAddress.delete(addressOf(socket));
+    return true;
+  };
+  const evict = (socket: Socket) => {
+    forget(socket);
+    socket.destroy();
+  };
+  /** Makes room for one from `address`; false when none can be made. */
+  const makeRoom = (address: string): boolean => {
+    for (const [socket, s] of state) {
+      if (s === 'idle') {
+        evict(socket);
+        return true;
+      }
+    }
+    let most: Set<Socket> | undefined;
+    for (const set of byAddress.values()) if (!most || set.size > most.size) most = set;
+    if (!most || most.size <= (byAddress.get(address)?.size ?? 0) + 1) return false;
+    for (const socket of most) {
+      if (state.get(socket) === 'headers') {
+        evict(socket);
+        return true;
+      }
+    }
+    return false;
+  };
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > resources.connectionsPerAddress) {
+    const address = addressOf(socket);
+    const mine = byAddress.get(address);
+    if ((mine?.size ?? 0) >= perAddress || (state.size >= total && !makeRoom(address))) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+    state.set(socket, 'headers');
+    if (mine) mine.add(socket);
+    else byAddress.set(address, new Set([socket]));
+    socket.once('close', () => forget(socket));
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    if (!state.has(socket)) return;
+    state.set(socket, 'working');
+    res.once('finish', () => {
+      if (state.get(socket) === 'working') state.set(socket, 'idle');
     });
   });
 }
@@ -203,14 +253,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: resources.idleMs,
     keepAliveTimeout: Math.max(1, resources.idleMs - 500),
     http: {
-      headersTimeout: limits.requestTimeoutMs,
+      // a request's headers arrive whole within a short time, however slowly they trickle
+      headersTimeout: Math.min(resources.headersMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
     },
   });
 
   const lockWaitMs = opts.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
 
-  capConnections(app.server, resources);
+  capConnections(app.server, resources, opts.processes ?? 1);
   accessLines(app);
   cutIdle(app.server);
 

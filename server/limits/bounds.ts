@@ -101,6 +101,8 @@ export interface ResourceLimits {
   connections: number;
   /** open connections from one address */
   connectionsPerAddress: number;
+  /** a request's headers must have arrived whole this long after its first byte */
+  headersMs: number;
 }
 
 export const defaultResourceLimits: ResourceLimits = {
@@ -126,6 +128,7 @@ export const defaultResourceLimits: ResourceLimits = {
   idleMs: 5 * SECOND,
   connections: 4096,
   connectionsPerAddress: 256,
+  headersMs: 5 * SECOND,
 };
 
 /** The settings' environment names of the resource limits. */
@@ -152,6 +155,7 @@ export const resourceSettings: Record<keyof ResourceLimits, string> = {
   idleMs: 'TARVIO_IDLE_MS',
   connections: 'TARVIO_MAX_CONNECTIONS',
   connectionsPerAddress: 'TARVIO_CONNECTIONS_PER_ADDRESS',
+  headersMs: 'TARVIO_HEADERS_MS',
 };
 
 /** The per-account quotas' windows, shared by the memory and the database kinds. */
