@@ -1,8 +1,7 @@
+import { GEOCODER_REACH_KM } from '../limits/bounds.ts';
 import type { FastifyInstance } from 'fastify';
 import { COUNTRY, cityPlaces, type CityPlace } from './gazetteer.ts';
 
-/** A position farther than this from every city of the list has no address. */
-const REACH_KM = 60;
 
 const EARTH_KM = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -25,7 +24,7 @@ export function nearestCity(lat: number, lon: number): CityPlace | undefined {
       bestKm = km;
     }
   }
-  return bestKm <= REACH_KM ? best : undefined;
+  return bestKm <= GEOCODER_REACH_KM ? best : undefined;
 }
 
 /**

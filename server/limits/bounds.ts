@@ -277,5 +277,21 @@ export const DRAIN_NOTICE_MS = 1 * SECOND;
 /** A replaced process whose requests are not all answered by then ends anyway. */
 export const DRAIN_MOST_MS = 35 * SECOND;
 
+/** A lock another program holds is waited for on the service's one thread this long, and no longer (a write waits off the thread). */
+export const SQLITE_BUSY_TIMEOUT_MS = 20;
+/** A position farther than this from every city of the list has no address. */
+export const GEOCODER_REACH_KM = 60;
+
+// ---- the operator's console ----
+
+/** A console session ends after this long without use. */
+export const OPS_IDLE_MS = 30 * MINUTE;
+/** Rows one page of a console list holds. */
+export const OPS_PAGE = 20;
+/** The largest body a console script takes. */
+export const OPS_BODY_BYTES = 16 * 1024;
+/** Days the console's first page counts back, and the newest orders whose first offer it times. */
+export const OPS_MARKET = { days: 30, timedOrders: 5000 } as const;
+
 /** How often the service sweeps what has ended. */
-export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR, devices: DAY } as const;
+export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR, devices: DAY, consoleSessions: 10 * MINUTE } as const;

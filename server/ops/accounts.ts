@@ -1,10 +1,11 @@
 // What the console reads of the app's accounts: search, one account's page. Lists are paged here.
+import { OPS_PAGE as PAGE } from '../limits/bounds.ts';
+
+export { PAGE };
 import { statement, type Sql } from '../storage/sql.ts';
 import { pictureAddress } from '../adapters/uploads.ts';
 import { certificateNames, type UserRow } from '../tables/users.ts';
 
-/** Rows one page of a console list holds. */
-export const PAGE = 20;
 
 export interface AccountLine {
   id: number;

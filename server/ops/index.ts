@@ -7,7 +7,8 @@ import type { Context } from '../context.ts';
 import { accountLists } from './accounts.ts';
 import { TextBudget } from './notices.ts';
 import { localDay } from './market.ts';
-import { auditRepo, operatorSessionsRepo, operatorsRepo, OPS_IDLE_MS } from './tables.ts';
+import { auditRepo, operatorSessionsRepo, operatorsRepo } from './tables.ts';
+import { OPS_BODY_BYTES, OPS_IDLE_MS, sweepEvery } from '../limits/bounds.ts';
 import { consoleKey, sealer } from './totp.ts';
 import { accountScripts } from './account-scripts.ts';
 import { moderationScripts } from './moderation-scripts.ts';
@@ -36,7 +37,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: OPS_BODY_BYTES }, (_req, body, done) => {
       try {
         done(null, JSON.parse(body as string));
       } catch {
@@ -91,7 +92,7 @@ export async function mountConsole(app: FastifyInstance, ctx: Context, options: 
   app.get('/ops', (_req, reply) => reply.redirect('/ops/', 301));
 
   // console sessions idle past their time go every ten minutes
-  const timer = setInterval(() => void sessions.sweep().catch(() => undefined), 10 * 60 * 1000);
+  const timer = setInterval(() => void sessions.sweep().catch(() => undefined), sweepEvery.consoleSessions);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -1,11 +1,11 @@
 // The market at a glance: counts per day over 30 days, orders per city and field, the time to a
 // first offer, the share of orders taken, the day's texts and the queues. Every list is bounded.
+import { OPS_MARKET } from '../limits/bounds.ts';
 import type { Sql } from '../storage/sql.ts';
 import { OrderStatus } from '../../src/market/statuses.ts';
 
-const DAYS = 30;
-/** Orders whose first offer is timed, at most (the newest). */
-const TIMED = 5000;
+const DAYS = OPS_MARKET.days;
+const TIMED = OPS_MARKET.timedOrders;
 
 /** The local day of a moment, "YYYY-MM-DD", in the service's zone. */
 export const localDay = (ms: number): string => new Date(ms).toLocaleDateString('en-CA');

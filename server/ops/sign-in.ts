@@ -4,7 +4,8 @@ import QRCode from 'qrcode';
 import { sameText } from '../http/cookies.ts';
 import { giveBackAll, takeAll } from '../limits/limiter.ts';
 import { newPasswordProblem } from '../rules/password-checks.ts';
-import { OPS_IDLE_MS, type OperatorRow } from './tables.ts';
+import type { OperatorRow } from './tables.ts';
+import { OPS_IDLE_MS } from '../limits/bounds.ts';
 import { codeStep, enrolmentUri, newSecret } from './totp.ts';
 import { cookieOf, object, setOpsCookie, text, type Kit } from './kit.ts';
 

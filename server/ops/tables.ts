@@ -1,4 +1,5 @@
 // The console's own tables: operators, their sessions and the audit log (which is only added to).
+import { OPS_IDLE_MS } from '../limits/bounds.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import { statement, type Sql } from '../storage/sql.ts';
 
@@ -44,8 +45,6 @@ export function operatorsRepo(sql: Sql) {
   };
 }
 
-/** A console session ends after this long without use. */
-export const OPS_IDLE_MS = 30 * 60 * 1000;
 
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
 const VALUE = /^[A-Za-z0-9_-]{43}$/;

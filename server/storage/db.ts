@@ -1,3 +1,4 @@
+import { SQLITE_BUSY_TIMEOUT_MS } from '../limits/bounds.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,17 +73,12 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/**
- * How long the driver waits for a lock another program holds. It waits on the service's one
- * thread, so this stays short; a write waits longer, off the thread (`writable` in faults.ts).
- */
-const BUSY_TIMEOUT_MS = 20;
 
 /** Opens (creating if needed) the data folder's database and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(uploadsDir(dataDir), { recursive: true });
   const db = new Database(databasePath(dataDir));
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   try {
