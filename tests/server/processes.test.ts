@@ -125,4 +125,36 @@ describe.runIf(postgres)('TARVIO_PROCESSES', () => {
       await postgres!.dropDatabase(url);
     }
   }, 60_000);
+
+  it('four processes at once let exactly a guard’s cap through: 40 forgotten passwords for one phone send its three', async () => {
+    const url = await postgres!.createDatabase();
+    const dataDir = tempDir();
+    try {
+      const { sql } = await openStore(dataDir, url);
+      const { customer } = await createDemoAccounts(sql);
+      await sql.close();
+      const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
+        env: { ...process.env, TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_DATABASE_URL: url, TARVIO_PROCESSES: '4', TARVIO_API_TOKEN: TOKEN, TARVIO_LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      try {
+        for (let i = 0; i < 300 && !/Tarvio is running at/.test(stdout); i++) await new Promise((r) => setTimeout(r, 100));
+        expect(stdout).toContain('(4 processes)');
+        const base = /Tarvio is running at (http:\/\/[^\s"]+)/.exec(stdout)![1].replace(/\(.*$/, '');
+        const replies = await Promise.all(Array.from({ length: 40 }, () => post(base, 'user-forgetpassword.php', { token: TOKEN, phone: customer.phone })));
+        expect(replies.filter((r) => JSON.parse(r.body).message === 'success')).toHaveLength(3);
+        const outbox = fs.readFileSync(path.join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+        expect(outbox.filter((line) => line.includes(customer.phone))).toHaveLength(3);
+      } finally {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await postgres!.dropDatabase(url);
+    }
+  }, 60_000);
 });
