@@ -89,7 +89,7 @@ export interface Api {
    * sent again while their first try is still out wait for its answer: one request, not two.
    * `key`, when given, is used as it is.
    */
-  request(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal, key?: string): Promise<Outcome>;
+  request(endpoint: Endpoint, fields: readonly Field[], signal?: AbortSignal, key?: string, onSent?: (sent: number, total: number) => void): Promise<Outcome>;
 }
 
 /** The header that carries a creating request's key. */
@@ -116,12 +116,12 @@ export function createApi(settings: Settings, transport: Transport): Api {
   const url = createUrlTable(settings.url_web);
   const token = createToken(settings.apiToken);
   const allowed = isAllowedBaseUrl(settings.url_web);
-  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal, headers?: Record<string, string>): Promise<Outcome> => {
+  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal, headers?: Record<string, string>, onSent?: (sent: number, total: number) => void): Promise<Outcome> => {
     // A base URL that is neither HTTPS nor this device is never contacted.
     if (!allowed) return { ok: false };
     if (signal?.aborted) return { ok: false, aborted: true };
     try {
-      const reply = await transport.post(address, body(), signal, headers);
+      const reply = await transport.post(address, body(), signal, headers, onSent);
       if (typeof reply === 'string') return parseReply(reply);
       const outcome = parseReply(reply.body);
       return reply.sessionEnded ? { ...outcome, sessionEnded: true } : outcome;
@@ -133,9 +133,9 @@ export function createApi(settings: Settings, transport: Transport): Api {
     url,
     token,
     address: (endpoint) => (endpoint.accessor ? url[endpoint.accessor as AccessorName]() : settings.url_web + endpoint.script),
-    request(endpoint, fields, signal, key) {
+    request(endpoint, fields, signal, key, onSent) {
       const send = (headers?: Record<string, string>) =>
-        deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal, headers);
+        deliver(this.address(endpoint), () => encodeBody(endpoint.encoding, placeToken(endpoint.token, token.getToken(), fields)), signal, headers, onSent);
       if (!endpoint.once) return send();
       if (key !== undefined) return send({ [REQUEST_KEY_HEADER]: key });
       const what = sendIdentity(endpoint, fields);

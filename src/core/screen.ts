@@ -106,9 +106,13 @@ export class ScreenScope extends Lifetime {
    * Posts `fields` to an endpoint (token and encoding as the endpoint says) and hands the endpoint's
    * verdict to `onVerdict`, with the raw outcome for the rare screen that reads a failed reply's data.
    * Nothing is delivered once this scope has ended: the request is aborted and its outcome dropped.
+   * `onSent`, when given, follows the upload of the body (the share of its bytes sent, 0 to 1).
    */
-  call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void, key?: string): void {
-    this.track(this.app.api.request(endpoint, fields, this.signal, key), (outcome) => {
+  call(endpoint: Endpoint, fields: readonly Field[], onVerdict: (verdict: Verdict, outcome: Outcome) => void, key?: string, onSent?: (share: number) => void): void {
+    const sent = onSent && ((done: number, total: number) => {
+      if (!this.disposed && total > 0) onSent(done / total);
+    });
+    this.track(this.app.api.request(endpoint, fields, this.signal, key, sent), (outcome) => {
       if (!outcome.ok && outcome.aborted) return;
       if (this.sessionGone(outcome)) return;
       onVerdict(endpoint.judge(outcome), outcome);

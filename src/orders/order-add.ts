@@ -172,6 +172,8 @@ function saving(scope: ScreenScope, form: StepOneState, draft: FormDraft, dialog
       if (!answer.found) return dialog.settle(answer.failed ? general.err : texts.notFoundPlace, 'error', [close]);
       const fields = orderFields(form.values, at, answer.place, { id: user.id, name: user.name }, form.files);
       const held = form.picture;
+      // an order with pictures shows how much of them has gone out
+      const followed = form.files.length > 0 ? (share: number) => dialog.sending(share) : undefined;
       scope.call(endpoints.getAddOrder, fields, (verdict) => {
         // closing gives the filled form back, to send again
         if (!verdict.ok) return dialog.settle(failureText(verdict.code, orderAddCodes), 'error', [close]);
@@ -180,7 +182,7 @@ function saving(scope: ScreenScope, form: StepOneState, draft: FormDraft, dialog
         const data = Array.isArray(verdict.data) ? {} : verdict.data;
         if (held) upload(text(data.id), held);
         else success();
-      });
+      }, undefined, followed);
     });
   };
 }

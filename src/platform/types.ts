@@ -20,6 +20,8 @@ export interface Transport {
     body: URLSearchParams | FormData,
     signal?: AbortSignal,
     headers?: Readonly<Record<string, string>>,
+    /** told, as the body goes out, how many of its bytes have been sent */
+    onSent?: (sent: number, total: number) => void,
   ): Promise<string | TransportReply>;
 }
 

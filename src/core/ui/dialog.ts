@@ -41,6 +41,8 @@ export class ConfirmDialog {
   private style: TextStyle = 'plain';
   private buttons: readonly DialogButton[] = [];
   private link: StatusLink | null = null;
+  /** the share of an upload sent, 0 to 1, while one is followed */
+  private sent: number | null = null;
 
   constructor(private readonly closeOnBackdrop = false) {
     this.el = document.createElement('div');
@@ -58,6 +60,7 @@ export class ConfirmDialog {
     this.busy = busy;
     this.style = style;
     this.link = null;
+    this.sent = null;
     this.draw();
   }
 
@@ -71,6 +74,14 @@ export class ConfirmDialog {
     this.buttons = buttons;
     this.busy = false;
     this.link = link;
+    this.sent = null;
+    this.draw();
+  }
+
+  /** Shows, under the progress text, a bar with the percentage of an upload sent (`share` 0 to 1). */
+  sending(share: number): void {
+    if (!this.isOpen || !this.busy) return;
+    this.sent = Math.max(0, Math.min(1, share));
     this.draw();
   }
 
@@ -148,6 +159,10 @@ export class ConfirmDialog {
           @keydown=${(e: KeyboardEvent) => this.cycle(e)}>
           <div class="dialog-loading" data-slot="loading-3">${this.busy ? fun_LoadingDIV() : nothing}</div>
           <p class=${`dialog-text msg-${this.style}`} id=${this.textId} role="status" data-slot="para-msg">${this.message}${this.link ? linkView(this.link) : nothing}</p>
+          ${this.sent === null ? nothing : html`<div class="dialog-upload">
+            <progress max="100" .value=${Math.round(this.sent * 100)} aria-labelledby=${this.textId}></progress>
+            <span class="dialog-percent" dir="ltr">${Math.round(this.sent * 100)}%</span>
+          </div>`}
           <div class="dialog-buttons">
             ${this.buttons.filter((b) => !b.hidden).map((b) => html`<button class="btn" type="button" @click=${b.onClick}>${b.label}</button>`)}
           </div>
