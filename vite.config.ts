@@ -56,6 +56,8 @@ const pwa = VitePWA({
   // precached as well (it is only read to install the app, which needs the network anyway)
   manifest: false,
   workbox: {
+    // the share target's handler, ahead of the routes below
+    importScripts: ['share-target.js'],
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
     globIgnores: ['.vite/**'],
     navigateFallback: 'index.html',

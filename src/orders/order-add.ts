@@ -15,7 +15,11 @@ import { text } from '../market/records.ts';
 import { FormDraft } from '../core/draft.ts';
 import { orderAddView } from './order-add-view.ts';
 import { NextStep, emptyStepOne, isStepOneName, orderFields, serviceOfId, stepOneNames, type StepOneState } from './order-form.ts';
+import { getUrlVars } from '../core/address.ts';
 import './order-add.css';
+
+/** Pictures a share may bring at most: what the service takes in one request. */
+const MAX_SHARED = 10;
 
 const texts = arr_message.orderadd;
 const general = arr_message.general;
@@ -233,6 +237,15 @@ const screen: ScreenDef = {
 
     draw();
     LoadServicesINSelect(scope.root, form.values.FieldServices, 'FieldServices', texts.servicePlaceholder);
+    // opened by a picture shared from another app (the gallery): it is the order's chosen file
+    if (getUrlVars(scope.address).shared === '1') {
+      stepOne.await(scope.platform.files.shared(), (shared) => {
+        if (!shared.length) return;
+        form.files = shared.slice(0, MAX_SHARED);
+        void draft.saveFiles('pictures', form.files);
+        draw();
+      });
+    }
     scope.await(scope.platform.ready(), () =>
       scope.await(scope.platform.location.currentPosition(), map.onDevicePosition, () => {}),
     );

@@ -90,6 +90,11 @@ interface ChooseFilesOptions {
 export interface FileChooser {
   /** Resolves with the chosen files in the order of the choice; empty when cancelled. */
   choose(options: ChooseFilesOptions): Promise<File[]>;
+  /**
+   * The pictures another app shared into this one (the installed app's share target), shrunk as
+   * chosen ones are; taken once, so a second call finds none.
+   */
+  shared(): Promise<File[]>;
 }
 
 export interface DatePicker {

@@ -47,9 +47,30 @@ async function shrinkPictures(files: File[], doc: Document): Promise<File[]> {
   return out;
 }
 
+/** Where the service worker keeps what was shared into the app (public/share-target.js). */
+const SHARED_CACHE = 'tarvio-shared';
+
+/** The pictures the service worker kept from a share, taken out of its cache. */
+async function takeShared(doc: Document): Promise<File[]> {
+  const store = doc.defaultView?.caches;
+  if (!store || !(await store.has(SHARED_CACHE))) return [];
+  const cache = await store.open(SHARED_CACHE);
+  const files: File[] = [];
+  for (const request of await cache.keys()) {
+    const reply = await cache.match(request);
+    await cache.delete(request);
+    if (!reply) continue;
+    const blob = await reply.blob();
+    const name = decodeURIComponent(reply.headers.get('x-file-name') ?? 'shared.jpg');
+    if (blob.type.startsWith('image/')) files.push(new File([blob], name, { type: blob.type }));
+  }
+  return shrinkPictures(files, doc);
+}
+
 /** Opens the system file chooser through a detached input element. */
 export function webFileChooser(doc: Document = document): FileChooser {
   return {
+    shared: () => takeShared(doc).catch(() => []),
     choose({ multiple, accept, shrink }) {
       return new Promise((resolve) => {
         const input = doc.createElement('input');

@@ -194,7 +194,7 @@ function lazyInputs(win: Window): Pick<Platform, 'permission' | 'files' | 'dates
       isCoarseGranted: async () => (await permission()).isCoarseGranted(),
       requestCoarse: async () => (await permission()).requestCoarse(),
     },
-    files: { choose: async (options) => (await files()).choose(options) },
+    files: { choose: async (options) => (await files()).choose(options), shared: async () => (await files()).shared() },
     dates: { pickDate: async (initial) => (await dates()).pickDate(initial) },
   };
 }

@@ -290,7 +290,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     ready: () => Promise.resolve(),
     accuracy: { declinedCode: 4, canRequest: async () => false, requestHighAccuracy: async () => {} },
     permission: { isCoarseGranted: async () => true, requestCoarse: async () => true },
-    files: { choose: vi.fn(async () => chosenFiles.shift() ?? []) },
+    files: { choose: vi.fn(async () => chosenFiles.shift() ?? []), shared: vi.fn(async (): Promise<File[]> => []) },
     dates: { pickDate: vi.fn(async () => pickedDates.shift() ?? null) },
     links: { open: (a) => void opened.push(a), launch: (a) => void launched.push(a) },
     visibility,
