@@ -69,6 +69,23 @@ describe('folders of file parts', () => {
     expect(await reply).toBe('success');
   });
 
+  it('a request cut off while sending a file leaves no file part behind', async () => {
+    const { dataDir, databaseUrl } = await place();
+    const a = await service(dataDir, databaseUrl);
+    const who = await customer(a, '0593000003');
+    await a.app.listen({ host: '127.0.0.1', port: 0 });
+    const { body, type } = await multipartBody(orderFields(who), [{ field: 'imgorder[]', name: 'a.jpg', data: jpeg() }]);
+    const req = http.request({ host: '127.0.0.1', port: (a.app.server.address() as AddressInfo).port, method: 'POST', path: '/api/order-add.php',
+      headers: { 'content-type': type, 'content-length': body.length, cookie: who.cookie } });
+    req.on('error', () => {});
+    req.write(body.subarray(0, body.length - 60));
+    while (filesUnder(path.join(dataDir, 'tmp')).length === 0) await new Promise((r) => setTimeout(r, 10));
+    req.destroy();
+    const end = Date.now() + 2000;
+    while (filesUnder(path.join(dataDir, 'tmp')).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect(filesUnder(path.join(dataDir, 'tmp'))).toEqual([]);
+  });
+
   it('a start removes the folders of processes gone and what is stale, and keeps a live one\'s', async () => {
     const { dataDir, databaseUrl } = await place();
     const tmp = path.join(dataDir, 'tmp');
