@@ -2,7 +2,8 @@
 // 100 connections on 127.0.0.1 for a few seconds each (PROCESSES_BENCH_SECONDS), on the SQLite
 // file with one process and on a throwaway PostgreSQL server with 1, 2, 4 and 8 processes
 // (TARVIO_PROCESSES), printed as a table of requests per second, p99 and the ratio to one
-// process on PostgreSQL. Then a kill -9 of one of four processes under a load of writes: the
+// process on PostgreSQL, with the service's CPU per request (from /proc) on each engine and
+// whether the board's reply is the same bytes on both (digits aside). Then a kill -9 of one of four processes under a load of writes: the
 // others must keep answering and every message whose post was answered "success" must be stored.
 // Then 16 writers on 4 processes placing orders (each telling the wrenko accounts of its field),
 // offering on them and posting messages, each order sent twice at once under one request key:
@@ -126,6 +127,27 @@ interface Row {
   processes: number;
   poll: autocannon.Result;
   board: autocannon.Result;
+  /** CPU of the service's processes per request, in ms */
+  pollCpu: number;
+  boardCpu: number;
+  /** the board's reply, its bytes with the dates written as digits alike */
+  boardBytes: number;
+  boardShape: string;
+}
+
+/** CPU time (user and system) of a process and its children so far, in ms, from /proc. */
+function treeCpuMs(pid: number): number {
+  const ticks = (p: number) => {
+    try {
+      const fields = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return 0;
+    }
+  };
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map((l) => Number(l.trim())).filter((n) => n > 0);
+  // clock ticks of 10 ms
+  return (ticks(pid) + children.reduce((a, c) => a + ticks(c), 0)) * 10;
 }
 
 async function measure(engine: string, dataDir: string, databaseUrl: string | undefined, processes: number, s: Seeded): Promise<Row> {
@@ -134,15 +156,26 @@ async function measure(engine: string, dataDir: string, databaseUrl: string | un
     const pollUrl = `${running.base}api/chat-message-view-chatid.php`;
     const boardUrl = `${running.base}api/order-view.php`;
     // the replies must be what the cases say, or the run measures something else
-    const probe = async (url: string, cookie: string, body: string) =>
-      (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body })).json()) as { message: string; data: unknown[] };
+    const text = async (url: string, cookie: string, body: string) =>
+      (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body })).text();
+    const probe = async (url: string, cookie: string, body: string) => JSON.parse(await text(url, cookie, body)) as { message: string; data: unknown[] };
     const polled = await probe(pollUrl, s.customerCookie, s.poll);
-    const board = await probe(boardUrl, s.wrenkoCookie, s.board);
+    const boardText = await text(boardUrl, s.wrenkoCookie, s.board);
+    const board = JSON.parse(boardText) as { message: string; data: unknown[] };
     if (polled.message !== 'success' || polled.data.length !== 0) throw new Error(`${engine}: the poll answered ${JSON.stringify(polled).slice(0, 200)}`);
     if (board.message !== 'success' || board.data.length !== 100) throw new Error(`${engine}: the board answered ${board.message} with ${board.data?.length} rows`);
     await load(pollUrl, s.customerCookie, s.poll, 1);
     await load(boardUrl, s.wrenkoCookie, s.board, 1);
-    return { engine, processes, poll: await load(pollUrl, s.customerCookie, s.poll, SECONDS), board: await load(boardUrl, s.wrenkoCookie, s.board, SECONDS) };
+    const pid = running.child.pid!;
+    const timed = async (url: string, cookie: string, body: string) => {
+      const before = treeCpuMs(pid);
+      const result = await load(url, cookie, body, SECONDS);
+      return { result, cpu: (treeCpuMs(pid) - before) / Math.max(1, result.requests.total) };
+    };
+    const poll = await timed(pollUrl, s.customerCookie, s.poll);
+    const boardRun = await timed(boardUrl, s.wrenkoCookie, s.board);
+    const boardBytes = Buffer.byteLength(boardText);
+    return { engine, processes, poll: poll.result, board: boardRun.result, pollCpu: poll.cpu, boardCpu: boardRun.cpu, boardBytes, boardShape: boardText.replace(/[0-9]/g, '0') };
   } finally {
     await running.stop();
   }
@@ -323,6 +356,18 @@ try {
       failed = true;
     }
   }
+
+  // CPU per request of one process on each engine, and the board's bytes
+  const lite = rows.find((r) => r.engine === 'SQLite')!;
+  const ms = (n: number) => n.toFixed(3);
+  console.log(`processes bench: service CPU per request, 1 process: poll SQLite ${ms(lite.pollCpu)} ms, PostgreSQL ${ms(one.pollCpu)} ms (×${(one.pollCpu / lite.pollCpu).toFixed(2)}, target at most ×1.3); ` +
+    `board SQLite ${ms(lite.boardCpu)} ms, PostgreSQL ${ms(one.boardCpu)} ms (×${(one.boardCpu / lite.boardCpu).toFixed(2)})`);
+  for (const r of rows.filter((x) => x.engine === 'PostgreSQL' && x.processes > 1)) {
+    console.log(`processes bench: service CPU per request, ${r.processes} processes on PostgreSQL: poll ${ms(r.pollCpu)} ms, board ${ms(r.boardCpu)} ms`);
+  }
+  const sameBytes = lite.boardShape === one.boardShape;
+  console.log(`processes bench: the board's reply: SQLite ${lite.boardBytes} bytes, PostgreSQL ${one.boardBytes} bytes, ${sameBytes ? 'the same bytes' : 'NOT the same bytes'} but for digits (ids and moments)`);
+  if (!sameBytes) failed = true;
 
   const writes = await writeLoad(pgDir, url, pgSeed, store.sql, pgSeed.wrenkos);
   const tally = [...writes.answers].sort().map(([what, c]) => `${what} ×${c}`).join(', ');
