@@ -145,7 +145,12 @@ function treeCpuMs(pid: number): number {
       return 0;
     }
   };
-  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map((l) => Number(l.trim())).filter((n) => n > 0);
+  let children: number[] = [];
+  try {
+    children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map((l) => Number(l.trim())).filter((n) => n > 0);
+  } catch {
+    // ps says so with its status when there are none
+  }
   // clock ticks of 10 ms
   return (ticks(pid) + children.reduce((a, c) => a + ticks(c), 0)) * 10;
 }
