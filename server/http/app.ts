@@ -16,7 +16,7 @@ import { routes } from '../routes/index.ts';
 import { securityHeaders } from './headers.ts';
 import { compressReplies, serveClient } from './client-files.ts';
 import { foreignPost } from './cookies.ts';
-import { mount } from './script.ts';
+import { mount } from './mount.ts';
 import type { Context } from '../context.ts';
 import { outboxSender, type Sender } from '../adapters/sender.ts';
 import { gatewaySender } from '../adapters/sms-gateway.ts';
