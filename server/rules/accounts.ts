@@ -9,7 +9,7 @@ import { texts } from '../adapters/sender.ts';
 import type { Image } from '../adapters/uploads.ts';
 import { minimalRecord } from './user-record.ts';
 import { outsideRequestTransaction } from '../storage/sql.ts';
-import { certificateNames, uniqueViolation, type UserRow } from '../tables/users.ts';
+import { certificateNames, uniqueViolation, usersRepo, type UserRow } from '../tables/users.ts';
 
 /** The stored picture files of an account. */
 function picturesOf(user: UserRow): string[] {
@@ -136,13 +136,16 @@ export async function register(ctx: Context, reg: Registration, call: Registrati
           previous = now.takeOver;
         }
       } else {
-        id = await ctx.users.insert(values(code));
+        // in a part of its own, so a phone or e-mail taken meanwhile undoes only the insert
+        id = await ctx.sql.transaction((tx) => usersRepo(tx, ctx.clock).insert(values(code)));
       }
     } catch (err) {
       const broken = uniqueViolation(err);
+      // another registration took the phone or e-mail since the look: look again, as if it had come first
+      if (broken === 'phone' || broken === 'email') continue;
       await discard();
       if (broken === null) call.log.error({ err: (err as Error).message }, 'registration insert failed');
-      return fail(broken === 'phone' ? Code.phoneExists : broken === 'email' ? Code.emailExists : Code.notInserted);
+      return fail(Code.notInserted);
     }
   }
   const user = id === undefined ? undefined : await ctx.users.byId(id);
