@@ -122,11 +122,12 @@ const compressServiceWorker: Plugin = {
   },
 };
 
-// What the first screens need is named in the page, so that a slow network fetches it all at once
-// instead of one file after the other: the start-up and login chunks with what they import, the
-// two Arabic faces that login draws, and the start-up logo.
+// The code of the first screens is named in the page, so that a slow network fetches it all at once
+// instead of one file after the other: the start-up and login chunks with what they import. The
+// start-up logo and the two Arabic faces that login draws are not: named here they would share the
+// first connections and a slow network's bandwidth with that code; main.ts asks for the faces and
+// start-up for its logo as soon as the code runs.
 const FIRST_SCREENS = ['src/core/index-screen.ts', 'src/accounts/login.ts'];
-const FIRST_FACES = /^assets\/noto-kufi-arabic-arabic-(?:400|700)-normal-[\w-]+\.woff2$/;
 const firstScreenPreloads: Plugin = {
   name: 'tarvio-first-screen-preloads',
   apply: 'build',
@@ -148,15 +149,8 @@ const firstScreenPreloads: Plugin = {
         if (!chunk) throw new Error(`${screen} is in no chunk of the build`);
         visit(chunk.fileName);
       }
-      const faces = Object.keys(bundle).filter((f) => FIRST_FACES.test(f));
-      if (faces.length !== 2) throw new Error(`expected the two Arabic faces, found ${faces.join(', ')}`);
       const named = (file: string) => html.includes(`/${file}"`);
-      // in the order they are needed: a browser opens six connections to the service at most
-      return [
-        ...[...code].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        { tag: 'link', attrs: { rel: 'preload', as: 'image', href: 'img/logo.png' }, injectTo: 'head' as const },
-        ...faces.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-      ];
+      return [...code].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
     },
   },
 };

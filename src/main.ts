@@ -14,6 +14,8 @@ const api = createApi(settings, platform.transport);
 const root = document.getElementById('app') as HTMLElement;
 const host = new ScreenHost({ platform, settings, api }, root, screens);
 host.start('index');
+// The two Arabic faces that login draws load while start-up shows, not once login first draws text.
+for (const weight of ['400', '700']) void document.fonts?.load(`${weight} 1em 'Noto Kufi Arabic'`, 'ع').catch(() => undefined);
 
 // The offline shell registers once the page has loaded and the first screen after start-up has
 // been drawn, so that neither its code nor its precache competes with that screen.
