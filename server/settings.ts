@@ -1,7 +1,34 @@
-import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, type BodyLimits, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, type ResourceLimits, resourceSettings, smsDefaults, type TextCaps } from './limits/bounds.ts';
+import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, type BodyLimits, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, type ResourceLimits, smsDefaults, type TextCaps } from './limits/bounds.ts';
 import net from 'node:net';
 import path from 'node:path';
 import type { GatewaySettings } from './adapters/sms-gateway.ts';
+
+/** The settings' environment names of the resource limits. */
+const resourceSettings: Record<keyof ResourceLimits, string> = {
+  chatBatch: 'TARVIO_CHAT_BATCH',
+  chatBatchBytes: 'TARVIO_CHAT_BATCH_BYTES',
+  messagesPerMinute: 'TARVIO_MESSAGES_PER_MINUTE',
+  orderReadsPerMinute: 'TARVIO_ORDER_READS_PER_MINUTE',
+  profileReadsPerMinute: 'TARVIO_PROFILE_READS_PER_MINUTE',
+  ordersPerDay: 'TARVIO_ORDERS_PER_DAY',
+  uploadBytesPerDay: 'TARVIO_UPLOAD_BYTES_PER_DAY',
+  notificationsKept: 'TARVIO_NOTIFICATIONS_KEPT',
+  picturePixels: 'TARVIO_PICTURE_PIXELS',
+  pictureEdge: 'TARVIO_PICTURE_EDGE',
+  pictureSeconds: 'TARVIO_PICTURE_SECONDS',
+  decodesAtOnce: 'TARVIO_DECODES_AT_ONCE',
+  decodesWaiting: 'TARVIO_DECODES_WAITING',
+  decodesPerAddress: 'TARVIO_DECODES_PER_ADDRESS',
+  contactsPerDay: 'TARVIO_CONTACTS_PER_DAY',
+  changeRequestsPerDay: 'TARVIO_CHANGE_REQUESTS_PER_DAY',
+  anonymousUploadBytesPerDay: 'TARVIO_ANONYMOUS_UPLOAD_BYTES_PER_DAY',
+  tempBytesPerAddress: 'TARVIO_TEMP_BYTES_PER_ADDRESS',
+  tempBytes: 'TARVIO_TEMP_BYTES',
+  idleMs: 'TARVIO_IDLE_MS',
+  connections: 'TARVIO_MAX_CONNECTIONS',
+  connectionsPerAddress: 'TARVIO_CONNECTIONS_PER_ADDRESS',
+  headersMs: 'TARVIO_HEADERS_MS',
+};
 
 export interface Settings {
   host: string;

@@ -131,33 +131,6 @@ export const defaultResourceLimits: ResourceLimits = {
   headersMs: 5 * SECOND,
 };
 
-/** The settings' environment names of the resource limits. */
-export const resourceSettings: Record<keyof ResourceLimits, string> = {
-  chatBatch: 'TARVIO_CHAT_BATCH',
-  chatBatchBytes: 'TARVIO_CHAT_BATCH_BYTES',
-  messagesPerMinute: 'TARVIO_MESSAGES_PER_MINUTE',
-  orderReadsPerMinute: 'TARVIO_ORDER_READS_PER_MINUTE',
-  profileReadsPerMinute: 'TARVIO_PROFILE_READS_PER_MINUTE',
-  ordersPerDay: 'TARVIO_ORDERS_PER_DAY',
-  uploadBytesPerDay: 'TARVIO_UPLOAD_BYTES_PER_DAY',
-  notificationsKept: 'TARVIO_NOTIFICATIONS_KEPT',
-  picturePixels: 'TARVIO_PICTURE_PIXELS',
-  pictureEdge: 'TARVIO_PICTURE_EDGE',
-  pictureSeconds: 'TARVIO_PICTURE_SECONDS',
-  decodesAtOnce: 'TARVIO_DECODES_AT_ONCE',
-  decodesWaiting: 'TARVIO_DECODES_WAITING',
-  decodesPerAddress: 'TARVIO_DECODES_PER_ADDRESS',
-  contactsPerDay: 'TARVIO_CONTACTS_PER_DAY',
-  changeRequestsPerDay: 'TARVIO_CHANGE_REQUESTS_PER_DAY',
-  anonymousUploadBytesPerDay: 'TARVIO_ANONYMOUS_UPLOAD_BYTES_PER_DAY',
-  tempBytesPerAddress: 'TARVIO_TEMP_BYTES_PER_ADDRESS',
-  tempBytes: 'TARVIO_TEMP_BYTES',
-  idleMs: 'TARVIO_IDLE_MS',
-  connections: 'TARVIO_MAX_CONNECTIONS',
-  connectionsPerAddress: 'TARVIO_CONNECTIONS_PER_ADDRESS',
-  headersMs: 'TARVIO_HEADERS_MS',
-};
-
 /** The per-account quotas' windows, shared by the memory and the database kinds. */
 export const quotaWindows = { messages: MINUTE, orderReads: MINUTE, profileReads: MINUTE, orders: DAY, uploadBytes: DAY, contacts: DAY, changeRequests: DAY, anonymousUploadBytes: DAY } as const;
 
@@ -292,6 +265,11 @@ export const OPS_PAGE = 20;
 export const OPS_BODY_BYTES = 16 * 1024;
 /** Days the console's first page counts back, and the newest orders whose first offer it times. */
 export const OPS_MARKET = { days: 30, timedOrders: 5000 } as const;
+
+/** Orders per statement of a long list, so that none holds the service's thread for long. */
+export const LIST_PAGE = 250;
+/** Bytes of list text, and accounts, one process keeps ready at most; the least recently read go first. */
+export const KEPT = { listBytes: 64 * 1024 * 1024, accounts: 10_000 } as const;
 
 /** How often the service sweeps what has ended. */
 export const sweepEvery = { requestKeys: HOUR, staleAccounts: 10 * MINUTE, sharedLimits: HOUR, devices: DAY, consoleSessions: 10 * MINUTE } as const;

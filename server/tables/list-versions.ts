@@ -1,4 +1,5 @@
 // The versions of the lists of orders kept ready per process, and the lists kept.
+import { KEPT } from '../limits/bounds.ts';
 import { statement, type Sql } from '../storage/sql.ts';
 
 /** The key of an owner's list of orders. */
@@ -54,8 +55,6 @@ interface Kept {
   text: string;
 }
 
-/** Bytes of list text one process keeps at most; the least recently read go first. */
-const KEPT_BYTES = 64 * 1024 * 1024;
 
 /**
  * Lists kept ready, one set per way to the database. A list is read again when its key's version
@@ -68,7 +67,7 @@ export class ListCache {
   private bytes = 0;
   private readonly versionOf: (key: string) => Promise<{ version: number } | undefined>;
 
-  constructor(sql: Sql, private readonly limit = KEPT_BYTES) {
+  constructor(sql: Sql, private readonly limit = KEPT.listBytes) {
     const read = statement<[string], { version: number }>(sql, 'SELECT version FROM list_versions WHERE key = ?');
     this.versionOf = (key) => read.get(key);
   }

@@ -1,3 +1,4 @@
+import { LIST_PAGE } from '../limits/bounds.ts';
 import { statement, type Sql } from '../storage/sql.ts';
 import { orderRecordSql, pastDue } from './order-record.ts';
 import { boardKey, listCache, listVersionsRepo, ownerKey } from './list-versions.ts';
@@ -29,8 +30,6 @@ export interface OrderRow {
   daterequest: string;
 }
 
-/** Orders per statement of a long list. */
-const LIST_PAGE = 250;
 
 /** Every column of an `orders` row, named (a row read with these is a whole OrderRow). */
 const ORDER_COLUMNS = [

@@ -3,7 +3,7 @@ import { statement, type Sql } from '../storage/sql.ts';
 import { unlessLocked } from '../storage/faults.ts';
 import { USER_COLUMNS, type UserRow } from './users.ts';
 
-import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../limits/bounds.ts';
+import { KEPT, SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../limits/bounds.ts';
 
 export interface SessionRow {
   id: number;
@@ -27,8 +27,6 @@ interface SessionColumns {
   rev: number;
 }
 
-/** Accounts one process keeps at most, by id, each with the revision it was read at. */
-const KEPT_ACCOUNTS = 10_000;
 const keptAccounts = new WeakMap<Sql, Map<number, { rev: number; account: UserRow }>>();
 
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
@@ -54,7 +52,7 @@ export function sessionsRepo(sql: Sql, now: () => number = Date.now) {
     const { rev: read, ...fields } = row;
     const found = Object.freeze(fields) as UserRow;
     kept.delete(id);
-    if (kept.size >= KEPT_ACCOUNTS) kept.delete(kept.keys().next().value!);
+    if (kept.size >= KEPT.accounts) kept.delete(kept.keys().next().value!);
     kept.set(id, { rev: read, account: found });
     return found;
   };
