@@ -1,8 +1,9 @@
+import { SESSION_HEADER } from '../market/scripts.ts';
 import type { DatePicker, FileChooser, LocationPermission } from './types.ts';
 
-// The device inputs of the web platform (files, dates, the location permission). No first screen
-// uses them: web.ts loads this module on first use, and later-screens.ts imports it, so it is
-// always in memory (and in the shell's precache) before a screen that can open a picker, which
+// The device inputs of the web platform (files, dates, the location permission) and the upload that
+// reports its progress. No first screen uses them: web.ts loads this module on first use, and
+// later-screens.ts imports it, so it is always in memory (and in the shell's precache) before a screen that can open a picker, which
 // then opens at once, within the tap's user activation.
 
 export function webPermission(nav: Navigator = navigator): LocationPermission {
@@ -114,4 +115,30 @@ export function webDatePicker(doc: Document = document): DatePicker {
       });
     },
   };
+}
+
+/** A post whose upload is followed (fetch tells nothing of it): same origin, same answers as fetch's. */
+export function followedPost(address: string, body: FormData | URLSearchParams, signal: AbortSignal | undefined, headers: Readonly<Record<string, string>> | undefined, onSent: (sent: number, total: number) => void) {
+  return new Promise<{ body: string; sessionEnded: boolean }>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', address);
+    for (const [name, value] of Object.entries(headers ?? {})) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onSent(e.loaded, e.total);
+    };
+    const stop = () => xhr.abort();
+    signal?.addEventListener('abort', stop, { once: true });
+    const done = () => signal?.removeEventListener('abort', stop);
+    xhr.onload = () => {
+      done();
+      const sessionEnded = xhr.getResponseHeader(SESSION_HEADER) === 'ended';
+      if ((xhr.status < 200 || xhr.status > 299) && !sessionEnded) reject(new Error(`HTTP ${xhr.status}`));
+      else resolve({ body: xhr.responseText, sessionEnded });
+    };
+    xhr.onerror = xhr.onabort = xhr.ontimeout = () => {
+      done();
+      reject(new TypeError('the request did not complete'));
+    };
+    xhr.send(body);
+  });
 }

@@ -12,35 +12,10 @@ import { SESSION_HEADER } from '../market/scripts.ts';
 import type { Camera, Geocoder, LocationService } from './types.ts';
 import { isAllowedBaseUrl, type MapSettings } from '../settings.ts';
 
-/** A post whose upload is followed (fetch tells nothing of it): same origin, same answers as fetch's. */
-function followedPost(address: string, body: FormData | URLSearchParams, signal: AbortSignal | undefined, headers: Readonly<Record<string, string>> | undefined, onSent: (sent: number, total: number) => void) {
-  return new Promise<{ body: string; sessionEnded: boolean }>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', address);
-    for (const [name, value] of Object.entries(headers ?? {})) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) onSent(e.loaded, e.total);
-    };
-    const stop = () => xhr.abort();
-    signal?.addEventListener('abort', stop, { once: true });
-    const done = () => signal?.removeEventListener('abort', stop);
-    xhr.onload = () => {
-      done();
-      const sessionEnded = xhr.getResponseHeader(SESSION_HEADER) === 'ended';
-      if ((xhr.status < 200 || xhr.status > 299) && !sessionEnded) reject(new Error(`HTTP ${xhr.status}`));
-      else resolve({ body: xhr.responseText, sessionEnded });
-    };
-    xhr.onerror = xhr.onabort = xhr.ontimeout = () => {
-      done();
-      reject(new TypeError('the request did not complete'));
-    };
-    xhr.send(body);
-  });
-}
-
 const fetchTransport: Transport = {
   async post(address, body, signal, headers, onSent) {
-    if (onSent) return followedPost(address, body, signal, headers, onSent);
+    // only a later screen follows an upload: the code for it comes with those screens (web-inputs.ts)
+    if (onSent) return (await import('./web-inputs.ts')).followedPost(address, body, signal, headers, onSent);
     // The service's session cookie goes only to its own origin.
     const res = await fetch(address, { method: 'POST', body, headers, credentials: 'same-origin', cache: 'no-store', signal });
     const sessionEnded = res.headers.get(SESSION_HEADER) === 'ended';
