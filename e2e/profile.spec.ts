@@ -28,6 +28,8 @@ test('a customer registers, activates, edits the profile with a picture, changes
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'ارفع الصوره' }).click();
   await (await chooser).setFiles(png('me.png'));
+  // the chosen picture is named once it is read and shrunk, as a person sees before saving
+  await expect(page.locator('.chosen')).toHaveText('me.png');
   await page.getByRole('button', { name: 'حفظ البيانـــات' }).click();
   await expect(page.getByText('تم حفظ بيانات بنجاح')).toBeVisible();
   expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('user_data') ?? '{}') as { birthdate?: string }).birthdate)).toBe('1992-04-15');
