@@ -5,6 +5,7 @@ import type { Form } from './http/form.ts';
 import type { RequestKeysRepo } from './http/request-keys.ts';
 import type { StorageFault } from './storage/faults.ts';
 import type { Guards } from './limits/limiter.ts';
+import type { ProofGate } from './http/proof.ts';
 import type { Passwords } from './adapters/passwords.ts';
 import type { Quotas } from './limits/quotas.ts';
 import type { Sender } from './adapters/sender.ts';
@@ -31,6 +32,8 @@ export interface Context extends Repositories {
   publicUrl: string | undefined;
   passwords: Passwords;
   guards: Guards;
+  /** the proof of work asked for while texts run high */
+  proofs: ProofGate;
   /** the clock of sessions, limits and account expiry */
   clock: () => number;
   /** body limits, the folder where file parts wait while a request runs, and the turns at the picture decoder */

@@ -52,6 +52,8 @@ if (cluster.isPrimary && process.argv.includes('--build')) {
 }
 
 if (cluster.isPrimary && settings.processes > 1) {
+  // every process checks the challenges any of them made
+  process.env.TARVIO_PROOF_KEY = settings.proofKey;
   sumClusterMetrics();
   startCluster({ processes: settings.processes, ready: announce, say: (line) => say.warn(line), stopped: (line) => say.info(line) });
 } else {

@@ -1,5 +1,6 @@
 import { DEFAULT_LOCK_WAIT_MS, DEFAULT_POOL_SIZE, type BodyLimits, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultTextCaps, type ResourceLimits, smsDefaults, type TextCaps } from './limits/bounds.ts';
 import net from 'node:net';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { GatewaySettings } from './adapters/sms-gateway.ts';
 
@@ -64,6 +65,8 @@ export interface Settings {
   poolSize: number;
   /** the text-message gateway; texts go to the outbox file when it is unset */
   sms: GatewaySettings | undefined;
+  /** the key that signs proof-of-work challenges (TARVIO_PROOF_KEY); random per start when unset */
+  proofKey: string;
   /** addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; none by default */
   trustProxy: string[];
   /** addresses (or CIDR ranges) that may read /metrics; this machine by default */
@@ -214,5 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseProxies(value('TARVIO_TRUST_PROXY') ?? ''),
     metricsFrom: parseProxies(value('TARVIO_METRICS_FROM') ?? DEFAULT_METRICS_FROM.join(','), 'TARVIO_METRICS_FROM', 'the addresses that may read /metrics'),
     sms: smsSettings(value, count),
+    // a random key unless one is set; the processes of one service share the primary's
+    proofKey: value('TARVIO_PROOF_KEY') ?? randomBytes(32).toString('hex'),
   };
 }

@@ -9,6 +9,8 @@ import { Code, fail } from '../../src/market/codes.ts';
 import { BadInput } from './form.ts';
 import { hashPool } from '../adapters/hash-pool.ts';
 import { guards } from '../limits/limiter.ts';
+import { proofGate } from './proof.ts';
+import { randomBytes } from 'node:crypto';
 import { passwordHasher } from '../adapters/passwords.ts';
 import { routes } from '../routes/index.ts';
 import { securityHeaders } from './headers.ts';
@@ -68,6 +70,8 @@ export type BuildOptions = Partial<
   texts?: Partial<TextCaps>;
   /** questions that tell whether a phone has an account, per address and network; the defaults where unset */
   lookups?: Partial<LookupCaps>;
+  /** the key that signs proof-of-work challenges; a random one made at start when unset */
+  proofKey?: string;
   /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
   /** the service's log (adapters/log.ts), at its level; "info" has a line per request */
@@ -191,6 +195,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // one process keeps its limits in memory; processes sharing PostgreSQL keep them there
   const onPostgres = sql.engine === 'postgres';
   const shared = onPostgres ? sharedGuards(sql, clock, texts, lookups) : undefined;
+  const ctxGuards = countRefusals(shared?.guards ?? guards(clock, texts, lookups));
   const ctx: Context = {
     sql,
     ...repositories(sql, clock, resources),
@@ -201,7 +206,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     token: opts.token,
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
-    guards: countRefusals(shared?.guards ?? guards(clock, texts, lookups)),
+    guards: ctxGuards,
+    proofs: proofGate(ctxGuards, texts, opts.proofKey ?? randomBytes(32).toString('hex')),
     bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }),
       tempBytes: tempBytes({ perAddress: resources.tempBytesPerAddress, total: resources.tempBytes }),
     },

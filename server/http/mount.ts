@@ -12,6 +12,7 @@ import { TempFull } from '../adapters/temp-bytes.ts';
 import { JPEG_SCANS_MAX } from '../limits/bounds.ts';
 import { BadInput, TokenRefused, readForm, type Form } from './form.ts';
 import { SESSION_HEADER } from '../../src/market/scripts.ts';
+import { PROOF_HEADER } from './proof.ts';
 import { type SessionRow, type SessionWithAccount } from '../tables/sessions.ts';
 import { userRecord } from '../rules/user-record.ts';
 import type { UserRow } from '../tables/users.ts';
@@ -106,6 +107,14 @@ async function refuseUnread(ctx: Context, def: Script, req: FastifyRequest, repl
   return answered(fail(Code.unauthorised), reply, true);
 }
 
+/** A script that sends a text asks for a proof of work while texts run high, unless the request carries one. */
+async function askProof(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply): Promise<Answered | undefined> {
+  if (def.proof === undefined || !(await ctx.proofs.needed(req.ip))) return undefined;
+  if (await ctx.proofs.accept(req.headers[PROOF_HEADER])) return undefined;
+  reply.header(PROOF_HEADER, await ctx.proofs.challenge());
+  return answered(fail(def.proof), reply, req.isMultipart());
+}
+
 /** Reads the form whole within the body limits; a wrong token, or one after a file, leaves the rest unread. */
 async function readBody(ctx: Context, def: Script, req: FastifyRequest, reply: FastifyReply, written: string[], gone: AbortSignal, held: { bytes: number }): Promise<Form | Answered> {
   try {
@@ -198,7 +207,7 @@ export function mount(app: FastifyInstance, ctx: Context, def: Script): void {
     };
     reply.raw.once('close', closed);
     try {
-      const early = await refuseUnread(ctx, def, req, reply);
+      const early = (await askProof(ctx, def, req, reply)) ?? (await refuseUnread(ctx, def, req, reply));
       if (early) return early.envelope;
       const form = await readBody(ctx, def, req, reply, written, gone.signal, held);
       if (form instanceof Answered) return form.envelope;

@@ -51,6 +51,11 @@ export interface ScriptDef<A extends Access> {
    * for an account awaiting activation, a session); anyone else holding the key gets neither.
    */
   repeatedBy?: A extends 'open' ? (ctx: Context, form: Form, user: UserRow) => Promise<boolean> : never;
+  /**
+   * The script sends a text: when texts run high (see `proofOfWork`), a request without a good
+   * solution is refused with this code and a challenge in the proof header, before anything is read.
+   */
+  proof?: ResultCode;
   handle(call: Call<A>): Envelope | Promise<Envelope>;
 }
 
@@ -73,6 +78,7 @@ export interface Script {
   readonly once?: true;
   readonly reads?: true;
   readonly notSaved?: ResultCode;
+  readonly proof?: ResultCode;
   readonly repeatedBy?: (ctx: Context, form: Form, user: UserRow) => Promise<boolean>;
   handle(call: Call): Envelope | Promise<Envelope>;
 }

@@ -161,6 +161,14 @@ export interface LookupCaps {
 
 export const defaultLookupCaps: LookupCaps = { perAddress: 50, perNetwork: 200 };
 
+/**
+ * When texts run high, the scripts that send one ask for a proof of work first: above `serviceShare`
+ * of the service's texts of the hour, everyone; above the per-address cap from one network, that
+ * network. A challenge is PBKDF2/SHA-256 of `cost` rounds, its counter drawn from `counter`
+ * (about a third of a second of one core here, a second on a phone), and is good `lifetimeMs`.
+ */
+export const proofOfWork = { serviceShare: 0.5, cost: 1000, counter: { from: 500, to: 1500 }, lifetimeMs: 2 * MINUTE } as const;
+
 export function guardSpecs(texts: TextCaps = defaultTextCaps, lookups: LookupCaps = defaultLookupCaps) {
   return {
     /** wrong activation codes per address, and per network, across all accounts */
@@ -190,6 +198,10 @@ export function guardSpecs(texts: TextCaps = defaultTextCaps, lookups: LookupCap
     textsInAll: { kind: 'rate', max: texts.perHour, windowMs: HOUR },
     /** every text one phone receives, whoever asks for it */
     textsByPhone: { kind: 'rate', max: TEXTS_PER_PHONE, windowMs: HOUR },
+    /** texts asked from one network (a /24, a /64): only counted, for the proof of work */
+    textsByNetwork: { kind: 'rate', max: texts.perHour, windowMs: HOUR },
+    /** a proof of work is good once */
+    proofsUsed: { kind: 'rate', max: 1, windowMs: proofOfWork.lifetimeMs },
   } as const satisfies Record<string, GuardSpec>;
 }
 

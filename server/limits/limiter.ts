@@ -128,6 +128,8 @@ export function rateLimiter({ max, windowMs, maxKeys, now = Date.now }: { max: n
     /** Counts one event unless the key has had `max` in its window; whether it did. */
     take: (key: string): boolean => held.take(key),
     giveBack: (key: string): void => held.giveBack(key),
+    /** events counted against the key in its current window */
+    count: (key: string): number => held.count(key),
     get size() {
       return held.size;
     },
@@ -208,6 +210,11 @@ export interface Rate {
   giveBack(key: string): Awaitable<void>;
 }
 
+/** Units per key in a window that can also be read. */
+export interface Counted extends Rate {
+  count(key: string): Awaitable<number>;
+}
+
 /** Failures per key in a window (see attemptLimiter): a try is taken first and given back when right. */
 export type Attempts = Rate;
 
@@ -236,7 +243,7 @@ export async function giveBackAll(units: readonly (readonly [Rate, string])[]): 
 }
 
 type Specs = ReturnType<typeof guardSpecs>;
-type GuardOf<S> = S extends { kind: 'attempts' } ? Attempts : S extends { kind: 'rate' } ? Rate : Bucket;
+type GuardOf<S> = S extends { kind: 'attempts' } ? Attempts : S extends { kind: 'rate' } ? Counted : Bucket;
 
 export type Guards = { [K in keyof Specs]: GuardOf<Specs[K]> };
 
@@ -280,9 +287,9 @@ export function keyedByAddress(g: Guards): Guards {
   return keyed as Guards;
 }
 
-/** The units one text takes: of the asking address, of the phone it goes to, and of the service's hour. */
+/** The units one text takes: of the asking address, of the phone it goes to, of the service's hour, and of the asking network. */
 export function textUnits(g: Guards, address: string, phone: string): (readonly [Rate, string])[] {
-  return [[g.textsByAddress, address], [g.textsByPhone, phone], [g.textsInAll, 'all']];
+  return [[g.textsByAddress, address], [g.textsByPhone, phone], [g.textsInAll, 'all'], [g.textsByNetwork, networkOf(address)]];
 }
 
 /** Takes one text before it is sent; false, and nothing taken, past any of its caps. */

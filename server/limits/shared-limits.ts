@@ -4,7 +4,7 @@
 // together, on any process, never pass a cap.
 import { defaultLookupCaps, defaultTextCaps, type GuardSpec, guardSpecs, type LookupCaps, quotaWindows, type ResourceLimits, type TextCaps } from './bounds.ts';
 import { type Quotas } from './quotas.ts';
-import { keyedByAddress, type Bucket, type Guards, type Rate } from './limiter.ts';
+import { keyedByAddress, type Bucket, type Counted, type Guards } from './limiter.ts';
 import type { Sql } from '../storage/sql.ts';
 
 // a window past its end starts again; a live one grows only while the amount still fits
@@ -26,6 +26,7 @@ const BUCKET_TAKE = `
 const BUCKET_GIVE_BACK = `
   UPDATE limit_counts SET amount = least(@capacity, ${BUCKET_LEVEL} + 1), start = greatest(@t, limit_counts.start)
   WHERE name = @name AND key = @key`;
+const WINDOW_COUNT = 'SELECT amount FROM limit_counts WHERE name = @name AND key = @key AND start > @expired';
 const REMOVE = 'DELETE FROM limit_counts WHERE name = ? AND key = ?';
 const SWEEP = 'DELETE FROM limit_counts WHERE name = ? AND start <= ?';
 
@@ -38,12 +39,13 @@ function windowAmounts(sql: Sql, name: string, max: number, windowMs: number, no
   return {
     take: async (key: string, amount = 1): Promise<boolean> => amount <= max && (await sql.run(WINDOW_TAKE, at(key, amount))) > 0,
     giveBack: async (key: string, amount = 1): Promise<void> => void (await sql.run(WINDOW_GIVE_BACK, at(key, amount))),
+    count: async (key: string): Promise<number> => Number((await sql.get<{ amount: number | string }>(WINDOW_COUNT, at(key, 0)))?.amount ?? 0),
   };
 }
 
-function rate(sql: Sql, name: string, max: number, windowMs: number, now: () => number): Rate {
+function rate(sql: Sql, name: string, max: number, windowMs: number, now: () => number): Counted {
   const w = windowAmounts(sql, name, max, windowMs, now);
-  return { take: (key) => w.take(key), giveBack: (key) => w.giveBack(key) };
+  return { take: (key) => w.take(key), giveBack: (key) => w.giveBack(key), count: (key) => w.count(key) };
 }
 
 function bucket(sql: Sql, name: string, spec: { capacity: number; refillMs: number }, now: () => number): Bucket {

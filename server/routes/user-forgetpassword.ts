@@ -8,6 +8,7 @@ export default script({
   name: 'user-forgetpassword.php',
   access: 'open',
   notSaved: Code.notUpdated,
+  proof: Code.notUpdated,
   async handle({ ctx, form, req }) {
     const phone = form.phone('phone');
     const { forgotByPhone, lookupsByAddress, lookupsByNetwork } = ctx.guards;

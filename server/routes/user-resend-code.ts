@@ -8,6 +8,7 @@ import { liveCode } from '../tables/users.ts';
 export default script({
   name: 'user-resend-code.php',
   access: 'pending',
+  proof: Code.notUpdated,
   userid: 'userid',
   async handle({ ctx, form, req, account }) {
     // what the client holds of these is not trusted: the text goes to the stored phone

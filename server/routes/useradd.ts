@@ -1,3 +1,4 @@
+import { Code } from '../../src/market/codes.ts';
 import { BadInput, type Form } from '../http/form.ts';
 import { readEmail } from '../storage/normal.ts';
 import { newPasswordProblem } from '../rules/password-checks.ts';
@@ -35,6 +36,7 @@ function readRegistration(form: Form): Registration {
 export default script({
   name: 'useradd.php',
   access: 'open',
+  proof: Code.notInserted,
   // a repeat of the key is the same person's when it names the account's phone and its password
   async repeatedBy(ctx, form, user) {
     const phone = form.values('phone').length === 1 ? form.phone('phone') : '';
