@@ -52,11 +52,11 @@ function readLines(stream: NodeJS.ReadableStream, paths: string[]): void {
 }
 
 /** Starts the service on a free port; `clientDir` is the built client it serves. */
-export function startService(dataDir: string, paths: string[], clientDir = 'dist', databaseUrl?: string): Promise<{ child: ChildProcess; url: string }> {
+export function startService(dataDir: string, paths: string[], clientDir = 'dist', databaseUrl?: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(tsx, ['server/main.ts'], {
     env: {
       ...process.env, TARVIO_HOST: '127.0.0.1', TARVIO_PORT: '0', TARVIO_DATA_DIR: dataDir, TARVIO_CLIENT_DIR: clientDir,
-      TARVIO_LOG_LEVEL: 'info', ...(databaseUrl ? { TARVIO_DATABASE_URL: databaseUrl } : {}),
+      TARVIO_LOG_LEVEL: 'info', ...(databaseUrl ? { TARVIO_DATABASE_URL: databaseUrl } : {}), ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,4 +1,4 @@
-import { DEFAULT_LOCK_WAIT_MS, ORPHAN_UPLOAD_AGE_MS, TEMP_STALE_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultLookupCaps, defaultTextCaps, sweepEvery, type BodyLimits, type ResourceLimits, type LookupCaps, type TextCaps } from '../limits/bounds.ts';
+import { DEFAULT_LOCK_WAIT_MS, ORPHAN_UPLOAD_AGE_MS, TEMP_STALE_MS, defaultBodyLimits, defaultHashThreads, defaultResourceLimits, defaultLookupCaps, defaultTextCaps, defaultProofThresholds, sweepEvery, type BodyLimits, type ProofThresholds, type ResourceLimits, type LookupCaps, type TextCaps } from '../limits/bounds.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
@@ -72,6 +72,8 @@ export type BuildOptions = Partial<
   lookups?: Partial<LookupCaps>;
   /** the key that signs proof-of-work challenges; a random one made at start when unset */
   proofKey?: string;
+  /** texts in the hour from which a proof of work is asked; the defaults (from `texts`) where unset */
+  proofWhen?: Partial<ProofThresholds>;
   /** the clock of sessions, limits and order expiry (tests move it); the time zone is the process's */
   now?: () => number;
   /** the service's log (adapters/log.ts), at its level; "info" has a line per request */
@@ -207,7 +209,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl === undefined ? undefined : parseOrigin(opts.publicUrl),
     passwords: passwordHasher(pool),
     guards: ctxGuards,
-    proofs: proofGate(ctxGuards, texts, opts.proofKey ?? randomBytes(32).toString('hex')),
+    proofs: proofGate(ctxGuards, { ...defaultProofThresholds(texts), ...opts.proofWhen }, opts.proofKey ?? randomBytes(32).toString('hex')),
     bodies: { limits, tmpDir, decoder: decodeGate({ atOnce: resources.decodesAtOnce, waiting: resources.decodesWaiting, perAddress: resources.decodesPerAddress }),
       tempBytes: tempBytes({ perAddress: resources.tempBytesPerAddress, total: resources.tempBytes }),
     },

@@ -4,11 +4,10 @@
 import { randomInt } from 'node:crypto';
 import { createChallenge, verifySolution, type Challenge, type Payload } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
-import { proofOfWork, type TextCaps } from '../limits/bounds.ts';
+import { proofOfWork, type ProofThresholds } from '../limits/bounds.ts';
 import { networkOf, type Guards } from '../limits/limiter.ts';
 
-/** The header of a refusal that carries a challenge, and of a request that carries its solution. */
-export const PROOF_HEADER = 'x-tarvio-proof';
+export { PROOF_HEADER } from '../../src/market/scripts.ts';
 
 const ALGORITHM = 'PBKDF2/SHA-256';
 /** A header longer than this is no solution of ours. */
@@ -43,12 +42,12 @@ function decode(header: string): Payload | undefined {
  * Signs with two keys made from `key` (a setting, random by default), so a solution is checked
  * with one HMAC rather than by deriving its key again.
  */
-export function proofGate(guards: Guards, texts: TextCaps, key: string): ProofGate {
+export function proofGate(guards: Guards, when: ProofThresholds, key: string): ProofGate {
   const secrets = { hmacSignatureSecret: `${key}.challenge`, hmacKeySignatureSecret: `${key}.key` };
   return {
     async needed(address) {
-      if (await guards.textsInAll.count('all') >= texts.perHour * proofOfWork.serviceShare) return true;
-      return await guards.textsByNetwork.count(networkOf(address)) >= texts.perAddress;
+      if (await guards.textsInAll.count('all') >= when.service) return true;
+      return await guards.textsByNetwork.count(networkOf(address)) >= when.network;
     },
     async challenge() {
       const c: Challenge = await createChallenge({

@@ -167,6 +167,14 @@ export const defaultLookupCaps: LookupCaps = { perAddress: 50, perNetwork: 200 }
  * network. A challenge is PBKDF2/SHA-256 of `cost` rounds, its counter drawn from `counter`
  * (about a third of a second of one core here, a second on a phone), and is good `lifetimeMs`.
  */
+/** Texts in the hour from which a proof of work is asked: of the whole service, and of one network. */
+export interface ProofThresholds {
+  service: number;
+  network: number;
+}
+
+export const defaultProofThresholds = (texts: TextCaps): ProofThresholds => ({ service: texts.perHour * proofOfWork.serviceShare, network: texts.perAddress });
+
 export const proofOfWork = { serviceShare: 0.5, cost: 1000, counter: { from: 500, to: 1500 }, lifetimeMs: 2 * MINUTE } as const;
 
 export function guardSpecs(texts: TextCaps = defaultTextCaps, lookups: LookupCaps = defaultLookupCaps) {

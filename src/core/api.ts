@@ -3,7 +3,7 @@ import { token as tokenSection } from './messages/token.ts';
 import type { Settings } from '../settings.ts';
 import { isAllowedBaseUrl } from '../settings.ts';
 import type { Transport } from '../platform/types.ts';
-import type { Data, Encoding, Outcome } from '../market/scripts.ts';
+import { PROOF_HEADER, type Data, type Encoding, type Outcome } from '../market/scripts.ts';
 import { createUrlTable, type AccessorName, type Endpoint, type TokenPlace, type UrlTable, type Verdict } from './endpoints.ts';
 import { Code } from '../market/codes.ts';
 
@@ -108,21 +108,33 @@ function sendIdentity(endpoint: Endpoint, fields: readonly Field[]): string {
   return JSON.stringify([endpoint.script, parts]);
 }
 
+/** Solves a proof-of-work challenge: the solution's header, or null when none was found or `signal` aborted. */
+export type ProofSolver = (challenge: string, signal?: AbortSignal) => Promise<string | null>;
+
+// the solver and its worker load only when the service asks for a proof
+const loadedSolver: ProofSolver = async (challenge, signal) => (await import('./proof-solver.ts')).solveProof(challenge, signal);
+
 /** Sends whose answer never came readable, kept for their next try; the oldest go past this many. */
 const KEPT_SENDS = 32;
 
-export function createApi(settings: Settings, transport: Transport): Api {
+export function createApi(settings: Settings, transport: Transport, solve: ProofSolver = loadedSolver): Api {
   const sends = new Map<string, { key: string; out?: Promise<Outcome> }>();
   const url = createUrlTable(settings.url_web);
   const token = createToken(settings.apiToken);
   const allowed = isAllowedBaseUrl(settings.url_web);
-  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal, headers?: Record<string, string>, onSent?: (sent: number, total: number) => void): Promise<Outcome> => {
+  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal, headers?: Record<string, string>, onSent?: (sent: number, total: number) => void, solved = false): Promise<Outcome> => {
     // A base URL that is neither HTTPS nor this device is never contacted.
     if (!allowed) return { ok: false };
     if (signal?.aborted) return { ok: false, aborted: true };
     try {
       const reply = await transport.post(address, body(), signal, headers, onSent);
       if (typeof reply === 'string') return parseReply(reply);
+      // asked for a proof of work: solved while the screen still waits, then the same request again, once
+      if (reply.proof !== undefined && !solved) {
+        const solution = await solve(reply.proof, signal).catch(() => null);
+        if (signal?.aborted) return { ok: false, aborted: true };
+        if (solution !== null) return await deliver(address, body, signal, { ...headers, [PROOF_HEADER]: solution }, onSent, true);
+      }
       const outcome = parseReply(reply.body);
       return reply.sessionEnded ? { ...outcome, sessionEnded: true } : outcome;
     } catch {

@@ -146,3 +146,6 @@ export function scriptOf(file: string): ScriptEntry | undefined {
 
 /** The reply header by which the service says that the request's session is gone. */
 export const SESSION_HEADER = 'x-tarvio-session';
+
+/** The header of a refusal that asks for a proof of work (its challenge), and of the request sent again with it (the solution). */
+export const PROOF_HEADER = 'x-tarvio-proof';

@@ -5,6 +5,8 @@ export interface TransportReply {
   readonly body: string;
   /** The service answered that this browser has no live session (it ended elsewhere or expired). */
   readonly sessionEnded: boolean;
+  /** The service asks for a proof of work before it does this: its challenge. */
+  readonly proof?: string;
 }
 
 

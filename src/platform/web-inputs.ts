@@ -1,4 +1,4 @@
-import { SESSION_HEADER } from '../market/scripts.ts';
+import { PROOF_HEADER, SESSION_HEADER } from '../market/scripts.ts';
 import type { DatePicker, FileChooser, LocationPermission } from './types.ts';
 
 // The device inputs of the web platform (files, dates, the location permission) and the upload that
@@ -119,7 +119,7 @@ export function webDatePicker(doc: Document = document): DatePicker {
 
 /** A post whose upload is followed (fetch tells nothing of it): same origin, same answers as fetch's. */
 export function followedPost(address: string, body: FormData | URLSearchParams, signal: AbortSignal | undefined, headers: Readonly<Record<string, string>> | undefined, onSent: (sent: number, total: number) => void) {
-  return new Promise<{ body: string; sessionEnded: boolean }>((resolve, reject) => {
+  return new Promise<{ body: string; sessionEnded: boolean; proof?: string }>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', address);
     for (const [name, value] of Object.entries(headers ?? {})) xhr.setRequestHeader(name, value);
@@ -132,8 +132,9 @@ export function followedPost(address: string, body: FormData | URLSearchParams, 
     xhr.onload = () => {
       done();
       const sessionEnded = xhr.getResponseHeader(SESSION_HEADER) === 'ended';
+      const proof = xhr.getResponseHeader(PROOF_HEADER) ?? undefined;
       if ((xhr.status < 200 || xhr.status > 299) && !sessionEnded) reject(new Error(`HTTP ${xhr.status}`));
-      else resolve({ body: xhr.responseText, sessionEnded });
+      else resolve({ body: xhr.responseText, sessionEnded, proof });
     };
     xhr.onerror = xhr.onabort = xhr.ontimeout = () => {
       done();

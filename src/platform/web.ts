@@ -8,7 +8,7 @@ import type {
   Platform,
   Transport,
 } from './types.ts';
-import { SESSION_HEADER } from '../market/scripts.ts';
+import { PROOF_HEADER, SESSION_HEADER } from '../market/scripts.ts';
 import type { Camera, Geocoder, LocationService } from './types.ts';
 import { isAllowedBaseUrl, type MapSettings } from '../settings.ts';
 
@@ -20,7 +20,7 @@ const fetchTransport: Transport = {
     const res = await fetch(address, { method: 'POST', body, headers, credentials: 'same-origin', cache: 'no-store', signal });
     const sessionEnded = res.headers.get(SESSION_HEADER) === 'ended';
     if (!res.ok && !sessionEnded) throw new Error(`HTTP ${res.status}`);
-    return { body: await res.text(), sessionEnded };
+    return { body: await res.text(), sessionEnded, proof: res.headers.get(PROOF_HEADER) ?? undefined };
   },
 };
 

@@ -37,6 +37,9 @@ export const MANY_TEXTS = { perAddress: 1_000_000, perHour: 1_000_000 };
 /** Lookups of phones high enough for suites that register many accounts from one address; tests of the caps set their own. */
 export const MANY_LOOKUPS = { perAddress: 1_000_000, perNetwork: 1_000_000 };
 
+/** Texts from which a proof of work is asked, too many to meet; its own tests set them. */
+export const NO_PROOFS = { service: 1e9, network: 1e9 };
+
 /**
  * Per-account quotas loose enough for suites that act a lot as one account, and a picture decoder
  * queue that takes what one address sends at once; their own tests set them tight.
@@ -56,7 +59,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
   const sent: Sent[] = [];
   const sender: Sender = { send: (phone, text) => void sent.push({ phone, text }) };
   const databaseUrl = options.databaseUrl ?? (await postgres?.createDatabase());
-  const app = await build({ dataDir, token: TOKEN, sender, texts: MANY_TEXTS, lookups: MANY_LOOKUPS, databaseUrl, ...options, resources: { ...LOOSE_QUOTAS, ...options.resources } });
+  const app = await build({ dataDir, token: TOKEN, sender, texts: MANY_TEXTS, lookups: MANY_LOOKUPS, proofWhen: NO_PROOFS, databaseUrl, ...options, resources: { ...LOOSE_QUOTAS, ...options.resources } });
   return {
     app,
     db: app.db ?? psqlDb(databaseUrl!),

@@ -14,7 +14,8 @@ afterEach(async () => {
 });
 
 async function listening(options: Partial<BuildOptions> = {}): Promise<{ s: TestService; base: string }> {
-  const s = await startService({ trustProxy: ['127.0.0.1'], ...options });
+  // the thresholds the service ships with, from its text caps
+  const s = await startService({ trustProxy: ['127.0.0.1'], proofWhen: {}, ...options });
   services.push(s);
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   return { s, base: `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/` };
@@ -27,7 +28,7 @@ interface Answer {
 
 async function post(base: string, script: string, fields: Fields, from: string, extra: Record<string, string> = {}): Promise<Answer> {
   const { body, type } = await multipartBody(fields);
-  const res = await fetch(`${base}api/${script}`, { method: 'POST', body, headers: { 'content-type': type, 'x-forwarded-for': from, ...extra } });
+  const res = await fetch(`${base}api/${script}`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': type, 'x-forwarded-for': from, ...extra } });
   return { message: ((await res.json()) as { message: string }).message, challenge: res.headers.get(PROOF_HEADER) };
 }
 

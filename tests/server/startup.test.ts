@@ -41,7 +41,10 @@ describe('settings', () => {
       },
       dateSpan: { from: '', to: '' },
       databaseUrl: undefined, processes: 1, poolSize: 10, trustProxy: [], reviewTechnicians: false, metricsFrom: ['127.0.0.1', '::1'],
+      proofKey: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    // no built-in key: each start makes its own
+    expect(loadSettings({}).proofKey).not.toBe(s.proofKey);
   });
 
   it('reads every setting from the environment', () => {
@@ -58,6 +61,7 @@ describe('settings', () => {
       TARVIO_DATE_FROM: '2030-01-01', TARVIO_DATE_TO: '2030-12-31',
       TARVIO_DATABASE_URL: 'postgres://tarvio:pw@db.internal:5432/tarvio', TARVIO_PROCESSES: '4', TARVIO_POOL_SIZE: '5',
       TARVIO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', TARVIO_OPS_KEY: 'ab'.repeat(32), TARVIO_REVIEW_TECHNICIANS: 'on', TARVIO_METRICS_FROM: '10.1.2.3,fd00::/8',
+      TARVIO_PROOF_KEY: 'a proof key',
     });
     expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/d', apiToken: 'OTHER', clientDir: '/tmp/c', publicUrl: 'https://tarvio.example:8443', hashThreads: 32, lockWaitMs: 500,
       limits: { fileBytes: 1000, requestBytes: 5000, formBodyBytes: 2000, files: 3, requestTimeoutMs: 5000 }, texts: { perAddress: 4, perHour: 40 }, timeZone: 'UTC',
@@ -69,7 +73,7 @@ describe('settings', () => {
       },
       dateSpan: { from: '2030-01-01', to: '2030-12-31' },
       databaseUrl: 'postgres://tarvio:pw@db.internal:5432/tarvio', processes: 4, poolSize: 5,
-      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'], opsKey: 'ab'.repeat(32), reviewTechnicians: true, metricsFrom: ['10.1.2.3', 'fd00::/8'] });
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'], opsKey: 'ab'.repeat(32), reviewTechnicians: true, metricsFrom: ['10.1.2.3', 'fd00::/8'], proofKey: 'a proof key' });
   });
 
   it.each([['TARVIO_PORT', '70000'], ['TARVIO_PORT', 'http'], ['TARVIO_HASH_THREADS', '0'], ['TARVIO_HASH_THREADS', 'many'], ['TARVIO_REQUEST_TIMEOUT_MS', '-5'], ['TARVIO_PUBLIC_URL', 'tarvio.example'], ['TARVIO_PUBLIC_URL', 'ftp://x'], ['TARVIO_TEXTS_PER_HOUR', '0'],

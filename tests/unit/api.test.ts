@@ -119,3 +119,48 @@ describe('request keys', () => {
     expect(Object.keys(keys).filter((s) => creating.includes(s)).sort()).toEqual([...creating].sort());
   });
 });
+
+describe('a proof of work the service asks for', () => {
+  const refusal = '{"message":"ERR00000008"}';
+  /** A service that asks for a proof unless the request carries the solution of its challenge. */
+  const asking = (sent: Record<string, string | undefined>[]) => ({
+    post: async (_address: string, _body: URLSearchParams | FormData, _signal?: AbortSignal, headers?: Readonly<Record<string, string>>) => {
+      sent.push({ ...headers });
+      return headers?.['x-tarvio-proof'] === 'solved:c1'
+        ? { body: '{"message":"success","data":{"id":1}}', sessionEnded: false }
+        : { body: refusal, sessionEnded: false, proof: 'c1' };
+    },
+  });
+
+  it('is solved, and the same request goes again with the solution and the same key', async () => {
+    const sent: Record<string, string | undefined>[] = [];
+    const api = createApi(testSettings, asking(sent), async (challenge) => `solved:${challenge}`);
+    const outcome = await api.request(endpoints.InsertUserAdd, [['phone', '0551112223']]);
+    expect(outcome).toMatchObject({ ok: true, message: 'success' });
+    expect(sent).toHaveLength(2);
+    expect(sent[0]['x-tarvio-proof']).toBeUndefined();
+    expect(sent[1]['x-tarvio-proof']).toBe('solved:c1');
+    expect(sent[1]['X-Request-Key']).toBe(sent[0]['X-Request-Key']);
+  });
+
+  it('gives the refusal when no solution is found, and asks only once per request', async () => {
+    const sent: Record<string, string | undefined>[] = [];
+    const none = createApi(testSettings, asking(sent), async () => null);
+    expect(await none.request(endpoints.getForgetPassword, [])).toMatchObject({ ok: true, message: 'ERR00000008' });
+    expect(sent).toHaveLength(1);
+    const wrong = createApi(testSettings, asking(sent), async () => 'wrong');
+    expect(await wrong.request(endpoints.getForgetPassword, [])).toMatchObject({ ok: true, message: 'ERR00000008' });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('stops when the screen is left while solving', async () => {
+    const sent: Record<string, string | undefined>[] = [];
+    const leaving = new AbortController();
+    const api = createApi(testSettings, asking(sent), async () => {
+      leaving.abort();
+      return 'solved:c1';
+    });
+    expect(await api.request(endpoints.ReCodeActivation, [], leaving.signal)).toEqual({ ok: false, aborted: true });
+    expect(sent).toHaveLength(1);
+  });
+});
