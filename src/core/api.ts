@@ -122,7 +122,7 @@ export function createApi(settings: Settings, transport: Transport, solve: Proof
   const url = createUrlTable(settings.url_web);
   const token = createToken(settings.apiToken);
   const allowed = isAllowedBaseUrl(settings.url_web);
-  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal, headers?: Record<string, string>, onSent?: (sent: number, total: number) => void, solved = false): Promise<Outcome> => {
+  const deliver = async (address: string, body: () => URLSearchParams | FormData, signal?: AbortSignal, headers?: Record<string, string>, onSent?: (sent: number, total: number) => void): Promise<Outcome> => {
     // A base URL that is neither HTTPS nor this device is never contacted.
     if (!allowed) return { ok: false };
     if (signal?.aborted) return { ok: false, aborted: true };
@@ -130,10 +130,10 @@ export function createApi(settings: Settings, transport: Transport, solve: Proof
       const reply = await transport.post(address, body(), signal, headers, onSent);
       if (typeof reply === 'string') return parseReply(reply);
       // asked for a proof of work: solved while the screen still waits, then the same request again, once
-      if (reply.proof !== undefined && !solved) {
-        const solution = await solve(reply.proof, signal).catch(() => null);
+      if (reply.proof !== undefined && !headers?.[PROOF_HEADER]) {
+        const solution = await solve(reply.proof, signal);
         if (signal?.aborted) return { ok: false, aborted: true };
-        if (solution !== null) return await deliver(address, body, signal, { ...headers, [PROOF_HEADER]: solution }, onSent, true);
+        if (solution) return await deliver(address, body, signal, { ...headers, [PROOF_HEADER]: solution }, onSent);
       }
       const outcome = parseReply(reply.body);
       return reply.sessionEnded ? { ...outcome, sessionEnded: true } : outcome;
