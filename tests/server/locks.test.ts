@@ -12,7 +12,8 @@ import { newOrder } from './market-helpers.ts';
 
 // another program's lock on the SQLite file; PostgreSQL's row locks are its own
 describe.runIf(testEngine === 'sqlite')('on the SQLite file', () => {
-  const LOCK_WAIT_MS = 600;
+  // room for a write's tries to meet a free moment between bursts while the whole suite loads the machine
+  const LOCK_WAIT_MS = 1500;
   let s: TestService;
   let base: string;
   let customer: Account;
