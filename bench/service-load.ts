@@ -1,7 +1,7 @@
 // Load on three service paths, each beside a bare node:http server that answers the same bytes,
 // in the same run: the conversation poll with nothing new, the board (100 rows), my orders
 // (2,000 orders) and order details. 100 connections on 127.0.0.1 for a few seconds each
-// (LOAD_BENCH_SECONDS). Targets: the poll at least 40 % of bare with p99 under three times
+// (LOAD_BENCH_SECONDS), in three interleaved rounds whose median share is the figure. Targets: the poll at least 40 % of bare with p99 under three times
 // bare's, the board, my orders and order details at least 30 %, my orders with p99 under three
 // times bare's. It prints the service's event-loop delay under each load (p99 and most). The run
 // fails when a reply is not what the case expects, when requests fail, or on a wide miss (under a
@@ -14,6 +14,8 @@ import autocannon from 'autocannon';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.LOAD_BENCH_SECONDS ?? 3);
+/** interleaved rounds of bare and service per case; the median one is the figure */
+const ROUNDS = 3;
 
 interface Case {
   name: string;
@@ -106,11 +108,18 @@ try {
     await load(c, c.bare, 1);
     await load(c, c.url, 1);
     await drain(c);
-    const bare = await load(c, c.bare, SECONDS);
-    lagStart();
-    const service = await load(c, c.url, SECONDS);
-    const lag = await lagNow();
-    await drain(c);
+    // three rounds, bare and service in turn; the round with the median share is the figure
+    const rounds: Array<{ bare: autocannon.Result; service: autocannon.Result; lag: { p50: number; p99: number; max: number }; share: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const bare = await load(c, c.bare, SECONDS);
+      lagStart();
+      const service = await load(c, c.url, SECONDS);
+      const lag = await lagNow();
+      await drain(c);
+      rounds.push({ bare, service, lag, share: service.requests.average / bare.requests.average });
+    }
+    const shares = rounds.map((r) => r.share);
+    const { bare, service, lag } = [...rounds].sort((a, b) => a.share - b.share)[Math.floor(ROUNDS / 2)];
     const line = (name: string, r: autocannon.Result) =>
       `service load: ${c.name}: ${name}: ${Math.round(r.requests.average)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ` +
       `${r.errors + r.timeouts} errors, ${r.non2xx} non-2xx`;
@@ -119,6 +128,7 @@ try {
     console.log(line('service', service));
     console.log(`service load: ${c.name}: service event-loop delay under load: p50 ${lag.p50} ms, p99 ${lag.p99} ms, most ${lag.max} ms`);
     const share = service.requests.average / bare.requests.average;
+    console.log(`service load: ${c.name}: service / bare in the ${ROUNDS} rounds: ${shares.map((x) => `${(x * 100).toFixed(1)} %`).join(', ')}`);
     const p99Ms = target.p99Times === undefined ? undefined : Math.max(1, bare.latency.p99) * target.p99Times;
     const p99Ok = p99Ms === undefined || service.latency.p99 < p99Ms;
     const met = share >= target.share && p99Ok;
