@@ -68,10 +68,15 @@ export function consoleKey(dataDir: string, setting: string | undefined): Buffer
     return Buffer.from(setting, 'hex');
   }
   const file = path.join(dataDir, 'ops.key');
+  // written whole under a name of its own, then linked in: processes starting together never read a half-written key
+  const mine = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(mine, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
   try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    fs.linkSync(mine, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    fs.rmSync(mine, { force: true });
   }
   const text = fs.readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a console key`);
